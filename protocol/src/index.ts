@@ -1,0 +1,10 @@
+export * from './auth';
+export * from './errorCodes';
+export * from './limits';
+export * from './live';
+export * from './paths';
+export * from './records';
+export * from './storage';
+
+/** Liveness address; the app's connectivity check asks it. */
+export const healthRoute = '/health';

@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import formbody from '@fastify/formbody';
+import { healthRoute } from '@tallymere/protocol';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { AccountRepository } from './accounts/AccountRepository';
+import { AccountService } from './accounts/AccountService';
+import { accountsPlugin } from './accounts/accountsPlugin';
+import { GoogleVerifier } from './accounts/GoogleVerifier';
+import { outboxMailer, smtpMailer } from './accounts/Mailer';
+import { loadSigningKey } from './accounts/signingKey';
+import { TokenService } from './accounts/TokenService';
+import { openDatabase } from './database/openDatabase';
+import { registerErrorHandler } from './errors/errorHandler';
+import { LiveHub } from './live/LiveHub';
+import { livePlugin } from './live/livePlugin';
+import { pagesPlugin } from './pages/pagesPlugin';
+import { RecordRepository } from './records/RecordRepository';
+import { recordsPlugin } from './records/recordsPlugin';
+import { RecordStore } from './records/RecordStore';
+import type { Settings } from './settings/Settings';
+import { ObjectRepository } from './storage/ObjectRepository';
+import { storagePlugin } from './storage/storagePlugin';
+import { StorageService } from './storage/StorageService';
+
+export interface AppOptions {
+  /** The clock, in epoch milliseconds; tests move it to expire tokens. */
+  now?: () => number;
+}
+
+const pagesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'pages');
+
+// Query parameters and path parts that are secrets: reset links and download tokens.
+function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&]*/g, '$1[redacted]').replace(/^(\/media\/)[^/?]+/, '$1[redacted]');
+}
+
+/** Builds the server from its settings; the caller listens and closes it. */
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      serializers: {
+        req: (request: { method: string; url: string; ip?: string }) => ({
+          method: request.method,
+          url: redactUrl(request.url),
+          remoteAddress: request.ip,
+        }),
+      },
+    },
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+  });
+  app.decorateRequest('claims', null);
+  registerErrorHandler(app);
+
+  const db = openDatabase(path.join(settings.dataDir, 'tallymere.db'));
+  const records = new RecordStore(new RecordRepository(db));
+  const storage = new StorageService(new ObjectRepository(db), settings.dataDir, now);
+  const accounts = new AccountService({
+    repository: new AccountRepository(db),
+    tokens: new TokenService(loadSigningKey(settings.dataDir, (m) => app.log.warn(m)), settings.idTokenTtl, now),
+    google: new GoogleVerifier({
+      clientIds: settings.googleClientIds,
+      issuers: settings.googleIssuers,
+      jwksUrl: settings.googleJwksUrl,
+      now,
+    }),
+    mailer: settings.smtpUrl
+      ? smtpMailer(settings.smtpUrl, settings.mailFrom)
+      : outboxMailer(path.join(settings.dataDir, 'outbox'), settings.mailFrom, now),
+    refreshTokenTtl: settings.refreshTokenTtl,
+    resetTokenTtl: settings.resetTokenTtl,
+    recentLoginWindow: settings.recentLoginWindow,
+    now,
+    purgeUserData: (uid) => {
+      records.deleteUser(uid);
+      storage.deleteUser(uid);
+    },
+  });
+  const hub = new LiveHub(records);
+
+  const publicBase = (): string => {
+    if (settings.publicUrl) return settings.publicUrl;
+    const address = app.server.address();
+    const port = address && typeof address === 'object' ? address.port : settings.port;
+    const host = ['0.0.0.0', '::'].includes(settings.host) ? 'localhost' : settings.host;
+    return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  };
+
+  await app.register(formbody);
+  await app.register(accountsPlugin, { accounts, publicBase });
+  await app.register(recordsPlugin, { accounts, records });
+  await app.register(storagePlugin, { accounts, storage, publicBase });
+  await app.register(livePlugin, { accounts, hub, now });
+  await app.register(pagesPlugin, { pagesDir, webDir: settings.webDir });
+  app.get(healthRoute, async () => ({ status: 'ok' }));
+
+  const purge = setInterval(() => accounts.purgeExpired(), 60 * 60 * 1000);
+  purge.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(purge);
+    db.close();
+  });
+  return app;
+}

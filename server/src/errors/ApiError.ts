@@ -1,0 +1,13 @@
+import type { ErrorCode } from '@tallymere/protocol';
+
+/** A failure that reaches the client as `{error: {code, message}}` with the given status. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}

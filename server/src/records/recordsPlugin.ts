@@ -1,0 +1,53 @@
+import { dbRoute, Limits } from '@tallymere/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import type { AccountService } from '../accounts/AccountService';
+import { authenticate, claimsOf } from '../accounts/authenticate';
+import { splitRawPath } from './keys';
+import { requireRecord, resolveRecordPath, type RecordPath } from './recordPath';
+import type { RecordStore } from './RecordStore';
+
+const FieldValue = Type.Union([Type.String(), Type.Number(), Type.Null()]);
+const Fields = Type.Record(Type.String(), FieldValue);
+const Ok = Type.Object({});
+
+export interface RecordsPluginOptions {
+  accounts: AccountService;
+  records: RecordStore;
+}
+
+/** The path after `/db/`, as sent: segments are decoded one by one, never as a whole. */
+function pathOf(request: FastifyRequest): RecordPath {
+  const raw = request.url.split('?')[0]!.slice(dbRoute.length + 1);
+  return resolveRecordPath(splitRawPath(raw), claimsOf(request).uid);
+}
+
+/** REST operations on records: get a node or record, set, update and remove one record. */
+export async function recordsPlugin(app: FastifyInstance, { accounts, records }: RecordsPluginOptions) {
+  app.addHook('preHandler', authenticate(accounts));
+  const route = `${dbRoute}/*`;
+  const bodyLimit = Limits.maxRecordBytes * 2;
+
+  app.get(route, async (request) => {
+    const path = pathOf(request);
+    return { value: path.kind === 'node' ? records.getNode(path.uid) : records.getRecord(path.uid, path.id) };
+  });
+
+  app.put(route, { bodyLimit, schema: { body: Fields, response: { 200: Ok } } }, async (request) => {
+    const { uid, id } = requireRecord(pathOf(request));
+    records.set(uid, id, request.body as Record<string, string | number | null>);
+    return {};
+  });
+
+  app.patch(route, { bodyLimit, schema: { body: Fields, response: { 200: Ok } } }, async (request) => {
+    const { uid, id } = requireRecord(pathOf(request));
+    records.update(uid, id, request.body as Record<string, string | number | null>);
+    return {};
+  });
+
+  app.delete(route, { schema: { response: { 200: Ok } } }, async (request) => {
+    const { uid, id } = requireRecord(pathOf(request));
+    records.remove(uid, id);
+    return {};
+  });
+}

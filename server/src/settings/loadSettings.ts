@@ -1,0 +1,183 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import type { Settings } from './Settings';
+import { SettingsError } from './SettingsError';
+
+interface SettingSpec {
+  env: string;
+  flag: string;
+  description: string;
+}
+
+/** Every setting, as an environment variable and as a flag of the same meaning. */
+export const settingSpecs = {
+  port: { env: 'TALLYMERE_PORT', flag: 'port', description: 'TCP port to listen on (default 8080)' },
+  host: {
+    env: 'TALLYMERE_HOST',
+    flag: 'host',
+    description: 'address to listen on (default 127.0.0.1; 0.0.0.0 opens it to the home network)',
+  },
+  dataDir: {
+    env: 'TALLYMERE_DATA_DIR',
+    flag: 'data-dir',
+    description: 'folder of the database, signing key, photos and outbox (default ./data)',
+  },
+  publicUrl: {
+    env: 'TALLYMERE_PUBLIC_URL',
+    flag: 'public-url',
+    description: 'base of download addresses and mail links (default http://HOST:PORT)',
+  },
+  smtpUrl: {
+    env: 'TALLYMERE_SMTP_URL',
+    flag: 'smtp-url',
+    description: 'smtp:// or smtps:// mail relay; without it mails go to DATA_DIR/outbox',
+  },
+  mailFrom: {
+    env: 'TALLYMERE_MAIL_FROM',
+    flag: 'mail-from',
+    description: 'sender of password reset mails (default "Tallymere <no-reply@localhost>")',
+  },
+  googleClientIds: {
+    env: 'TALLYMERE_GOOGLE_CLIENT_IDS',
+    flag: 'google-client-ids',
+    description: 'comma-separated OAuth client ids accepted for Google sign-in (default none: off)',
+  },
+  googleIssuers: {
+    env: 'TALLYMERE_GOOGLE_ISSUERS',
+    flag: 'google-issuers',
+    description: 'comma-separated accepted issuers of Google ID tokens (default Google)',
+  },
+  googleJwksUrl: {
+    env: 'TALLYMERE_GOOGLE_JWKS_URL',
+    flag: 'google-jwks-url',
+    description: "address of the issuer's signing keys (default Google's)",
+  },
+  idTokenTtl: {
+    env: 'TALLYMERE_ID_TOKEN_TTL',
+    flag: 'id-token-ttl',
+    description: 'ID token lifetime in seconds (default 3600)',
+  },
+  refreshTokenTtl: {
+    env: 'TALLYMERE_REFRESH_TOKEN_TTL',
+    flag: 'refresh-token-ttl',
+    description: 'refresh token lifetime in seconds, renewed at every use (default 7776000, 90 days)',
+  },
+  resetTokenTtl: {
+    env: 'TALLYMERE_RESET_TOKEN_TTL',
+    flag: 'reset-token-ttl',
+    description: 'password reset link lifetime in seconds (default 600)',
+  },
+  recentLoginWindow: {
+    env: 'TALLYMERE_RECENT_LOGIN_WINDOW',
+    flag: 'recent-login-window',
+    description: 'seconds after a sign-in in which the account may be deleted (default 300)',
+  },
+  webDir: {
+    env: 'TALLYMERE_WEB_DIR',
+    flag: 'web-dir',
+    description: 'folder of the exported web app served at / (default app/dist when it exists)',
+  },
+  logLevel: {
+    env: 'TALLYMERE_LOG_LEVEL',
+    flag: 'log-level',
+    description: 'fatal, error, warn, info, debug, trace or silent (default info)',
+  },
+} as const satisfies Record<keyof Settings, SettingSpec>;
+
+type Key = keyof typeof settingSpecs;
+type Raw = Partial<Record<Key, string>>;
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+function fail(key: Key, expected: string, got: string): never {
+  const spec = settingSpecs[key];
+  throw new SettingsError(`${spec.env} (--${spec.flag}) must be ${expected}; got "${got}".`);
+}
+
+function integer(raw: Raw, key: Key, fallback: number, min: number, max: number): number {
+  const text = raw[key];
+  if (text === undefined) return fallback;
+  const value = Number(text.trim());
+  if (!/^\d+$/.test(text.trim()) || value < min || value > max) {
+    fail(key, `a whole number from ${min} to ${max}`, text);
+  }
+  return value;
+}
+
+function url(raw: Raw, key: Key, protocols: string[]): string | undefined {
+  const text = raw[key]?.trim();
+  if (!text) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(text);
+  } catch {
+    return fail(key, `an address starting with ${protocols.join(' or ')}`, text);
+  }
+  if (!protocols.includes(parsed.protocol)) {
+    fail(key, `an address starting with ${protocols.join(' or ')}`, text);
+  }
+  return text;
+}
+
+function list(raw: Raw, key: Key, fallback: string[]): string[] {
+  const text = raw[key];
+  if (text === undefined) return fallback;
+  return text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part.length > 0);
+}
+
+function readRaw(env: NodeJS.ProcessEnv, argv: string[]): Raw {
+  const options = Object.fromEntries(
+    Object.values(settingSpecs).map((spec) => [spec.flag, { type: 'string' as const }]),
+  );
+  let values: Record<string, string | boolean | undefined>;
+  try {
+    ({ values } = parseArgs({ args: argv, options, strict: true, allowPositionals: false }));
+  } catch (error) {
+    throw new SettingsError(error instanceof Error ? error.message : String(error));
+  }
+  const raw: Raw = {};
+  for (const [key, spec] of Object.entries(settingSpecs) as [Key, SettingSpec][]) {
+    const fromFlag = values[spec.flag];
+    const fromEnv = env[spec.env];
+    const value = typeof fromFlag === 'string' ? fromFlag : fromEnv;
+    if (value !== undefined && value !== '') raw[key] = value;
+  }
+  return raw;
+}
+
+/**
+ * Reads the settings from flags (which win) and the environment. Relative folders are taken
+ * from `baseDir`, the folder the user started the server in.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv, argv: string[], baseDir: string): Settings {
+  const raw = readRaw(env, argv);
+  const logLevel = raw.logLevel ?? 'info';
+  if (!(logLevels as readonly string[]).includes(logLevel)) {
+    fail('logLevel', logLevels.join(', '), logLevel);
+  }
+  const host = raw.host?.trim() ?? '127.0.0.1';
+  if (!/^[\w.:-]+$/.test(host)) fail('host', 'a host name or IP address', host);
+  const publicUrl = url(raw, 'publicUrl', ['http:', 'https:'])?.replace(/\/+$/, '');
+  const googleJwksUrl =
+    url(raw, 'googleJwksUrl', ['http:', 'https:']) ?? 'https://www.googleapis.com/oauth2/v3/certs';
+  return {
+    port: integer(raw, 'port', 8080, 0, 65535),
+    host,
+    dataDir: path.resolve(baseDir, raw.dataDir ?? './data'),
+    publicUrl,
+    smtpUrl: url(raw, 'smtpUrl', ['smtp:', 'smtps:']),
+    mailFrom: raw.mailFrom ?? 'Tallymere <no-reply@localhost>',
+    googleClientIds: list(raw, 'googleClientIds', []),
+    googleIssuers: list(raw, 'googleIssuers', ['https://accounts.google.com', 'accounts.google.com']),
+    googleJwksUrl,
+    idTokenTtl: integer(raw, 'idTokenTtl', 3600, 60, 86_400),
+    refreshTokenTtl: integer(raw, 'refreshTokenTtl', 90 * 86_400, 300, 3650 * 86_400),
+    resetTokenTtl: integer(raw, 'resetTokenTtl', 600, 60, 86_400),
+    recentLoginWindow: integer(raw, 'recentLoginWindow', 300, 10, 86_400),
+    webDir: raw.webDir === undefined ? undefined : path.resolve(baseDir, raw.webDir),
+    logLevel: logLevel as Settings['logLevel'],
+  };
+}

@@ -1,0 +1,69 @@
+import type { Db } from '../database/openDatabase';
+
+export interface ObjectRow {
+  path: string;
+  uid: string;
+  file: string;
+  content_type: string;
+  size: number;
+  token: string;
+  created_at: number;
+}
+
+const schema = `
+CREATE TABLE IF NOT EXISTS objects (
+  path TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  file TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  token TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS objects_by_uid ON objects(uid);
+`;
+
+/** The SQL of stored photos: which file on disk holds the object at each storage path. */
+export class ObjectRepository {
+  private readonly statements;
+
+  constructor(db: Db) {
+    db.exec(schema);
+    this.statements = {
+      upsert: db.prepare<[ObjectRow]>(
+        `INSERT INTO objects (path, uid, file, content_type, size, token, created_at)
+         VALUES (@path, @uid, @file, @content_type, @size, @token, @created_at)
+         ON CONFLICT (path) DO UPDATE SET file = excluded.file, content_type = excluded.content_type,
+           size = excluded.size, created_at = excluded.created_at`,
+      ),
+      byPath: db.prepare<[string], ObjectRow>('SELECT * FROM objects WHERE path = ?'),
+      byToken: db.prepare<[string], ObjectRow>('SELECT * FROM objects WHERE token = ?'),
+      filesOfUser: db.prepare<[string], { file: string }>('SELECT file FROM objects WHERE uid = ?'),
+      deleteUser: db.prepare<[string]>('DELETE FROM objects WHERE uid = ?'),
+      allFiles: db.prepare<[], { file: string }>('SELECT file FROM objects'),
+    };
+  }
+
+  upsert(row: ObjectRow): void {
+    this.statements.upsert.run(row);
+  }
+
+  byPath(path: string): ObjectRow | undefined {
+    return this.statements.byPath.get(path);
+  }
+
+  byToken(token: string): ObjectRow | undefined {
+    return this.statements.byToken.get(token);
+  }
+
+  /** Removes the user's objects and returns the files that held them. */
+  deleteUser(uid: string): string[] {
+    const files = this.statements.filesOfUser.all(uid).map((row) => row.file);
+    this.statements.deleteUser.run(uid);
+    return files;
+  }
+
+  allFiles(): Set<string> {
+    return new Set(this.statements.allFiles.all().map((row) => row.file));
+  }
+}
