@@ -64,7 +64,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const storage = new StorageService(new ObjectRepository(db), settings.dataDir, now);
   const accounts = new AccountService({
     repository: new AccountRepository(db),
-    tokens: new TokenService(loadSigningKey(settings.dataDir, (m) => app.log.warn(m)), settings.idTokenTtl, now),
+    tokens: new TokenService(
+      loadSigningKey(settings.dataDir, (m) => app.log.warn(m)),
+      settings.idTokenTtl,
+      now,
+    ),
     google: new GoogleVerifier({
       clientIds: settings.googleClientIds,
       issuers: settings.googleIssuers,

@@ -42,7 +42,9 @@ main().catch((error: unknown) => {
   }
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL') {
-    console.error(`tallymere: cannot listen (${code}): ${(error as Error).message}. Check TALLYMERE_HOST and TALLYMERE_PORT.`);
+    console.error(
+      `tallymere: cannot listen (${code}): ${(error as Error).message}. Check TALLYMERE_HOST and TALLYMERE_PORT.`,
+    );
     process.exit(2);
   }
   console.error(`tallymere: could not start: ${error instanceof Error ? error.message : String(error)}`);

@@ -92,9 +92,7 @@ export class AccountRepository {
       refreshTokenByHash: db.prepare<[string], RefreshTokenRow>(
         'SELECT * FROM refresh_tokens WHERE hash = ?',
       ),
-      useRefreshToken: db.prepare<[string]>(
-        'UPDATE refresh_tokens SET used = 1 WHERE hash = ? AND used = 0',
-      ),
+      useRefreshToken: db.prepare<[string]>('UPDATE refresh_tokens SET used = 1 WHERE hash = ? AND used = 0'),
       insertResetToken: db.prepare<[string, string, number]>(
         'INSERT INTO reset_tokens (hash, uid, expires_at) VALUES (?, ?, ?)',
       ),

@@ -45,8 +45,7 @@ function checkPasswordStrength(password: string): void {
   }
 }
 
-const tooMany = () =>
-  new ApiError(429, ErrorCode.tooManyRequests, 'Too many attempts. Try again later.');
+const tooMany = () => new ApiError(429, ErrorCode.tooManyRequests, 'Too many attempts. Try again later.');
 
 /** Accounts and sessions: what the app's authentication client relies on. */
 export class AccountService {
@@ -111,16 +110,29 @@ export class AccountService {
     checkPasswordStrength(password);
     if (this.signUpsByAddress.isExhausted(address)) throw tooMany();
     if (this.options.repository.userByEmail(normalised)) {
-      throw new ApiError(400, ErrorCode.emailAlreadyInUse, 'The email address is already in use by another account.');
+      throw new ApiError(
+        400,
+        ErrorCode.emailAlreadyInUse,
+        'The email address is already in use by another account.',
+      );
     }
     this.signUpsByAddress.record(address);
-    const user = { uid: newUid(), email: normalised, password_hash: await hashPassword(password), google_sub: null };
+    const user = {
+      uid: newUid(),
+      email: normalised,
+      password_hash: await hashPassword(password),
+      google_sub: null,
+    };
     try {
       this.options.repository.insertUser(user, this.now);
     } catch (error) {
       // Two sign-ups with one address at once: the second loses on the unique index.
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-        throw new ApiError(400, ErrorCode.emailAlreadyInUse, 'The email address is already in use by another account.');
+        throw new ApiError(
+          400,
+          ErrorCode.emailAlreadyInUse,
+          'The email address is already in use by another account.',
+        );
       }
       throw error;
     }
@@ -129,7 +141,10 @@ export class AccountService {
 
   async signIn(email: string, password: string, address: string): Promise<SessionResponse> {
     const normalised = normaliseEmail(email);
-    if (this.failedSignInsByEmail.isExhausted(normalised) || this.failedSignInsByAddress.isExhausted(address)) {
+    if (
+      this.failedSignInsByEmail.isExhausted(normalised) ||
+      this.failedSignInsByAddress.isExhausted(address)
+    ) {
       throw tooMany();
     }
     const user = this.options.repository.userByEmail(normalised);
@@ -144,7 +159,11 @@ export class AccountService {
     if (!user.password_hash || !(await verifyPassword(password, user.password_hash))) {
       this.failedSignInsByEmail.record(normalised);
       this.failedSignInsByAddress.record(address);
-      throw new ApiError(400, ErrorCode.wrongPassword, 'The password is invalid or the user does not have a password.');
+      throw new ApiError(
+        400,
+        ErrorCode.wrongPassword,
+        'The password is invalid or the user does not have a password.',
+      );
     }
     this.failedSignInsByEmail.clear(normalised);
     return this.startSession(user);
@@ -227,7 +246,11 @@ export class AccountService {
     }
     this.resetMailsByEmail.record(normalised);
     const token = newToken(32);
-    this.options.repository.insertResetToken(hashToken(token), user.uid, this.now + this.options.resetTokenTtl * 1000);
+    this.options.repository.insertResetToken(
+      hashToken(token),
+      user.uid,
+      this.now + this.options.resetTokenTtl * 1000,
+    );
     const link = `${resetPageUrl}?token=${token}`;
     const minutes = Math.round(this.options.resetTokenTtl / 60);
     await this.options.mailer.send({
@@ -248,7 +271,11 @@ export class AccountService {
 
   /** Sets a new password through a reset link, which is then spent, and ends every session. */
   async resetPassword(token: string, password: string): Promise<void> {
-    const expired = new ApiError(400, ErrorCode.expiredActionCode, 'This reset link has expired or was already used.');
+    const expired = new ApiError(
+      400,
+      ErrorCode.expiredActionCode,
+      'This reset link has expired or was already used.',
+    );
     const hash = hashToken(token);
     const { repository } = this.options;
     const row = repository.resetTokenByHash(hash);

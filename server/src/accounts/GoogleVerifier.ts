@@ -24,7 +24,11 @@ export class GoogleVerifier {
 
   async verify(idToken: string): Promise<GoogleIdentity> {
     if (this.options.clientIds.length === 0) {
-      throw new ApiError(400, ErrorCode.invalidCredential, 'Google sign-in is not configured on this server.');
+      throw new ApiError(
+        400,
+        ErrorCode.invalidCredential,
+        'Google sign-in is not configured on this server.',
+      );
     }
     let payload;
     try {
@@ -35,11 +39,19 @@ export class GoogleVerifier {
         currentDate: new Date(this.options.now()),
       }));
     } catch {
-      throw new ApiError(400, ErrorCode.invalidCredential, 'The Google credential is not valid or has expired.');
+      throw new ApiError(
+        400,
+        ErrorCode.invalidCredential,
+        'The Google credential is not valid or has expired.',
+      );
     }
     const { sub, email, email_verified: emailVerified } = payload;
     if (typeof sub !== 'string' || typeof email !== 'string' || emailVerified !== true) {
-      throw new ApiError(400, ErrorCode.invalidCredential, 'The Google account has no verified e-mail address.');
+      throw new ApiError(
+        400,
+        ErrorCode.invalidCredential,
+        'The Google account has no verified e-mail address.',
+      );
     }
     return { sub, email: email.trim().toLowerCase() };
   }

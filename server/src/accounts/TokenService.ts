@@ -31,7 +31,11 @@ export class TokenService {
 
   sign(claims: Omit<IdTokenClaims, 'expiresAt'>): Promise<string> {
     const nowSeconds = Math.floor(this.now() / 1000);
-    return new SignJWT({ email: claims.email, sid: claims.sessionId, auth_time: Math.floor(claims.authTime / 1000) })
+    return new SignJWT({
+      email: claims.email,
+      sid: claims.sessionId,
+      auth_time: Math.floor(claims.authTime / 1000),
+    })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(claims.uid)
       .setIssuer(issuer)
@@ -50,7 +54,13 @@ export class TokenService {
         currentDate: new Date(this.now()),
       });
       const { sub, email, sid, auth_time: authTime, exp } = payload;
-      if (typeof sub !== 'string' || typeof email !== 'string' || typeof sid !== 'string' || typeof authTime !== 'number' || typeof exp !== 'number') {
+      if (
+        typeof sub !== 'string' ||
+        typeof email !== 'string' ||
+        typeof sid !== 'string' ||
+        typeof authTime !== 'number' ||
+        typeof exp !== 'number'
+      ) {
         throw new ApiError(401, ErrorCode.unauthenticated, 'The ID token is not valid.');
       }
       return { uid: sub, email, sessionId: sid, authTime: authTime * 1000, expiresAt: exp * 1000 };

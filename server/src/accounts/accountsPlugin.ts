@@ -69,11 +69,15 @@ export async function accountsPlugin(app: FastifyInstance, { accounts, publicBas
     return {};
   });
 
-  app.post(AuthRoute.sendPasswordReset, { schema: { body: ResetMailBody, response: { 200: Ok } } }, async (request) => {
-    const { email } = request.body as Static<typeof ResetMailBody>;
-    await accounts.sendPasswordReset(email, request.ip, `${publicBase()}${AuthRoute.resetPage}`);
-    return {};
-  });
+  app.post(
+    AuthRoute.sendPasswordReset,
+    { schema: { body: ResetMailBody, response: { 200: Ok } } },
+    async (request) => {
+      const { email } = request.body as Static<typeof ResetMailBody>;
+      await accounts.sendPasswordReset(email, request.ip, `${publicBase()}${AuthRoute.resetPage}`);
+      return {};
+    },
+  );
 
   app.get(AuthRoute.resetPage, { schema: { querystring: ResetQuery } }, async (request, reply) => {
     const { token } = request.query as Static<typeof ResetQuery>;
@@ -85,7 +89,8 @@ export async function accountsPlugin(app: FastifyInstance, { accounts, publicBas
   // The reset form posts here; a JSON body gets a JSON answer, the form an HTML page.
   app.post(AuthRoute.resetPage, { schema: { body: ResetBody } }, async (request, reply) => {
     const { token, password, confirm } = request.body as Static<typeof ResetBody>;
-    const fromForm = request.headers['content-type']?.startsWith('application/x-www-form-urlencoded') ?? false;
+    const fromForm =
+      request.headers['content-type']?.startsWith('application/x-www-form-urlencoded') ?? false;
     try {
       if (confirm !== undefined && confirm !== password) {
         throw new ApiError(400, ErrorCode.invalidArgument, 'The two passwords are not the same.');
@@ -104,8 +109,12 @@ export async function accountsPlugin(app: FastifyInstance, { accounts, publicBas
     accounts.currentUser(claimsOf(request)),
   );
 
-  app.delete(AuthRoute.currentUser, { preHandler: authenticate(accounts), schema: { response: { 200: Ok } } }, async (request) => {
-    accounts.deleteUser(claimsOf(request));
-    return {};
-  });
+  app.delete(
+    AuthRoute.currentUser,
+    { preHandler: authenticate(accounts), schema: { response: { 200: Ok } } },
+    async (request) => {
+      accounts.deleteUser(claimsOf(request));
+      return {};
+    },
+  );
 }

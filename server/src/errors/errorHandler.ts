@@ -45,18 +45,20 @@ export function registerErrorHandler(app: FastifyInstance): void {
       return reply.status(400).send(body(ErrorCode.invalidJson, 'The request body is not valid JSON.'));
     }
     if (error.statusCode === 429) {
-      return reply
-        .status(429)
-        .send(body(ErrorCode.tooManyRequests, 'Too many requests. Try again later.'));
+      return reply.status(429).send(body(ErrorCode.tooManyRequests, 'Too many requests. Try again later.'));
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.status(error.statusCode).send(body(ErrorCode.invalidArgument, 'The request is not valid.'));
+      return reply
+        .status(error.statusCode)
+        .send(body(ErrorCode.invalidArgument, 'The request is not valid.'));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send(body(ErrorCode.internal, 'Something went wrong on the server.'));
   });
 
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send(body(ErrorCode.notFound, `Nothing is served at ${request.method} ${request.url.split('?')[0]}.`));
+    reply
+      .status(404)
+      .send(body(ErrorCode.notFound, `Nothing is served at ${request.method} ${request.url.split('?')[0]}.`));
   });
 }

@@ -21,7 +21,10 @@ import type { LiveConnection, LiveHub } from './LiveHub';
 const SubscriptionId = Type.Integer({ minimum: 0, maximum: 2 ** 31 });
 const ClientMessage = Compile(
   Type.Union([
-    Type.Object({ t: Type.Literal('auth'), idToken: Type.String({ maxLength: 4096 }) }, { additionalProperties: false }),
+    Type.Object(
+      { t: Type.Literal('auth'), idToken: Type.String({ maxLength: 4096 }) },
+      { additionalProperties: false },
+    ),
     Type.Object(
       {
         t: Type.Literal('sub'),
@@ -85,7 +88,11 @@ export async function livePlugin(app: FastifyInstance, { accounts, hub, now }: L
         return connection.close(LiveCloseCode.unauthenticated, 'unauthenticated');
       }
       if (connection.claims && connection.claims.uid !== claims.uid) {
-        connection.send({ t: 'error', code: ErrorCode.permissionDenied, message: 'A connection serves one user.' });
+        connection.send({
+          t: 'error',
+          code: ErrorCode.permissionDenied,
+          message: 'A connection serves one user.',
+        });
         return connection.close(LiveCloseCode.protocolError, 'user changed');
       }
       connection.claims = claims;
@@ -99,7 +106,11 @@ export async function livePlugin(app: FastifyInstance, { accounts, hub, now }: L
       return connection.send({ t: 'ready', uid: claims.uid });
     }
     if (!connection.claims) {
-      connection.send({ t: 'error', code: ErrorCode.unauthenticated, message: 'Send an auth message first.' });
+      connection.send({
+        t: 'error',
+        code: ErrorCode.unauthenticated,
+        message: 'Send an auth message first.',
+      });
       return connection.close(LiveCloseCode.unauthenticated, 'unauthenticated');
     }
     if (message.t === 'unsub') return hub.unsubscribe(connection, message.id);
@@ -108,7 +119,11 @@ export async function livePlugin(app: FastifyInstance, { accounts, hub, now }: L
       if (path.kind !== 'node') {
         throw new ApiError(400, ErrorCode.invalidPath, 'A live query lists a user node: items/{uid}.');
       }
-      hub.subscribe(connection, message.id, { uid: path.uid, orderBy: message.orderBy, limit: message.limit });
+      hub.subscribe(connection, message.id, {
+        uid: path.uid,
+        orderBy: message.orderBy,
+        limit: message.limit,
+      });
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       connection.send({ t: 'error', id: message.id, code: error.code, message: error.message });
@@ -126,7 +141,11 @@ export async function livePlugin(app: FastifyInstance, { accounts, hub, now }: L
         message = undefined;
       }
       if (!ClientMessage.Check(message)) {
-        connection.send({ t: 'error', code: ErrorCode.invalidArgument, message: 'Not a message of the live protocol.' });
+        connection.send({
+          t: 'error',
+          code: ErrorCode.invalidArgument,
+          message: 'Not a message of the live protocol.',
+        });
         return connection.close(LiveCloseCode.protocolError, 'protocol error');
       }
       connection.queue = connection.queue

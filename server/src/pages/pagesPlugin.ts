@@ -16,7 +16,10 @@ export async function pagesPlugin(app: FastifyInstance, { pagesDir, webDir }: Pa
   for (const page of pages) {
     const html = fs.readFileSync(path.join(pagesDir, page));
     app.get(`/${page}`, (_request, reply) =>
-      reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(html),
+      reply
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('cache-control', 'public, max-age=3600')
+        .send(html),
     );
   }
   if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {

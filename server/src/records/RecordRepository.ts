@@ -32,7 +32,9 @@ export class RecordRepository {
         'INSERT INTO records (uid, id, data) VALUES (?, ?, ?) ON CONFLICT (uid, id) DO UPDATE SET data = excluded.data',
       ),
       delete: db.prepare<[string, string]>('DELETE FROM records WHERE uid = ? AND id = ?'),
-      get: db.prepare<[string, string], { data: string }>('SELECT data FROM records WHERE uid = ? AND id = ?'),
+      get: db.prepare<[string, string], { data: string }>(
+        'SELECT data FROM records WHERE uid = ? AND id = ?',
+      ),
       all: db.prepare<[string], RecordRow>('SELECT id, data FROM records WHERE uid = ? ORDER BY id'),
       firstByCreatedDate: db.prepare<[string, number], RecordRow>(
         `SELECT id, data FROM records WHERE uid = ?

@@ -8,7 +8,11 @@ export type ChangeListener = (uid: string) => void;
 function checkFields(fields: Record<string, unknown>): void {
   const keys = Object.keys(fields);
   if (keys.length > Limits.maxFieldsPerRecord) {
-    throw new ApiError(400, ErrorCode.invalidArgument, `A record holds at most ${Limits.maxFieldsPerRecord} fields.`);
+    throw new ApiError(
+      400,
+      ErrorCode.invalidArgument,
+      `A record holds at most ${Limits.maxFieldsPerRecord} fields.`,
+    );
   }
   for (const key of keys) {
     if (!isValidKey(key)) {
@@ -37,7 +41,11 @@ function encode(fields: Record<string, RecordMap[string] | null>): string | unde
   if (entries.length === 0) return undefined;
   const text = JSON.stringify(Object.fromEntries(entries));
   if (Buffer.byteLength(text) > Limits.maxRecordBytes) {
-    throw new ApiError(413, ErrorCode.payloadTooLarge, `A record may take at most ${Limits.maxRecordBytes} bytes.`);
+    throw new ApiError(
+      413,
+      ErrorCode.payloadTooLarge,
+      `A record may take at most ${Limits.maxRecordBytes} bytes.`,
+    );
   }
   return text;
 }

@@ -3,6 +3,7 @@ import { ApiError } from '../errors/ApiError';
 
 // The characters a database key may not hold: path separators and the markers of hosted
 // realtime databases, so records stay portable between backends.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
 const forbidden = /[./#$[\]\u0000-\u001f\u007f]/;
 
 /** Whether `key` can name a record or a field. */

@@ -1,5 +1,12 @@
 import fs from 'node:fs';
-import { ErrorCode, Limits, mediaRoute, storageRoute, storageUrlRoute, type UploadResponse } from '@tallymere/protocol';
+import {
+  ErrorCode,
+  Limits,
+  mediaRoute,
+  storageRoute,
+  storageUrlRoute,
+  type UploadResponse,
+} from '@tallymere/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountService } from '../accounts/AccountService';
 import { authenticate, claimsOf } from '../accounts/authenticate';
@@ -17,23 +24,32 @@ function rawPathAfter(request: FastifyRequest, prefix: string): string {
 }
 
 /** Uploads, download addresses and the public download route. */
-export async function storagePlugin(app: FastifyInstance, { accounts, storage, publicBase }: StoragePluginOptions) {
+export async function storagePlugin(
+  app: FastifyInstance,
+  { accounts, storage, publicBase }: StoragePluginOptions,
+) {
   await app.register(async (authed) => {
     authed.addHook('preHandler', authenticate(accounts));
     // Any content type is taken as raw bytes here; the content itself decides whether it is an image.
     authed.removeAllContentTypeParsers();
-    authed.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: Limits.maxUploadBytes }, (_request, body, done) =>
-      done(null, body),
+    authed.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: Limits.maxUploadBytes },
+      (_request, body, done) => done(null, body),
     );
 
-    authed.put(`${storageRoute}/*`, { bodyLimit: Limits.maxUploadBytes }, async (request): Promise<UploadResponse> => {
-      const body = request.body;
-      if (!Buffer.isBuffer(body)) {
-        throw new ApiError(415, ErrorCode.unsupportedMediaType, 'Send the image file as the request body.');
-      }
-      const row = await storage.upload(claimsOf(request).uid, rawPathAfter(request, storageRoute), body);
-      return { path: row.path, size: row.size, contentType: row.content_type };
-    });
+    authed.put(
+      `${storageRoute}/*`,
+      { bodyLimit: Limits.maxUploadBytes },
+      async (request): Promise<UploadResponse> => {
+        const body = request.body;
+        if (!Buffer.isBuffer(body)) {
+          throw new ApiError(415, ErrorCode.unsupportedMediaType, 'Send the image file as the request body.');
+        }
+        const row = await storage.upload(claimsOf(request).uid, rawPathAfter(request, storageRoute), body);
+        return { path: row.path, size: row.size, contentType: row.content_type };
+      },
+    );
 
     authed.get(`${storageUrlRoute}/*`, async (request) => ({
       url: storage.downloadUrl(claimsOf(request).uid, rawPathAfter(request, storageUrlRoute), publicBase()),

@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { SessionResponse } from '@tallymere/protocol';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServerProcess, type ServerProcess } from './helpers/serverProcess';
+
+const dataDirs: string[] = [];
+const processes: ServerProcess[] = [];
+
+function newDataDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-process-'));
+  dataDirs.push(dir);
+  return dir;
+}
+
+async function start(dataDir: string): Promise<ServerProcess> {
+  const server = await startServerProcess({ TALLYMERE_DATA_DIR: dataDir });
+  processes.push(server);
+  return server;
+}
+
+async function post<T>(url: string, body: unknown, init: RequestInit = {}): Promise<T> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    ...init,
+  });
+  if (!response.ok) throw new Error(`${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+afterEach(() => {
+  for (const server of processes.splice(0)) server.child.kill('SIGKILL');
+  for (const dir of dataDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the server process', () => {
+  it('keeps every acknowledged write when it is killed mid-stream', async () => {
+    const dataDir = newDataDir();
+    const first = await start(dataDir);
+    const session = await post<SessionResponse>(`${first.url}/auth/sign-up`, {
+      email: 'durable@example.com',
+      password: 'durable password',
+    });
+    const acknowledged: string[] = [];
+    // Writes keep flowing while the process dies; only the acknowledged ones must survive.
+    const writer = (async () => {
+      for (let i = 0; i < 1000; i++) {
+        const id = `item-${String(i).padStart(4, '0')}`;
+        try {
+          const response = await fetch(`${first.url}/db/items/${session.user.uid}/${id}`, {
+            method: 'PUT',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
+            body: JSON.stringify({ id, name: `Thing ${i}` }),
+          });
+          if (response.ok) acknowledged.push(id);
+        } catch {
+          return;
+        }
+      }
+    })();
+    while (acknowledged.length < 20) await new Promise((resolve) => setTimeout(resolve, 5));
+    first.child.kill('SIGKILL');
+    await writer;
+    await first.exited;
+
+    const second = await start(dataDir);
+    const refreshed = await post<SessionResponse>(`${second.url}/auth/refresh`, {
+      refreshToken: session.refreshToken,
+    });
+    const response = await fetch(`${second.url}/db/items/${session.user.uid}`, {
+      headers: { authorization: `Bearer ${refreshed.idToken}` },
+    });
+    const { value } = (await response.json()) as { value: Record<string, { name: string }> };
+    for (const id of acknowledged) expect(value[id]).toBeDefined();
+  });
+
+  it('closes cleanly on SIGTERM and keeps its signing key private', async () => {
+    const dataDir = newDataDir();
+    const server = await start(dataDir);
+    expect((await fetch(`${server.url}/health`)).status).toBe(200);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toEqual({ code: 0, signal: null });
+    expect(fs.statSync(path.join(dataDir, 'signing-key')).mode & 0o777).toBe(0o600);
+  });
+});

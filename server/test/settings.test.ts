@@ -1,0 +1,62 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/settings/loadSettings';
+import { SettingsError } from '../src/settings/SettingsError';
+import { runServerProcess } from './helpers/serverProcess';
+
+const base = '/srv/tallymere';
+
+describe('loadSettings', () => {
+  it('has working defaults', () => {
+    const settings = loadSettings({}, [], base);
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: path.join(base, 'data'),
+      publicUrl: undefined,
+      smtpUrl: undefined,
+      googleClientIds: [],
+      idTokenTtl: 3600,
+      resetTokenTtl: 600,
+      recentLoginWindow: 300,
+    });
+  });
+
+  it('takes flags over the environment and lists apart', () => {
+    const settings = loadSettings(
+      {
+        TALLYMERE_PORT: '9000',
+        TALLYMERE_GOOGLE_CLIENT_IDS: ' a.apps , b.apps ,',
+        TALLYMERE_PUBLIC_URL: 'http://192.168.1.20:8080/',
+      },
+      ['--port', '9100', '--data-dir', 'store'],
+      base,
+    );
+    expect(settings.port).toBe(9100);
+    expect(settings.dataDir).toBe(path.join(base, 'store'));
+    expect(settings.googleClientIds).toEqual(['a.apps', 'b.apps']);
+    expect(settings.publicUrl).toBe('http://192.168.1.20:8080');
+  });
+
+  it.each([
+    [{ TALLYMERE_PORT: 'eighty' }, [], /TALLYMERE_PORT \(--port\) must be a whole number/],
+    [{ TALLYMERE_PORT: '70000' }, [], /TALLYMERE_PORT/],
+    [{ TALLYMERE_PUBLIC_URL: 'ftp://example.com' }, [], /TALLYMERE_PUBLIC_URL/],
+    [{ TALLYMERE_SMTP_URL: 'not a url' }, [], /TALLYMERE_SMTP_URL/],
+    [{ TALLYMERE_ID_TOKEN_TTL: '-5' }, [], /TALLYMERE_ID_TOKEN_TTL/],
+    [{ TALLYMERE_LOG_LEVEL: 'loud' }, [], /TALLYMERE_LOG_LEVEL/],
+    [{ TALLYMERE_HOST: 'bad host;rm' }, [], /TALLYMERE_HOST/],
+    [{}, ['--no-such-flag', 'x'], /no-such-flag/],
+  ])('refuses %j %j with a message naming the setting', (env, argv, message) => {
+    expect(() => loadSettings(env, argv, base)).toThrow(SettingsError);
+    expect(() => loadSettings(env, argv, base)).toThrow(message);
+  });
+
+  it('stops the server with that message and no stack trace', async () => {
+    const { code, stderr } = await runServerProcess({ TALLYMERE_PORT: 'eighty' });
+    expect(code).toBe(2);
+    expect(stderr.trim()).toBe(
+      'tallymere: TALLYMERE_PORT (--port) must be a whole number from 0 to 65535; got "eighty".',
+    );
+  });
+});
