@@ -25,29 +25,31 @@ function pathOf(request: FastifyRequest): RecordPath {
 /** REST operations on records: get a node or record, set, update and remove one record. */
 export async function recordsPlugin(app: FastifyInstance, { accounts, records }: RecordsPluginOptions) {
   app.addHook('preHandler', authenticate(accounts));
-  const route = `${dbRoute}/*`;
   const bodyLimit = Limits.maxRecordBytes * 2;
 
-  app.get(route, async (request) => {
-    const path = pathOf(request);
-    return { value: path.kind === 'node' ? records.getNode(path.uid) : records.getRecord(path.uid, path.id) };
-  });
+  // The bare root is a path too, so it is refused like any other node outside the user's own.
+  for (const route of [dbRoute, `${dbRoute}/*`]) {
+    app.get(route, async (request) => {
+      const path = pathOf(request);
+      return { value: path.kind === 'node' ? records.getNode(path.uid) : records.getRecord(path.uid, path.id) };
+    });
 
-  app.put(route, { bodyLimit, schema: { body: Fields, response: { 200: Ok } } }, async (request) => {
-    const { uid, id } = requireRecord(pathOf(request));
-    records.set(uid, id, request.body as Record<string, string | number | null>);
-    return {};
-  });
+    app.put(route, { bodyLimit, schema: { body: Fields, response: { 200: Ok } } }, async (request) => {
+      const { uid, id } = requireRecord(pathOf(request));
+      records.set(uid, id, request.body as Record<string, string | number | null>);
+      return {};
+    });
 
-  app.patch(route, { bodyLimit, schema: { body: Fields, response: { 200: Ok } } }, async (request) => {
-    const { uid, id } = requireRecord(pathOf(request));
-    records.update(uid, id, request.body as Record<string, string | number | null>);
-    return {};
-  });
+    app.patch(route, { bodyLimit, schema: { body: Fields, response: { 200: Ok } } }, async (request) => {
+      const { uid, id } = requireRecord(pathOf(request));
+      records.update(uid, id, request.body as Record<string, string | number | null>);
+      return {};
+    });
 
-  app.delete(route, { schema: { response: { 200: Ok } } }, async (request) => {
-    const { uid, id } = requireRecord(pathOf(request));
-    records.remove(uid, id);
-    return {};
-  });
+    app.delete(route, { schema: { response: { 200: Ok } } }, async (request) => {
+      const { uid, id } = requireRecord(pathOf(request));
+      records.remove(uid, id);
+      return {};
+    });
+  }
 }
