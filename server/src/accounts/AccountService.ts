@@ -156,9 +156,10 @@ export class AccountService {
         'There is no user record corresponding to this identifier. The user may have been deleted.',
       );
     }
+    // Counted as failed before the slow hash check, so that guesses sent at once cannot all pass the limit.
+    this.failedSignInsByEmail.record(normalised);
+    this.failedSignInsByAddress.record(address);
     if (!user.password_hash || !(await verifyPassword(password, user.password_hash))) {
-      this.failedSignInsByEmail.record(normalised);
-      this.failedSignInsByAddress.record(address);
       throw new ApiError(
         400,
         ErrorCode.wrongPassword,
@@ -166,6 +167,7 @@ export class AccountService {
       );
     }
     this.failedSignInsByEmail.clear(normalised);
+    this.failedSignInsByAddress.forget(address);
     return this.startSession(user);
   }
 
@@ -179,8 +181,15 @@ export class AccountService {
     }
     if (!user) {
       const created = { uid: newUid(), email: identity.email, password_hash: null, google_sub: identity.sub };
-      repository.insertUser(created, this.now);
-      user = { ...created, created_at: this.now };
+      try {
+        repository.insertUser(created, this.now);
+        user = { ...created, created_at: this.now };
+      } catch (error) {
+        // A concurrent first sign-in of the same account created it a moment ago.
+        if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
+        user = repository.userByGoogleSub(identity.sub) ?? repository.userByEmail(identity.email);
+        if (!user) throw error;
+      }
     }
     return this.startSession(user);
   }
@@ -283,6 +292,9 @@ export class AccountService {
     checkPasswordStrength(password);
     const sessionIds = repository.sessionIdsOfUser(row.uid);
     if (!repository.resetPassword(row.uid, await hashPassword(password), hash)) throw expired;
+    const user = repository.userByUid(row.uid);
+    // Guesses against the old password no longer matter once it is replaced.
+    if (user) this.failedSignInsByEmail.clear(user.email);
     this.endSessions(sessionIds);
   }
 

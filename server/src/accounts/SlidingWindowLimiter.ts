@@ -31,6 +31,13 @@ export class SlidingWindowLimiter {
     if (this.hits.size > 10_000) this.sweep();
   }
 
+  /** Takes back one event of `key`, recorded for an attempt that turned out to succeed. */
+  forget(key: string): void {
+    const times = this.recent(key);
+    times.pop();
+    if (times.length === 0) this.hits.delete(key);
+  }
+
   clear(key: string): void {
     this.hits.delete(key);
   }

@@ -15,7 +15,8 @@ const EmailPassword = Type.Object({ email: Email, password: Password }, strict);
 const GoogleCredential = Type.Object({ idToken: Token, accessToken: Type.Optional(Token) }, strict);
 const RefreshBody = Type.Object({ refreshToken: Token }, strict);
 const ResetMailBody = Type.Object({ email: Email }, strict);
-const ResetQuery = Type.Object({ token: Type.String({ maxLength: 256 }) }, strict);
+// Mail clients may tag links with parameters of their own; only the token counts.
+const ResetQuery = Type.Object({ token: Type.String({ maxLength: 256 }) });
 const ResetBody = Type.Object(
   { token: Type.String({ maxLength: 256 }), password: Password, confirm: Type.Optional(Password) },
   strict,
