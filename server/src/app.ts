@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
-import { healthRoute } from '@tallymere/protocol';
-import Fastify, { type FastifyInstance } from 'fastify';
+import { ErrorCode, healthRoute } from '@tallymere/protocol';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { AccountRepository } from './accounts/AccountRepository';
 import { AccountService } from './accounts/AccountService';
 import { accountsPlugin } from './accounts/accountsPlugin';
@@ -54,6 +54,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       },
     },
     bodyLimit: 1024 * 1024,
+    // The router refuses undecodable addresses before any handler or error handler runs.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      reply
+        .status(400)
+        .send({ error: { code: ErrorCode.invalidPath, message: 'The address is not correctly encoded.' } });
+    },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
   app.decorateRequest('claims', null);

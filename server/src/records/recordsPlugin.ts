@@ -31,7 +31,9 @@ export async function recordsPlugin(app: FastifyInstance, { accounts, records }:
   for (const route of [dbRoute, `${dbRoute}/*`]) {
     app.get(route, async (request) => {
       const path = pathOf(request);
-      return { value: path.kind === 'node' ? records.getNode(path.uid) : records.getRecord(path.uid, path.id) };
+      return {
+        value: path.kind === 'node' ? records.getNode(path.uid) : records.getRecord(path.uid, path.id),
+      };
     });
 
     app.put(route, { bodyLimit, schema: { body: Fields, response: { 200: Ok } } }, async (request) => {

@@ -57,10 +57,12 @@ export class StorageService {
   /** Stores the bytes (an image, by its content) at the path, replacing the user's own object there. */
   async upload(uid: string, rawPath: string, bytes: Buffer): Promise<ObjectRow> {
     const { path: objectPath } = this.resolvePath(rawPath, uid);
+    this.owned(objectPath, uid);
     const type = bytes.length > 0 ? await fileTypeFromBuffer(bytes) : undefined;
     if (!type || !type.mime.startsWith('image/')) {
       throw new ApiError(415, ErrorCode.unsupportedMediaType, 'Only image files can be uploaded.');
     }
+    // Read again after the wait: a concurrent upload may have created the object meanwhile.
     const existing = this.owned(objectPath, uid);
     const file = newToken(18);
     const target = path.join(this.mediaDir, file);
@@ -106,8 +108,15 @@ export class StorageService {
     this.removeFiles(this.objects.deleteUser(uid));
   }
 
+  /** Removes the files before answering, so a deleted photo is gone from disk once the call returns. */
   private removeFiles(files: string[]): void {
-    for (const file of files) fs.rm(path.join(this.mediaDir, file), { force: true }, () => undefined);
+    for (const file of files) {
+      try {
+        fs.rmSync(path.join(this.mediaDir, file), { force: true });
+      } catch {
+        // A file that cannot be removed now is an orphan that the next start removes.
+      }
+    }
   }
 
   /** Files that no object names: left by an upload or a deletion that a crash interrupted. */
