@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { AuthRoute, dbRoute, ErrorCode, type AuthUser, type SessionResponse } from '@tallymere/protocol';
 import { decodeJwt, decodeProtectedHeader, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, type TestServer } from './helpers/buildServer';
+import { buildServer, withServer, type TestServer } from './helpers/buildServer';
 
 const minute = 60_000;
 // A password that is easy to spot if it ever leaks into a response or the database file.
@@ -296,14 +296,6 @@ describe('deleting the account', () => {
 
 describe('flood limits', () => {
   // Each case has a server of its own: the limits count per client address, and every test client is 127.0.0.1.
-  async function onOwnServer(run: (target: TestServer) => Promise<void>): Promise<void> {
-    const target = await buildServer();
-    try {
-      await run(target);
-    } finally {
-      await target.close();
-    }
-  }
 
   const codes = (responses: { status: number; body: unknown }[]) =>
     responses.map(({ status, body }) =>
@@ -311,7 +303,7 @@ describe('flood limits', () => {
     );
 
   it('locks an account after ten failed sign-ins, also when they arrive at once, for fifteen minutes', () =>
-    onOwnServer(async (target) => {
+    withServer(async (target) => {
       const locked = await target.signUp(freshEmail(), password);
       const bystander = await target.signUp(freshEmail(), password);
       const attempts = await Promise.all(
@@ -329,7 +321,7 @@ describe('flood limits', () => {
     }));
 
   it('refuses every sign-in from an address after thirty failures there', () =>
-    onOwnServer(async (target) => {
+    withServer(async (target) => {
       const account = await target.signUp(freshEmail(), password);
       const attempts = await Promise.all(
         Array.from({ length: 30 }, (_, i) => signIn(target, `unknown${i}@example.com`)),
@@ -345,7 +337,7 @@ describe('flood limits', () => {
     }));
 
   it('refuses more than twenty sign-ups an hour from one address', () =>
-    onOwnServer(async (target) => {
+    withServer(async (target) => {
       const signUp = () =>
         target.request('POST', AuthRoute.signUp, { body: { email: freshEmail(), password } });
       const signUps = await Promise.all(Array.from({ length: 20 }, signUp));

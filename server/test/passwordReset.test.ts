@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AuthRoute, ErrorCode, type AuthUser, type SessionResponse } from '@tallymere/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, type TestServer } from './helpers/buildServer';
+import { buildServer, withServer, type TestServer } from './helpers/buildServer';
 
 const minute = 60_000;
 const oldPassword = 'old password 1';
@@ -188,17 +188,9 @@ it('answers the HTML form with pages, showing the form again on a mistake', asyn
 
 describe('flood limits', () => {
   // Each case has a server of its own: the limits count per client address, and every test client is 127.0.0.1.
-  async function onOwnServer(run: (target: TestServer) => Promise<void>): Promise<void> {
-    const target = await buildServer();
-    try {
-      await run(target);
-    } finally {
-      await target.close();
-    }
-  }
 
   it('sends at most five reset mails an hour to one address', () =>
-    onOwnServer(async (target) => {
+    withServer(async (target) => {
       const flooded = await target.signUp(freshEmail(), oldPassword);
       const other = await target.signUp(freshEmail(), oldPassword);
       for (let i = 0; i < 5; i++) await resetMail(target, flooded.user.email);
@@ -212,7 +204,7 @@ describe('flood limits', () => {
     }));
 
   it('takes at most twenty reset requests an hour from one client address', () =>
-    onOwnServer(async (target) => {
+    withServer(async (target) => {
       const account = await target.signUp(freshEmail(), oldPassword);
       for (let i = 0; i < 20; i++) {
         expect(await askForReset(target, `unknown${i}@example.com`)).toEqual(

@@ -139,117 +139,40 @@ describe('remove and read', () => {
 
 describe('access', () => {
   const bobNode = (): string => `${dbRoute}/items/${bob.user.uid}`;
-  const cases: [string, string, () => string, () => string | undefined, number, string][] = [
-    ['GET', "another user's node", bobNode, () => alice.idToken, 403, ErrorCode.permissionDenied],
-    [
-      'GET',
-      "another user's record",
-      () => `${bobNode()}/b1`,
-      () => alice.idToken,
-      403,
-      ErrorCode.permissionDenied,
-    ],
-    [
-      'PUT',
-      "another user's record",
-      () => `${bobNode()}/b1`,
-      () => alice.idToken,
-      403,
-      ErrorCode.permissionDenied,
-    ],
-    [
-      'PUT',
-      "a new record in another user's node",
-      () => `${bobNode()}/b2`,
-      () => alice.idToken,
-      403,
-      ErrorCode.permissionDenied,
-    ],
-    [
-      'PATCH',
-      "another user's record",
-      () => `${bobNode()}/b1`,
-      () => alice.idToken,
-      403,
-      ErrorCode.permissionDenied,
-    ],
-    [
-      'DELETE',
-      "another user's record",
-      () => `${bobNode()}/b1`,
-      () => alice.idToken,
-      403,
-      ErrorCode.permissionDenied,
-    ],
-    ['DELETE', "another user's node", bobNode, () => alice.idToken, 403, ErrorCode.permissionDenied],
-    [
-      'GET',
-      'another root',
-      () => `${dbRoute}/users/${alice.user.uid}`,
-      () => alice.idToken,
-      403,
-      ErrorCode.permissionDenied,
-    ],
-    [
-      'PUT',
-      'another root',
-      () => `${dbRoute}/users/x/y`,
-      () => alice.idToken,
-      403,
-      ErrorCode.permissionDenied,
-    ],
-    ['GET', 'the items root', () => `${dbRoute}/items`, () => alice.idToken, 403, ErrorCode.permissionDenied],
-    ['GET', 'the root', () => `${dbRoute}/`, () => alice.idToken, 403, ErrorCode.permissionDenied],
-    ['GET', 'the root without a slash', () => dbRoute, () => alice.idToken, 403, ErrorCode.permissionDenied],
-    ['PUT', 'the root', () => `${dbRoute}/`, () => alice.idToken, 403, ErrorCode.permissionDenied],
-    ['GET', 'a node without a token', bobNode, () => undefined, 401, ErrorCode.unauthenticated],
-    [
-      'PUT',
-      'a record without a token',
-      () => `${bobNode()}/b1`,
-      () => undefined,
-      401,
-      ErrorCode.unauthenticated,
-    ],
-    [
-      'DELETE',
-      'a record without a token',
-      () => `${bobNode()}/b1`,
-      () => undefined,
-      401,
-      ErrorCode.unauthenticated,
-    ],
-    [
-      'GET',
-      'its own node with a signed-out token',
-      () => `${dbRoute}/items/${alice.user.uid}`,
-      () => signedOutToken,
-      401,
-      ErrorCode.unauthenticated,
-    ],
-    [
-      'PUT',
-      "another user's record with a signed-out token",
-      () => `${bobNode()}/b1`,
-      () => signedOutToken,
-      401,
-      ErrorCode.unauthenticated,
-    ],
-    [
-      'DELETE',
-      "another user's record with a signed-out token",
-      () => `${bobNode()}/b1`,
-      () => signedOutToken,
-      401,
-      ErrorCode.unauthenticated,
-    ],
+  const bobRecord = (): string => `${bobNode()}/b1`;
+  // Who asks: a signed-in user outside their own node is denied; without a valid session nobody gets in.
+  type Caller = 'alice' | 'nobody' | 'signed out';
+  const tokenOf = (caller: Caller): string | undefined =>
+    caller === 'alice' ? alice.idToken : caller === 'signed out' ? signedOutToken : undefined;
+  const cases: [string, string, () => string, Caller][] = [
+    ['GET', "another user's node", bobNode, 'alice'],
+    ['GET', "another user's record", bobRecord, 'alice'],
+    ['PUT', "another user's record", bobRecord, 'alice'],
+    ['PUT', "a new record in another user's node", () => `${bobNode()}/b2`, 'alice'],
+    ['PATCH', "another user's record", bobRecord, 'alice'],
+    ['DELETE', "another user's record", bobRecord, 'alice'],
+    ['DELETE', "another user's node", bobNode, 'alice'],
+    ['GET', 'another root', () => `${dbRoute}/users/${alice.user.uid}`, 'alice'],
+    ['PUT', 'another root', () => `${dbRoute}/users/x/y`, 'alice'],
+    ['GET', 'the items root', () => `${dbRoute}/items`, 'alice'],
+    ['GET', 'the root', () => `${dbRoute}/`, 'alice'],
+    ['GET', 'the root without a slash', () => dbRoute, 'alice'],
+    ['PUT', 'the root', () => `${dbRoute}/`, 'alice'],
+    ['GET', 'a node without a token', bobNode, 'nobody'],
+    ['PUT', 'a record without a token', bobRecord, 'nobody'],
+    ['DELETE', 'a record without a token', bobRecord, 'nobody'],
+    ['GET', 'its own node with a signed-out token', () => `${dbRoute}/items/${alice.user.uid}`, 'signed out'],
+    ['PUT', "another user's record with a signed-out token", bobRecord, 'signed out'],
+    ['DELETE', "another user's record with a signed-out token", bobRecord, 'signed out'],
   ];
 
-  it.each(cases)('%s on %s is refused', async (method, _what, route, token, status, code) => {
+  it.each(cases)('%s on %s is refused', async (method, _what, route, caller) => {
     const body = method === 'PUT' || method === 'PATCH' ? { name: 'Mallory' } : undefined;
-    const response = await server.request<ErrorBody>(method, route(), { token: token(), body });
-    expect(response.status).toBe(status);
-    expect(response.body.error.code).toBe(code);
+    const response = await server.request<ErrorBody>(method, route(), { token: tokenOf(caller), body });
+    expect(response.status).toBe(caller === 'alice' ? 403 : 401);
+    expect(response.body.error.code).toBe(
+      caller === 'alice' ? ErrorCode.permissionDenied : ErrorCode.unauthenticated,
+    );
     expect(await get<NodeValue>(bobNode(), bob.idToken)).toStrictEqual({ b1: bobsRecord });
   });
 

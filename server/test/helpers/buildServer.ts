@@ -103,3 +103,13 @@ export async function buildServer(
   };
   return server;
 }
+
+/** Runs `work` against a server of its own, closed afterwards. */
+export async function withServer(work: (server: TestServer) => Promise<void>): Promise<void> {
+  const server = await buildServer();
+  try {
+    await work(server);
+  } finally {
+    await server.close();
+  }
+}
