@@ -4,7 +4,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/data/**', '**/.expo/**', '**/coverage/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'app/.expo/**', 'app/expo-env.d.ts', '**/data/**', '**/.expo/**', '**/coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -14,6 +14,12 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // React Native bundles images and animations through require(); the app runs in browsers and phones.
+    files: ['app/**/*.{ts,tsx,js}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node, ...globals.jest } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   prettier,
 );

@@ -1,0 +1,9 @@
+import { AuthenticationController } from '../authentication/controller/AuthenticationController';
+import { serviceLocator } from '../general/service/ServiceLocator';
+
+/** The start-up binding of the root: the one authentication controller, registered for good. */
+export class AuthenticationBinding {
+  dependencies(): void {
+    serviceLocator.putPermanent(AuthenticationController, new AuthenticationController());
+  }
+}

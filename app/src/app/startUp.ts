@@ -1,0 +1,17 @@
+import { DefaultFirebaseOptions } from '../../firebase_options';
+import { appSettings } from '../general/service/appSettings';
+import { initializeBackend } from '../general/service/backend/backendRegistry';
+import { KeyValueBox } from '../general/service/KeyValueBox';
+import { configLoading } from '../general/service/LoadingOverlay';
+
+/**
+ * The start-up steps before the root is shown, strictly in order, each awaited. A failure ends
+ * start-up at its step: the caller shows its message instead of the root.
+ */
+export async function startUp(): Promise<void> {
+  const options = DefaultFirebaseOptions.currentPlatform;
+  const settings = appSettings();
+  await initializeBackend(settings.backend, settings.appName, options, settings.serverUrl);
+  await KeyValueBox.open();
+  configLoading();
+}

@@ -1,0 +1,197 @@
+import { reaction } from 'mobx';
+import { goBack, replaceAll } from '../../app/navigation';
+import type { AuthClient, BackendUser } from '../../general/service/backend/Backend';
+import { isAuthError } from '../../general/service/backend/AuthError';
+import { getBackend } from '../../general/service/backend/backendRegistry';
+import { deleteAppDirectory } from '../../general/service/device/appDirectories';
+import { FunctionService } from '../../general/service/FunctionService';
+import { loadingOverlay } from '../../general/service/LoadingOverlay';
+import { ObservableFlag } from '../../general/service/ObservableFlag';
+import type { Controller } from '../../general/service/ServiceLocator';
+import { SnackBarWidget } from '../../general/snack_bar/SnackBarWidget';
+import { unconfiguredGoogleSignIn, type GoogleSignInClient } from '../service/GoogleSignInClient';
+
+export const authTexts = {
+  offline: 'No internet connectivity',
+  wrongCredentials: 'Wrong email or password',
+  weakPassword: 'password is too weak',
+  emailInUse: 'Account already exist',
+  signUpFailed: 'Error signing up user',
+  resetFailed: 'Error resetting password',
+  logoutFailed: 'Error logging user out',
+  resetSent: 'Check your mail for direction to reset your password',
+  signInFailed: 'Error signing in user',
+  deleteFailed: 'Error deleting user account',
+} as const;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The e-mail as the backend receives it: lower-cased, then trimmed. The password is sent as typed. */
+function normaliseEmail(email: string): string {
+  return email.toLowerCase().trim();
+}
+
+/**
+ * Owns the signed-in state: every change of `isLoggedIn` replaces the whole navigation stack
+ * with the home or the sign-in screen, and every account operation reports through a snack bar
+ * or the flag, never by throwing.
+ */
+export class AuthenticationController implements Controller {
+  readonly firebaseAuth: AuthClient;
+  readonly isLoggedIn = new ObservableFlag(false);
+  readonly isPasswordHidden = new ObservableFlag(true);
+  googleSignIn: GoogleSignInClient;
+  readonly snackBarWidget = new SnackBarWidget();
+  readonly functionService = new FunctionService();
+  private stopWatching: (() => void) | undefined;
+
+  constructor(googleSignIn: GoogleSignInClient = unconfiguredGoogleSignIn) {
+    this.firebaseAuth = getBackend().auth;
+    this.googleSignIn = googleSignIn;
+  }
+
+  onInit(): void {
+    this.stopWatching = reaction(
+      () => this.isLoggedIn.revision,
+      () => this.handleAuthChanged(this.isLoggedIn.value),
+    );
+    void this.tryAutoLoginUser();
+  }
+
+  onClose(): void {
+    this.stopWatching?.();
+  }
+
+  handleAuthChanged(value: boolean): void {
+    replaceAll(value ? 'HomePage' : 'LoginSignUpPage');
+  }
+
+  /** After 900 ms, follows the backend's authentication states for the rest of the process. */
+  async tryAutoLoginUser(): Promise<void> {
+    await delay(900);
+    this.firebaseAuth.onAuthStateChanged((user) => this.isLoggedIn.set(user !== null));
+  }
+
+  /** Shows the overlay and checks the connection; false (with its message) when offline. */
+  private async startOnline(): Promise<boolean> {
+    loadingOverlay.show();
+    if (await this.functionService.checkInternetConnectivity()) return true;
+    await loadingOverlay.dismiss();
+    this.snackBarWidget.errorSnackBarWidget(authTexts.offline);
+    return false;
+  }
+
+  /** The messages of a failed sign-in, shared by e-mail and Google sign-in. */
+  private reportSignInFailure(error: unknown): void {
+    if (!isAuthError(error)) {
+      this.snackBarWidget.errorSnackBarWidget(authTexts.signInFailed);
+    } else if (error.code === 'user-not-found') {
+      this.snackBarWidget.errorSnackBarWidget(error.backendMessage ?? authTexts.wrongCredentials);
+    } else if (error.code === 'wrong-password') {
+      this.snackBarWidget.errorSnackBarWidget(authTexts.wrongCredentials);
+    }
+  }
+
+  async signInFirebase(email: string, password: string): Promise<void> {
+    if (!(await this.startOnline())) return;
+    try {
+      await this.firebaseAuth.signInWithEmailAndPassword(normaliseEmail(email), password);
+      this.isLoggedIn.set(true);
+    } catch (error) {
+      this.reportSignInFailure(error);
+    }
+    await loadingOverlay.dismiss();
+  }
+
+  async signUpFirebase(email: string, password: string): Promise<void> {
+    if (!(await this.startOnline())) return;
+    try {
+      await this.firebaseAuth.createUserWithEmailAndPassword(normaliseEmail(email), password);
+      this.isLoggedIn.set(true);
+    } catch (error) {
+      if (!isAuthError(error)) this.snackBarWidget.errorSnackBarWidget(authTexts.signUpFailed);
+      else if (error.code === 'weak-password')
+        this.snackBarWidget.errorSnackBarWidget(authTexts.weakPassword);
+      else if (error.code === 'email-already-in-use')
+        this.snackBarWidget.errorSnackBarWidget(authTexts.emailInUse);
+    }
+    await loadingOverlay.dismiss();
+  }
+
+  async signInWithGoogle(): Promise<void> {
+    if (!(await this.startOnline())) return;
+    try {
+      const account = await this.googleSignIn.signIn();
+      if (!account) {
+        await loadingOverlay.dismiss();
+        return;
+      }
+      const { accessToken, idToken } = await account.authentication();
+      await this.firebaseAuth.signInWithCredential({ accessToken, idToken });
+      this.isLoggedIn.set(true);
+    } catch (error) {
+      this.reportSignInFailure(error);
+    }
+    await loadingOverlay.dismiss();
+  }
+
+  async forgottenPassword(email: string): Promise<void> {
+    if (!(await this.startOnline())) return;
+    try {
+      await this.firebaseAuth.sendPasswordResetEmail(normaliseEmail(email));
+    } catch (error) {
+      this.snackBarWidget.errorSnackBarWidget(
+        isAuthError(error) ? (error.backendMessage ?? '') : authTexts.resetFailed,
+      );
+      await loadingOverlay.dismiss();
+      return;
+    }
+    await loadingOverlay.dismiss();
+    goBack();
+    this.snackBarWidget.successSnackBarWidget(authTexts.resetSent);
+  }
+
+  /** Signs out; the two folder deletions run in the background and never report. */
+  async logout(): Promise<void> {
+    try {
+      await this.firebaseAuth.signOut();
+      void this.deleteCacheDir();
+      void this.deleteAppDir();
+      this.isLoggedIn.set(false);
+    } catch {
+      this.snackBarWidget.errorSnackBarWidget(authTexts.logoutFailed);
+    }
+  }
+
+  async deleteAccountFirebase(): Promise<void> {
+    if (!(await this.startOnline())) return;
+    try {
+      const user = this.getUserInfo();
+      if (user) await user.delete();
+    } catch (error) {
+      this.snackBarWidget.errorSnackBarWidget(
+        isAuthError(error) ? (error.backendMessage ?? '') : authTexts.deleteFailed,
+      );
+      await loadingOverlay.dismiss();
+      return;
+    }
+    await loadingOverlay.dismiss();
+    await this.logout();
+  }
+
+  getUserInfo(): BackendUser | null {
+    return this.firebaseAuth.currentUser;
+  }
+
+  toggle(): void {
+    this.isPasswordHidden.set(!this.isPasswordHidden.value);
+  }
+
+  deleteCacheDir(): Promise<void> {
+    return deleteAppDirectory('cache');
+  }
+
+  deleteAppDir(): Promise<void> {
+    return deleteAppDirectory('document');
+  }
+}

@@ -1,0 +1,79 @@
+import type { LiveEntry, NodeValue, RecordPatch } from '@tallymere/protocol';
+import type { FirebasePlatformOptions } from '../appSettings';
+
+export type { LiveEntry, NodeValue, RecordMap, RecordPatch, RecordValue } from '@tallymere/protocol';
+
+/** The signed-in user as the backend reports it. */
+export interface BackendUser {
+  readonly uid: string;
+  readonly email: string | null;
+  /** Deletes this account; may fail with an `AuthError` such as "requires-recent-login". */
+  delete(): Promise<void>;
+}
+
+/** The tokens of a Google account, passed to the backend's sign-in with a credential. */
+export interface GoogleCredential {
+  accessToken: string | null;
+  idToken: string | null;
+}
+
+export type Unsubscribe = () => void;
+
+export interface AuthClient {
+  /** The signed-in user, or null; synchronous. */
+  readonly currentUser: BackendUser | null;
+  /** Delivers the current user (or null) at once, then on every change of the signed-in user. */
+  onAuthStateChanged(listener: (user: BackendUser | null) => void): Unsubscribe;
+  signInWithEmailAndPassword(email: string, password: string): Promise<BackendUser>;
+  /** Creates the account and signs it in. */
+  createUserWithEmailAndPassword(email: string, password: string): Promise<BackendUser>;
+  signInWithCredential(credential: GoogleCredential): Promise<BackendUser>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+/** An ordered, paged, live query: a node's children ascending by one child, ties broken by key. */
+export interface DatabaseQuery {
+  readonly path: string;
+  readonly orderBy: string;
+  /**
+   * Follows the first `limit` children: `onValue` gets the whole window now and after every
+   * change. To load more, watch again with a larger limit and drop the old watch.
+   */
+  watch(
+    limit: number,
+    onValue: (entries: LiveEntry[]) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe;
+}
+
+export interface DatabaseClient {
+  /** Replaces the node with the map (null values are not stored). */
+  set(path: string, value: RecordPatch): Promise<void>;
+  /** Changes only the named children; null removes one. */
+  update(path: string, value: RecordPatch): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** One-time value of a node: child key to record, or null. */
+  get(path: string): Promise<NodeValue>;
+  query(path: string, orderBy: string): DatabaseQuery;
+}
+
+export interface StorageClient {
+  /** Uploads the bytes of the local file at `fileUri` to the object path. */
+  upload(path: string, fileUri: string): Promise<void>;
+  /** The object's download address. */
+  getDownloadURL(path: string): Promise<string>;
+}
+
+/** The cloud backend: the clients of its default app. */
+export interface Backend {
+  readonly auth: AuthClient;
+  readonly database: DatabaseClient;
+  readonly storage: StorageClient;
+}
+
+/** Connects a backend under an app name with the options of the running platform. */
+export type BackendInitializer = (
+  appName: string,
+  options: FirebasePlatformOptions | null,
+) => Promise<Backend>;

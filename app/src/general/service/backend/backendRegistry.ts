@@ -1,0 +1,33 @@
+import type { BackendKind, FirebasePlatformOptions } from '../appSettings';
+import type { Backend } from './Backend';
+
+let current: Backend | undefined;
+
+/**
+ * Connects the chosen backend under `appName`. The self-hosted client is the default; the
+ * Firebase client is loaded only when chosen, so the default build does not carry its SDK.
+ */
+export async function initializeBackend(
+  kind: BackendKind,
+  appName: string,
+  options: FirebasePlatformOptions | null,
+  serverUrl: string,
+): Promise<Backend> {
+  if (kind === 'firebase') {
+    throw new Error('The Firebase backend is not part of this build yet; choose the self-hosted server.');
+  }
+  const { SelfHostedBackend } = await import('./selfHosted/SelfHostedBackend');
+  current = await SelfHostedBackend.connect(appName, serverUrl);
+  return current;
+}
+
+/** The backend connected at start-up. */
+export function getBackend(): Backend {
+  if (!current) throw new Error('The backend is not initialised yet.');
+  return current;
+}
+
+/** Replaces the backend; for tests. */
+export function setBackend(backend: Backend | undefined): void {
+  current = backend;
+}

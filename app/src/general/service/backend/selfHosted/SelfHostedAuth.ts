@@ -1,0 +1,193 @@
+import { AuthRoute, type AuthUser, type SessionResponse } from '@tallymere/protocol';
+import { AuthError } from '../AuthError';
+import type { AuthClient, BackendUser, GoogleCredential, Unsubscribe } from '../Backend';
+import type { StoredSession } from './sessionFormat';
+import { sessionStore } from './sessionStore';
+import type { ServerClient } from './ServerClient';
+import { ServerRefusal } from './ServerClient';
+
+interface Session {
+  user: AuthUser;
+  refreshToken: string;
+  idToken: string | null;
+  /** Epoch ms after which `idToken` is renewed before use. */
+  renewAt: number;
+}
+
+// ID tokens are renewed a little before they expire, so no request carries a stale one.
+const renewMargin = 60_000;
+
+function authError(error: unknown): unknown {
+  return error instanceof ServerRefusal ? new AuthError(error.code, error.message || undefined) : error;
+}
+
+/**
+ * The account client of the self-hosted server. The session (refresh token and user) is kept
+ * in the platform's secure storage so the user stays signed in across restarts; ID tokens live
+ * only in memory and are renewed on demand.
+ */
+export class SelfHostedAuth implements AuthClient {
+  private session: Session | null = null;
+  private readonly listeners = new Set<(user: BackendUser | null) => void>();
+  private renewing: Promise<string> | null = null;
+  private userObject: BackendUser | null = null;
+
+  constructor(private readonly server: ServerClient) {}
+
+  /** Restores the session of an earlier run. */
+  async restore(): Promise<void> {
+    const stored = await sessionStore.load();
+    if (stored) this.adopt({ ...stored, idToken: null, renewAt: 0 }, false);
+  }
+
+  get currentUser(): BackendUser | null {
+    return this.userObject;
+  }
+
+  onAuthStateChanged(listener: (user: BackendUser | null) => void): Unsubscribe {
+    this.listeners.add(listener);
+    const user = this.userObject;
+    queueMicrotask(() => {
+      if (this.listeners.has(listener)) listener(user);
+    });
+    return () => this.listeners.delete(listener);
+  }
+
+  private adopt(session: Session | null, notify = true): void {
+    const changedUser = session?.user.uid !== this.session?.user.uid;
+    this.session = session;
+    if (changedUser || !session) {
+      this.userObject = session ? this.makeUser(session.user) : null;
+    }
+    if (notify) for (const listener of [...this.listeners]) listener(this.userObject);
+  }
+
+  private makeUser(user: AuthUser): BackendUser {
+    return {
+      uid: user.uid,
+      email: user.email,
+      delete: () => this.deleteCurrentUser(user.uid),
+    };
+  }
+
+  private async start(response: SessionResponse): Promise<BackendUser> {
+    const stored: StoredSession = { user: response.user, refreshToken: response.refreshToken };
+    await sessionStore.save(stored);
+    this.adopt({
+      ...stored,
+      idToken: response.idToken,
+      renewAt: Date.now() + response.expiresIn * 1000 - renewMargin,
+    });
+    return this.userObject as BackendUser;
+  }
+
+  private async signInVia(route: string, body: unknown): Promise<BackendUser> {
+    let response: SessionResponse;
+    try {
+      response = await this.server.request<SessionResponse>('POST', route, { body });
+    } catch (error) {
+      throw authError(error);
+    }
+    return this.start(response);
+  }
+
+  signInWithEmailAndPassword(email: string, password: string): Promise<BackendUser> {
+    return this.signInVia(AuthRoute.signIn, { email, password });
+  }
+
+  createUserWithEmailAndPassword(email: string, password: string): Promise<BackendUser> {
+    return this.signInVia(AuthRoute.signUp, { email, password });
+  }
+
+  signInWithCredential(credential: GoogleCredential): Promise<BackendUser> {
+    if (!credential.idToken) {
+      return Promise.reject(new AuthError('invalid-credential', 'The Google account gave no ID token.'));
+    }
+    return this.signInVia(AuthRoute.signInWithGoogle, {
+      idToken: credential.idToken,
+      ...(credential.accessToken ? { accessToken: credential.accessToken } : {}),
+    });
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    try {
+      await this.server.request('POST', AuthRoute.sendPasswordReset, { body: { email } });
+    } catch (error) {
+      throw authError(error);
+    }
+  }
+
+  /** Signs out here at once; the server is told to end the session when it can be reached. */
+  async signOut(): Promise<void> {
+    const session = this.session;
+    await this.end();
+    if (session) {
+      await this.server
+        .request('POST', AuthRoute.signOut, { body: { refreshToken: session.refreshToken } })
+        .catch(() => undefined);
+    }
+  }
+
+  private async end(): Promise<void> {
+    await sessionStore.clear();
+    this.adopt(null);
+  }
+
+  /**
+   * A valid ID token of the signed-in user, renewed when it is due or `force` asks. A session
+   * the server has ended signs the user out here too.
+   */
+  async getIdToken(force = false): Promise<string> {
+    const session = this.session;
+    if (!session) throw new AuthError('no-current-user', 'Nobody is signed in.');
+    if (!force && session.idToken && Date.now() < session.renewAt) return session.idToken;
+    this.renewing ??= this.renew(session).finally(() => {
+      this.renewing = null;
+    });
+    return this.renewing;
+  }
+
+  private async renew(session: Session): Promise<string> {
+    let response: SessionResponse;
+    try {
+      response = await this.server.request<SessionResponse>('POST', AuthRoute.refresh, {
+        body: { refreshToken: session.refreshToken },
+      });
+    } catch (error) {
+      if (error instanceof ServerRefusal && error.status === 401) {
+        if (this.session === session) await this.end();
+        throw new AuthError('user-token-expired', 'Your session has ended. Sign in again.');
+      }
+      throw error;
+    }
+    if (this.session !== session) throw new AuthError('no-current-user', 'The user has changed.');
+    const stored: StoredSession = { user: response.user, refreshToken: response.refreshToken };
+    await sessionStore.save(stored);
+    this.session = {
+      ...stored,
+      idToken: response.idToken,
+      renewAt: Date.now() + response.expiresIn * 1000 - renewMargin,
+    };
+    return response.idToken;
+  }
+
+  /** Runs an authenticated request, renewing the token once when the server says it lapsed. */
+  async withToken<T>(run: (token: string) => Promise<T>): Promise<T> {
+    try {
+      return await run(await this.getIdToken());
+    } catch (error) {
+      if (!(error instanceof ServerRefusal) || error.code !== 'unauthenticated') throw error;
+      return run(await this.getIdToken(true));
+    }
+  }
+
+  private async deleteCurrentUser(uid: string): Promise<void> {
+    if (this.session?.user.uid !== uid) throw new AuthError('no-current-user', 'This user is not signed in.');
+    try {
+      await this.withToken((token) => this.server.request('DELETE', AuthRoute.currentUser, { token }));
+    } catch (error) {
+      throw authError(error);
+    }
+    await this.end();
+  }
+}

@@ -1,0 +1,28 @@
+import type { Backend } from '../Backend';
+import { LiveConnection } from './LiveConnection';
+import { SelfHostedAuth } from './SelfHostedAuth';
+import { SelfHostedDatabase } from './SelfHostedDatabase';
+import { SelfHostedStorage } from './SelfHostedStorage';
+import { ServerClient } from './ServerClient';
+
+/** The backend on the self-hosted Tallymere server. */
+export class SelfHostedBackend implements Backend {
+  private constructor(
+    readonly auth: SelfHostedAuth,
+    readonly database: SelfHostedDatabase,
+    readonly storage: SelfHostedStorage,
+  ) {}
+
+  /** Connects to the server at `serverUrl` and restores the session of an earlier run. */
+  static async connect(_appName: string, serverUrl: string): Promise<SelfHostedBackend> {
+    const server = new ServerClient(serverUrl);
+    const auth = new SelfHostedAuth(server);
+    await auth.restore();
+    const live = new LiveConnection(server, auth);
+    return new SelfHostedBackend(
+      auth,
+      new SelfHostedDatabase(server, auth, live),
+      new SelfHostedStorage(server, auth),
+    );
+  }
+}

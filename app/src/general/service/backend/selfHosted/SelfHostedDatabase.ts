@@ -1,0 +1,54 @@
+import { dbRoute, type NodeValue, type RecordPatch } from '@tallymere/protocol';
+import type { DatabaseClient, DatabaseQuery } from '../Backend';
+import { BackendError } from '../BackendError';
+import type { LiveConnection } from './LiveConnection';
+import type { SelfHostedAuth } from './SelfHostedAuth';
+import type { ServerClient } from './ServerClient';
+import { encodePath, ServerRefusal } from './ServerClient';
+
+function asBackendError(error: unknown): unknown {
+  return error instanceof ServerRefusal ? new BackendError(error.code, error.message) : error;
+}
+
+/** Records of the self-hosted server: REST for reads and writes, the live socket for queries. */
+export class SelfHostedDatabase implements DatabaseClient {
+  constructor(
+    private readonly server: ServerClient,
+    private readonly auth: SelfHostedAuth,
+    private readonly live: LiveConnection,
+  ) {}
+
+  private async call<T>(method: string, path: string, body?: RecordPatch): Promise<T> {
+    try {
+      return await this.auth.withToken((token) =>
+        this.server.request<T>(method, `${dbRoute}/${encodePath(path)}`, { token, body }),
+      );
+    } catch (error) {
+      throw asBackendError(error);
+    }
+  }
+
+  async set(path: string, value: RecordPatch): Promise<void> {
+    await this.call('PUT', path, value);
+  }
+
+  async update(path: string, value: RecordPatch): Promise<void> {
+    await this.call('PATCH', path, value);
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.call('DELETE', path);
+  }
+
+  async get(path: string): Promise<NodeValue> {
+    return (await this.call<{ value: NodeValue }>('GET', path)).value;
+  }
+
+  query(path: string, orderBy: string): DatabaseQuery {
+    return {
+      path,
+      orderBy,
+      watch: (limit, onValue, onError) => this.live.watch({ path, orderBy, limit, onValue, onError }),
+    };
+  }
+}

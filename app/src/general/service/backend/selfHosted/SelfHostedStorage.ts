@@ -1,0 +1,41 @@
+import { storageRoute, storageUrlRoute, type DownloadUrlResponse } from '@tallymere/protocol';
+import type { StorageClient } from '../Backend';
+import { BackendError } from '../BackendError';
+import type { SelfHostedAuth } from './SelfHostedAuth';
+import type { ServerClient } from './ServerClient';
+import { encodePath, ServerRefusal } from './ServerClient';
+
+/** Photos on the self-hosted server. */
+export class SelfHostedStorage implements StorageClient {
+  constructor(
+    private readonly server: ServerClient,
+    private readonly auth: SelfHostedAuth,
+  ) {}
+
+  async upload(path: string, fileUri: string): Promise<void> {
+    let blob: Blob;
+    try {
+      blob = await (await fetch(fileUri)).blob();
+    } catch {
+      throw new Error('The photo could not be read from the device.');
+    }
+    try {
+      await this.auth.withToken((token) =>
+        this.server.request('PUT', `${storageRoute}/${encodePath(path)}`, { token, blob }),
+      );
+    } catch (error) {
+      throw error instanceof ServerRefusal ? new BackendError(error.code, error.message) : error;
+    }
+  }
+
+  async getDownloadURL(path: string): Promise<string> {
+    try {
+      const { url } = await this.auth.withToken((token) =>
+        this.server.request<DownloadUrlResponse>('GET', `${storageUrlRoute}/${encodePath(path)}`, { token }),
+      );
+      return url;
+    } catch (error) {
+      throw error instanceof ServerRefusal ? new BackendError(error.code, error.message) : error;
+    }
+  }
+}

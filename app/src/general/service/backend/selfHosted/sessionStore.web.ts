@@ -1,0 +1,14 @@
+import { parseSession, sessionKey, type SessionStore } from './sessionFormat';
+
+/** In the browser the session lives in the page's local storage. */
+export const sessionStore: SessionStore = {
+  async load() {
+    return parseSession(globalThis.localStorage?.getItem(sessionKey) ?? null);
+  },
+  async save(session) {
+    globalThis.localStorage?.setItem(sessionKey, JSON.stringify(session));
+  },
+  async clear() {
+    globalThis.localStorage?.removeItem(sessionKey);
+  },
+};

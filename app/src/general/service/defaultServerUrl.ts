@@ -1,0 +1,2 @@
+/** Where the self-hosted server is looked for when no address is configured. */
+export declare function defaultServerUrl(): string;

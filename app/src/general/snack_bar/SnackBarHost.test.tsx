@@ -1,0 +1,93 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SnackBarHost } from './SnackBarHost';
+import { SnackBarWidget } from './SnackBarWidget';
+import { snackBarQueue, snackBarTimings } from './snackBarQueue';
+
+const { slideMs, restMs } = snackBarTimings;
+
+function advance(ms: number): void {
+  act(() => jest.advanceTimersByTime(ms));
+}
+
+function iconColor(): unknown {
+  const icon = screen.getByTestId('snack-bar-icon', { includeHiddenElements: true });
+  return StyleSheet.flatten(icon.props.style).color;
+}
+
+describe('SnackBarHost', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    // The queue lives for the whole app; let every bar a test left behind run out.
+    act(() => {
+      while (snackBarQueue.current !== null) {
+        snackBarQueue.closeCurrent();
+        jest.advanceTimersByTime(slideMs);
+      }
+    });
+    jest.useRealTimers();
+  });
+
+  it('shows two bars requested together one after the other, each for its full time', () => {
+    render(<SnackBarHost />);
+    const widget = new SnackBarWidget();
+    act(() => {
+      widget.successSnackBarWidget('Item saved');
+      widget.errorSnackBarWidget('Upload failed');
+    });
+
+    expect(screen.getByText('Item saved')).toBeOnTheScreen();
+    expect(screen.queryByText('Upload failed')).toBeNull();
+
+    advance(slideMs + restMs + slideMs - 1);
+    expect(screen.getByText('Item saved')).toBeOnTheScreen();
+    expect(screen.queryByText('Upload failed')).toBeNull();
+
+    advance(1);
+    expect(screen.queryByText('Item saved')).toBeNull();
+    expect(screen.getByText('Upload failed')).toBeOnTheScreen();
+
+    advance(slideMs + restMs + slideMs - 1);
+    expect(screen.getByText('Upload failed')).toBeOnTheScreen();
+    advance(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['success', (widget: SnackBarWidget) => widget.successSnackBarWidget('Done'), '#49892B'],
+    ['error', (widget: SnackBarWidget) => widget.errorSnackBarWidget('Done'), '#CA5F5B'],
+  ])('draws a %s bar as an alert titled Notice with its icon in its own colour', (_kind, request, colour) => {
+    render(<SnackBarHost />);
+    act(() => request(new SnackBarWidget()));
+
+    const bar = screen.getByRole('alert');
+    expect(bar).toHaveTextContent('Notice Done', { exact: false });
+    expect(screen.getByText('Notice')).toBeOnTheScreen();
+    expect(StyleSheet.flatten(bar.props.style).backgroundColor).toBe('#020202');
+    expect(iconColor()).toBe(colour);
+  });
+
+  it('lets closeCurrent send the showing bar away and brings the next one in', () => {
+    render(<SnackBarHost />);
+    const widget = new SnackBarWidget();
+    act(() => {
+      widget.successSnackBarWidget('First');
+      widget.successSnackBarWidget('Second');
+    });
+    advance(slideMs + 1000);
+
+    act(() => snackBarQueue.closeCurrent());
+    advance(slideMs);
+    expect(screen.queryByText('First')).toBeNull();
+    expect(screen.getByText('Second')).toBeOnTheScreen();
+    expect(snackBarQueue.isActive).toBe(true);
+  });
+
+  it('keeps the bar below the top safe-area inset', () => {
+    render(<SnackBarHost />);
+    act(() => new SnackBarWidget().successSnackBarWidget('Saved'));
+    advance(slideMs);
+    const style = StyleSheet.flatten(screen.getByRole('alert').props.style);
+    expect(style.marginTop).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,4 @@
+// Android's system dialog needs no host.
+export function DatePickerHost() {
+  return null;
+}

@@ -1,0 +1,77 @@
+/**
+ * The one place where device modules are replaced for tests: storage on the device, secure
+ * storage, connectivity, location, camera and gallery, the file system, and the platform's
+ * WebSocket (Node 20 has none; the `ws` client speaks the same protocol).
+ */
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+import { WebSocket as NodeWebSocket } from 'ws';
+
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+
+const mockSecureValues = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: jest.fn(async (key: string) => mockSecureValues.get(key) ?? null),
+  setItemAsync: jest.fn(async (key: string, value: string) => {
+    mockSecureValues.set(key, value);
+  }),
+  deleteItemAsync: jest.fn(async (key: string) => {
+    mockSecureValues.delete(key);
+  }),
+}));
+
+(globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
+
+// Tests talk to a real server over the network: keep Node's own fetch, not the native one.
+const globals = globalThis as unknown as Record<string, unknown>;
+for (const name of ['fetch', 'Headers', 'Request', 'Response']) {
+  const original = globals[`original${name}`];
+  if (original) globals[name] = original;
+}
+
+// Connectivity: the test adjusts `fetch` to put the device on or off the network.
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
+// Location: by default the service is on, permission is granted and a fixed position answers.
+jest.mock('expo-location', () => {
+  const grantedResponse = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+  return {
+    ...jest.requireActual<object>('expo-location'),
+    hasServicesEnabledAsync: jest.fn(async () => true),
+    enableNetworkProviderAsync: jest.fn(async () => undefined),
+    getForegroundPermissionsAsync: jest.fn(async () => grantedResponse),
+    requestForegroundPermissionsAsync: jest.fn(async () => grantedResponse),
+    getCurrentPositionAsync: jest.fn(async () => ({
+      coords: {
+        latitude: 52.52,
+        longitude: 13.405,
+        altitude: null,
+        accuracy: 5,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: null,
+      },
+      timestamp: 0,
+    })),
+  };
+});
+
+// Camera and gallery: by default the user cancels.
+jest.mock('expo-image-picker', () => ({
+  ...jest.requireActual<object>('expo-image-picker'),
+  requestCameraPermissionsAsync: jest.fn(async () => ({
+    status: 'granted',
+    granted: true,
+    canAskAgain: true,
+    expires: 'never',
+  })),
+  launchCameraAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}));
+
+// Opening addresses in other apps: by default the address opens.
+jest.mock('expo-linking', () => ({
+  ...jest.requireActual<object>('expo-linking'),
+  openURL: jest.fn(async () => true),
+}));

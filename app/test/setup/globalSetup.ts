@@ -1,0 +1,15 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServerProcess } from './serverProcess';
+import { serverInfoFile, type TestServerInfo } from './testServer';
+
+/** Starts the real server on an ephemeral port with a temporary data folder for the whole run. */
+export default async function globalSetup(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-app-test-'));
+  const server = await startServerProcess({ TALLYMERE_DATA_DIR: dataDir });
+  const info: TestServerInfo = { url: server.url, pid: server.child.pid!, dataDir };
+  fs.mkdirSync(path.dirname(serverInfoFile), { recursive: true });
+  fs.writeFileSync(serverInfoFile, JSON.stringify(info));
+  (globalThis as { tallymereServer?: unknown }).tallymereServer = server;
+}
