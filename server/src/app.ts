@@ -87,6 +87,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     refreshTokenTtl: settings.refreshTokenTtl,
     resetTokenTtl: settings.resetTokenTtl,
     recentLoginWindow: settings.recentLoginWindow,
+    signUpsPerHour: settings.signUpsPerHour,
     now,
     purgeUserData: (uid) => {
       records.deleteUser(uid);

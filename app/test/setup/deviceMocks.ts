@@ -75,3 +75,9 @@ jest.mock('expo-linking', () => ({
   ...jest.requireActual<object>('expo-linking'),
   openURL: jest.fn(async () => true),
 }));
+
+// The screen's safe-area insets come from the device; tests get the library's fixed ones.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

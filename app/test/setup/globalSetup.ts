@@ -7,7 +7,11 @@ import { serverInfoFile, type TestServerInfo } from './testServer';
 /** Starts the real server on an ephemeral port with a temporary data folder for the whole run. */
 export default async function globalSetup(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-app-test-'));
-  const server = await startServerProcess({ TALLYMERE_DATA_DIR: dataDir });
+  // One client address creates every account of the run.
+  const server = await startServerProcess({
+    TALLYMERE_DATA_DIR: dataDir,
+    TALLYMERE_SIGN_UPS_PER_HOUR: '100000',
+  });
   const info: TestServerInfo = { url: server.url, pid: server.child.pid!, dataDir };
   fs.mkdirSync(path.dirname(serverInfoFile), { recursive: true });
   fs.writeFileSync(serverInfoFile, JSON.stringify(info));

@@ -20,6 +20,7 @@ export interface AccountServiceOptions {
   refreshTokenTtl: number;
   resetTokenTtl: number;
   recentLoginWindow: number;
+  signUpsPerHour: number;
   now: () => number;
   /** Removes everything else the user owns (records, photos) when the account is deleted. */
   purgeUserData: (uid: string) => void;
@@ -60,7 +61,7 @@ export class AccountService {
     const { now } = options;
     this.failedSignInsByEmail = new SlidingWindowLimiter(10, 15 * minute, now);
     this.failedSignInsByAddress = new SlidingWindowLimiter(30, 15 * minute, now);
-    this.signUpsByAddress = new SlidingWindowLimiter(20, 60 * minute, now);
+    this.signUpsByAddress = new SlidingWindowLimiter(options.signUpsPerHour, 60 * minute, now);
     this.resetMailsByEmail = new SlidingWindowLimiter(5, 60 * minute, now);
     this.resetMailsByAddress = new SlidingWindowLimiter(20, 60 * minute, now);
   }

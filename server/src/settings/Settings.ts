@@ -19,6 +19,8 @@ export interface Settings {
   resetTokenTtl: number;
   /** How long after a sign-in the account may still be deleted without signing in again. */
   recentLoginWindow: number;
+  /** How many accounts one client address may create in an hour. */
+  signUpsPerHour: number;
   /** Folder of the exported web app to serve at `/`, when present. */
   webDir: string | undefined;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';

@@ -72,6 +72,11 @@ export const settingSpecs = {
     flag: 'recent-login-window',
     description: 'seconds after a sign-in in which the account may be deleted (default 300)',
   },
+  signUpsPerHour: {
+    env: 'TALLYMERE_SIGN_UPS_PER_HOUR',
+    flag: 'sign-ups-per-hour',
+    description: 'accounts one client address may create in an hour (default 20)',
+  },
   webDir: {
     env: 'TALLYMERE_WEB_DIR',
     flag: 'web-dir',
@@ -177,6 +182,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, argv: string[], baseDir: st
     refreshTokenTtl: integer(raw, 'refreshTokenTtl', 90 * 86_400, 300, 3650 * 86_400),
     resetTokenTtl: integer(raw, 'resetTokenTtl', 600, 60, 86_400),
     recentLoginWindow: integer(raw, 'recentLoginWindow', 300, 10, 86_400),
+    signUpsPerHour: integer(raw, 'signUpsPerHour', 20, 1, 1_000_000),
     webDir: raw.webDir === undefined ? undefined : path.resolve(baseDir, raw.webDir),
     logLevel: logLevel as Settings['logLevel'],
   };

@@ -45,6 +45,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     refreshTokenTtl: 90 * 86_400,
     resetTokenTtl: 600,
     recentLoginWindow: 300,
+    signUpsPerHour: 20,
     webDir: undefined,
     logLevel: 'silent',
     ...overrides,

@@ -1,5 +1,6 @@
 import type { BackendKind, FirebasePlatformOptions } from '../appSettings';
 import type { Backend } from './Backend';
+import { SelfHostedBackend } from './selfHosted/SelfHostedBackend';
 
 let current: Backend | undefined;
 
@@ -16,7 +17,6 @@ export async function initializeBackend(
   if (kind === 'firebase') {
     throw new Error('The Firebase backend is not part of this build yet; choose the self-hosted server.');
   }
-  const { SelfHostedBackend } = await import('./selfHosted/SelfHostedBackend');
   current = await SelfHostedBackend.connect(appName, serverUrl);
   return current;
 }

@@ -1,0 +1,60 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { testServerUrl } from '../../test/setup/testServer';
+import { newEmail, testPassword } from '../../test/setup/testUsers';
+import { AuthenticationController } from '../authentication/controller/AuthenticationController';
+import { getBackend, initializeBackend } from '../general/service/backend/backendRegistry';
+import { KeyValueBox } from '../general/service/KeyValueBox';
+import { serviceLocator } from '../general/service/ServiceLocator';
+import { MyApp } from './MyApp';
+import { StartUpGate } from './StartUpGate';
+
+async function startBackend(): Promise<void> {
+  await initializeBackend('selfHosted', 'tallymere', null, testServerUrl());
+  await KeyValueBox.open();
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+  serviceLocator.reset();
+});
+
+describe('start-up routing', () => {
+  it('shows the splash for 900 ms, then the sign-in screen when nobody is signed in', async () => {
+    await startBackend();
+    jest.useFakeTimers();
+    render(<MyApp />);
+    expect(screen.getByLabelText('Tallymere')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(899);
+    });
+    expect(screen.getByLabelText('Tallymere')).toBeTruthy();
+    expect(screen.queryByText('Sign In')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(await screen.findByText('Sign In')).toBeTruthy();
+    expect(serviceLocator.isRegistered(AuthenticationController)).toBe(true);
+  });
+
+  it('goes from the splash to the home screen when a user is still signed in from an earlier run', async () => {
+    await startBackend();
+    await getBackend().auth.createUserWithEmailAndPassword(newEmail(), testPassword);
+    // A new start of the app restores the session from the device.
+    await startBackend();
+    jest.useFakeTimers();
+    render(<MyApp />);
+    await act(async () => {
+      jest.advanceTimersByTime(900);
+    });
+    expect(await screen.findByText('Home')).toBeTruthy();
+    await getBackend().auth.signOut();
+  });
+});
+
+describe('StartUpGate', () => {
+  it('shows only the message of a failed step and never the root', async () => {
+    render(<StartUpGate run={() => Promise.reject(new Error('DefaultFirebaseOptions are not supported for this platform.'))} />);
+    expect(await screen.findByText('DefaultFirebaseOptions are not supported for this platform.')).toBeTruthy();
+    expect(screen.queryByLabelText('Tallymere')).toBeNull();
+  });
+});
