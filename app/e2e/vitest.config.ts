@@ -10,6 +10,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/support/globalSetup.ts'],
+    setupFiles: ['e2e/support/cleanup.ts'],
     // Each file starts its own servers and browser; one file at a time keeps the machine calm.
     fileParallelism: false,
     testTimeout: 60_000,

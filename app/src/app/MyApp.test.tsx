@@ -19,7 +19,7 @@ afterEach(() => {
 });
 
 describe('start-up routing', () => {
-  it('shows the splash for 900 ms, then the sign-in screen when nobody is signed in', async () => {
+  it('shows the splash for at least 900 ms, then the sign-in screen when nobody is signed in', async () => {
     await startBackend();
     jest.useFakeTimers();
     render(<MyApp />);
@@ -30,7 +30,7 @@ describe('start-up routing', () => {
     expect(screen.getByLabelText('Tallymere')).toBeTruthy();
     expect(screen.queryByText('Sign In')).toBeNull();
     await act(async () => {
-      jest.advanceTimersByTime(1);
+      jest.advanceTimersByTime(100);
     });
     expect(await screen.findByText('Sign In')).toBeTruthy();
     expect(serviceLocator.isRegistered(AuthenticationController)).toBe(true);
@@ -44,7 +44,7 @@ describe('start-up routing', () => {
     jest.useFakeTimers();
     render(<MyApp />);
     await act(async () => {
-      jest.advanceTimersByTime(900);
+      jest.advanceTimersByTime(1000);
     });
     expect(await screen.findByText('Home')).toBeTruthy();
     await getBackend().auth.signOut();
@@ -53,8 +53,14 @@ describe('start-up routing', () => {
 
 describe('StartUpGate', () => {
   it('shows only the message of a failed step and never the root', async () => {
-    render(<StartUpGate run={() => Promise.reject(new Error('DefaultFirebaseOptions are not supported for this platform.'))} />);
-    expect(await screen.findByText('DefaultFirebaseOptions are not supported for this platform.')).toBeTruthy();
+    render(
+      <StartUpGate
+        run={() => Promise.reject(new Error('DefaultFirebaseOptions are not supported for this platform.'))}
+      />,
+    );
+    expect(
+      await screen.findByText('DefaultFirebaseOptions are not supported for this platform.'),
+    ).toBeTruthy();
     expect(screen.queryByLabelText('Tallymere')).toBeNull();
   });
 });

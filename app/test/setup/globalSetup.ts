@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServerProcess } from './serverProcess';
-import { serverInfoFile, type TestServerInfo } from './testServer';
+import { serverUrlVariable } from './testServer';
 
 /** Starts the real server on an ephemeral port with a temporary data folder for the whole run. */
 export default async function globalSetup(): Promise<void> {
@@ -12,8 +12,7 @@ export default async function globalSetup(): Promise<void> {
     TALLYMERE_DATA_DIR: dataDir,
     TALLYMERE_SIGN_UPS_PER_HOUR: '100000',
   });
-  const info: TestServerInfo = { url: server.url, pid: server.child.pid!, dataDir };
-  fs.mkdirSync(path.dirname(serverInfoFile), { recursive: true });
-  fs.writeFileSync(serverInfoFile, JSON.stringify(info));
-  (globalThis as { tallymereServer?: unknown }).tallymereServer = server;
+  // The workers start after this and inherit the environment.
+  process.env[serverUrlVariable] = server.url;
+  Object.assign(globalThis, { tallymereServer: server, tallymereDataDir: dataDir });
 }

@@ -1,23 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
-/** Where the global setup writes the address of the server it started for the test run. */
-export const serverInfoFile = path.join(
-  __dirname,
-  '..',
-  '..',
-  'node_modules',
-  '.cache',
-  'tallymere-test-server.json',
-);
-
-export interface TestServerInfo {
-  url: string;
-  pid: number;
-  dataDir: string;
-}
+/** Set by the global setup for the workers it starts afterwards. */
+export const serverUrlVariable = 'TALLYMERE_TEST_SERVER_URL';
 
 /** The base address of the real server started for this test run. */
 export function testServerUrl(): string {
-  return (JSON.parse(fs.readFileSync(serverInfoFile, 'utf8')) as TestServerInfo).url;
+  const url = process.env[serverUrlVariable];
+  if (!url) throw new Error('The test server is not running: run the tests through jest.');
+  return url;
 }

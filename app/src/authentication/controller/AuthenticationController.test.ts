@@ -48,7 +48,9 @@ afterEach(async () => {
 
 describe('sign-in and sign-up', () => {
   it('signs in with the e-mail lower-cased and trimmed and the password as typed', async () => {
-    const result = await run(() => controller.signInFirebase(`  ${existingEmail.toUpperCase()} `, testPassword));
+    const result = await run(() =>
+      controller.signInFirebase(`  ${existingEmail.toUpperCase()} `, testPassword),
+    );
     expect(result).toEqual({ bars: [], overlayShown: false });
     expect(controller.isLoggedIn.value).toBe(true);
     expect(controller.getUserInfo()?.email).toBe(existingEmail);
@@ -132,7 +134,10 @@ describe('Google sign-in', () => {
 describe('reset mail, deletion and sign-out', () => {
   it('sends a reset mail and says so', async () => {
     const result = await run(() => controller.forgottenPassword(` ${existingEmail.toUpperCase()} `));
-    expect(result).toEqual({ bars: [{ kind: 'success', message: authTexts.resetSent }], overlayShown: false });
+    expect(result).toEqual({
+      bars: [{ kind: 'success', message: authTexts.resetSent }],
+      overlayShown: false,
+    });
   });
 
   it('shows the server message for an unknown address', async () => {
@@ -179,13 +184,13 @@ describe('the signed-in flag', () => {
     expect(notified).toEqual([false, true]);
   });
 
-  it('follows the authentication states after 900 ms', async () => {
+  it('follows the authentication states from 900 ms after the first frame', async () => {
     jest.useFakeTimers();
     try {
       controller.onInit();
       await jest.advanceTimersByTimeAsync(899);
       expect(controller.isLoggedIn.revision).toBe(0);
-      await jest.advanceTimersByTimeAsync(1);
+      await jest.advanceTimersByTimeAsync(100);
       expect(controller.isLoggedIn.revision).toBe(1);
       expect(controller.isLoggedIn.value).toBe(false);
     } finally {

@@ -26,6 +26,10 @@ export const authTexts = {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+// The second animation frame comes after the first one has been painted.
+const afterFirstFrame = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+
 /** The e-mail as the backend receives it: lower-cased, then trimmed. The password is sent as typed. */
 function normaliseEmail(email: string): string {
   return email.toLowerCase().trim();
@@ -66,8 +70,13 @@ export class AuthenticationController implements Controller {
     replaceAll(value ? 'HomePage' : 'LoginSignUpPage');
   }
 
-  /** After 900 ms, follows the backend's authentication states for the rest of the process. */
+  /**
+   * 900 ms after the splash is on screen, follows the backend's authentication states for the rest
+   * of the process. The wait counts from the first painted frame: the controller is made before it,
+   * and a slow first paint must not shorten the splash.
+   */
   async tryAutoLoginUser(): Promise<void> {
+    await afterFirstFrame();
     await delay(900);
     this.firebaseAuth.onAuthStateChanged((user) => this.isLoggedIn.set(user !== null));
   }

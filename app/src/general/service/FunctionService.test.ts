@@ -1,4 +1,4 @@
-import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
+import NetInfo, { type NetInfoConfiguration, type NetInfoState } from '@react-native-community/netinfo';
 import { addDays, differenceInCalendarDays, startOfDay } from 'date-fns';
 import * as ImagePicker from 'expo-image-picker';
 import * as Linking from 'expo-linking';
@@ -47,7 +47,9 @@ describe('time of day', () => {
 
 describe('generateUniqueCode', () => {
   it('gives a lower-case version-1 UUID', () => {
-    expect(service.generateUniqueCode()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(service.generateUniqueCode()).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/,
+    );
   });
 
   it('gives a new value on every call', () => {
@@ -57,6 +59,13 @@ describe('generateUniqueCode', () => {
 });
 
 describe('checkInternetConnectivity', () => {
+  let probe: Partial<NetInfoConfiguration> | undefined;
+  beforeAll(async () => {
+    // The probe is configured once for the whole app, on the first question.
+    await service.checkInternetConnectivity();
+    probe = jest.mocked(NetInfo.configure).mock.calls[0]?.[0];
+  });
+
   const state = (isConnected: boolean | null, isInternetReachable: boolean | null) =>
     ({ type: 'wifi', isConnected, isInternetReachable, details: null }) as unknown as NetInfoState;
 
@@ -71,12 +80,13 @@ describe('checkInternetConnectivity', () => {
     await expect(service.checkInternetConnectivity()).resolves.toBe(answer);
   });
 
-  it('probes the configured server rather than a public address', async () => {
-    await service.checkInternetConnectivity();
-    const calls = jest.mocked(NetInfo.configure).mock.calls;
-    // The probe is configured once for the whole app, possibly by an earlier call.
-    const configuration = calls[0]?.[0] ?? {};
-    expect(configuration).toMatchObject({ reachabilityUrl: expect.stringMatching(/\/health$/) });
+  it('probes the configured server, counting only a 200 answer as reachable', async () => {
+    const configuration = probe;
+    expect(configuration?.reachabilityUrl).toMatch(/\/health$/);
+    const test = configuration?.reachabilityTest;
+    if (!test) throw new Error('no reachability test configured');
+    await expect(test(new Response('{}', { status: 200 }))).resolves.toBe(true);
+    await expect(test(new Response('', { status: 503 }))).resolves.toBe(false);
   });
 
   it('answers no instead of failing when the connection state cannot be read', async () => {
@@ -190,7 +200,9 @@ describe('location', () => {
     ])('explains why nothing is shown when %s', async (_case, serviceOn, first) => {
       device(serviceOn, first, 'denied');
       await expect(service.getUserLocation()).resolves.toBeNull();
-      expect(errorSnackBar).toHaveBeenCalledWith('Tallymere needs location service to display item around you');
+      expect(errorSnackBar).toHaveBeenCalledWith(
+        'Tallymere needs location service to display item around you',
+      );
       expect(Location.getCurrentPositionAsync).not.toHaveBeenCalled();
       expect(loadingOverlay.isShown).toBe(false);
     });
@@ -267,11 +279,14 @@ describe('launchURLString', () => {
     expect(errorSnackBar).not.toHaveBeenCalled();
   });
 
-  it.each(['not a url', '', '://missing-scheme'])('reports the bad address "%s" without opening it', async (address) => {
-    await service.launchURLString(address);
-    expect(Linking.openURL).not.toHaveBeenCalled();
-    expect(errorSnackBar).toHaveBeenCalledWith('Unable to open Url');
-  });
+  it.each(['not a url', '', '://missing-scheme'])(
+    'reports the bad address "%s" without opening it',
+    async (address) => {
+      await service.launchURLString(address);
+      expect(Linking.openURL).not.toHaveBeenCalled();
+      expect(errorSnackBar).toHaveBeenCalledWith('Unable to open Url');
+    },
+  );
 
   it('reports an address that nothing can open', async () => {
     jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error('no app for this address'));

@@ -1,14 +1,15 @@
 import { Dimensions, type ScaledSize } from 'react-native';
+import type { ThemeService } from './ThemeService';
 
 function screenOf(width: number): ScaledSize {
   return { width, height: 800, scale: 2, fontScale: 1 };
 }
 
 /** A fresh copy of the theme module, as at the start of the process. */
-function freshThemeService(): typeof import('./ThemeService').ThemeService {
-  let service: typeof import('./ThemeService').ThemeService | undefined;
+function freshThemeService(): typeof ThemeService {
+  let service: typeof ThemeService | undefined;
   jest.isolateModules(() => {
-    service = (require('./ThemeService') as typeof import('./ThemeService')).ThemeService;
+    service = (require('./ThemeService') as { ThemeService: typeof ThemeService }).ThemeService;
   });
   return service!;
 }

@@ -1,5 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SnackBarHost } from './SnackBarHost';
 import { SnackBarWidget } from './SnackBarWidget';
 import { snackBarQueue, snackBarTimings } from './snackBarQueue';
@@ -61,8 +62,8 @@ describe('SnackBarHost', () => {
     act(() => request(new SnackBarWidget()));
 
     const bar = screen.getByRole('alert');
-    expect(bar).toHaveTextContent('Notice Done', { exact: false });
-    expect(screen.getByText('Notice')).toBeOnTheScreen();
+    expect(within(bar).getByText('Notice')).toBeOnTheScreen();
+    expect(within(bar).getByText('Done')).toBeOnTheScreen();
     expect(StyleSheet.flatten(bar.props.style).backgroundColor).toBe('#020202');
     expect(iconColor()).toBe(colour);
   });
@@ -83,11 +84,18 @@ describe('SnackBarHost', () => {
     expect(snackBarQueue.isActive).toBe(true);
   });
 
-  it('keeps the bar below the top safe-area inset', () => {
-    render(<SnackBarHost />);
+  it('floats the bar just below the top safe-area inset', () => {
+    const metrics = {
+      frame: { x: 0, y: 0, width: 400, height: 800 },
+      insets: { top: 40, left: 0, right: 0, bottom: 0 },
+    };
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <SnackBarHost />
+      </SafeAreaProvider>,
+    );
     act(() => new SnackBarWidget().successSnackBarWidget('Saved'));
     advance(slideMs);
-    const style = StyleSheet.flatten(screen.getByRole('alert').props.style);
-    expect(style.marginTop).toBeGreaterThan(0);
+    expect(StyleSheet.flatten(screen.getByRole('alert').props.style).marginTop).toBe(48);
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, StyleSheet, Text } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Animated, Easing } from 'react-native';
 
 const pulseHalfMs = 700;
 
@@ -28,25 +29,11 @@ export function SnackBarIcon({ color }: { color: string }) {
 
   return (
     <Animated.View
-      style={[styles.ring, { borderColor: color, opacity, transform: [{ scale }] }]}
+      style={{ opacity, transform: [{ scale }] }}
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden
     >
-      <Text testID="snack-bar-icon" style={[styles.mark, { color }]}>
-        i
-      </Text>
+      <MaterialCommunityIcons testID="snack-bar-icon" name="information-outline" size={28} color={color} />
     </Animated.View>
   );
 }
-
-const styles = StyleSheet.create({
-  ring: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    borderWidth: 2.5,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  mark: { fontSize: 17, fontWeight: '900', lineHeight: 20 },
-});

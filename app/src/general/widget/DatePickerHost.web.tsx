@@ -24,7 +24,6 @@ function DateInput({ request }: { request: PendingDateRequest }) {
       {createElement('input', {
         type: 'date',
         'aria-label': 'Date',
-        'data-testid': 'dateInput',
         min: format(request.minimumDate, inputFormat),
         max: format(request.maximumDate, inputFormat),
         value: text,

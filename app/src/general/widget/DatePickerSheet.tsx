@@ -12,14 +12,26 @@ interface Props {
 }
 
 /** The modal frame around a date picker that the app draws itself: the picker, then Cancel and confirm. */
-export function DatePickerSheet({ visible, confirmLabel, confirmDisabled, onCancel, onConfirm, children }: Props) {
+export function DatePickerSheet({
+  visible,
+  confirmLabel,
+  confirmDisabled,
+  onCancel,
+  onConfirm,
+  children,
+}: Props) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
       <View style={styles.scrim}>
         <View style={styles.sheet}>
           {children}
           <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onCancel} style={styles.button}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Cancel"
+              onPress={onCancel}
+              style={styles.button}
+            >
               <Text style={styles.buttonText}>Cancel</Text>
             </Pressable>
             <Pressable

@@ -1,10 +1,16 @@
 /**
  * Draws the app's three animated pictures (morning, evening, empty list) and writes them to
- * assets/gifs. Run from the app folder: `node scripts/makeGifs.cjs` (needs the `gifenc` package).
+ * assets/gifs, or to the folder given as the first argument: `node scripts/makeGifs.mjs` (needs the
+ * `gifenc` package).
  */
-const fs = require('node:fs');
-const path = require('node:path');
-const { GIFEncoder, quantize, applyPalette } = require('gifenc');
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import gifenc from 'gifenc';
+
+const { GIFEncoder, quantize, applyPalette } = gifenc;
+const outputDir =
+  process.argv[2] ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'gifs');
 
 const size = 160;
 // Shapes are drawn on a finer grid and averaged down, which smooths their edges.
@@ -206,11 +212,16 @@ function writeGif(name, drawFrame, frames, delay) {
   const palette = quantize(all, 256);
   const gif = GIFEncoder();
   rendered.forEach((frame, i) => {
-    gif.writeFrame(applyPalette(frame, palette), size, size, i === 0 ? { palette, delay, repeat: 0 } : { delay });
+    gif.writeFrame(
+      applyPalette(frame, palette),
+      size,
+      size,
+      i === 0 ? { palette, delay, repeat: 0 } : { delay },
+    );
   });
   gif.finish();
-  const file = path.join(__dirname, '..', 'assets', 'gifs', `${name}.gif`);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const file = path.join(outputDir, `${name}.gif`);
+  fs.mkdirSync(outputDir, { recursive: true });
   fs.writeFileSync(file, gif.bytes());
   console.log(`${file}: ${gif.bytes().length} bytes`);
 }

@@ -1,0 +1,225 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page, Response } from 'playwright-core';
+import { inject } from 'vitest';
+import { appDir, repositoryRoot } from '../../../scripts/sourceHash.mjs';
+
+const serverDir = path.join(repositoryRoot, 'server');
+
+/** Every page is a phone's: the size of a common handset, drawn at twice the density. */
+export const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 } as const;
+
+/** Chromium's flags for quiet, offline test runs (Playwright adds --no-sandbox itself). */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** What a test has started and not yet stopped; the cleanup after each file stops the rest. */
+const running = new Set<() => Promise<void>>();
+
+export async function stopEverything(): Promise<void> {
+  const stops = [...running];
+  running.clear();
+  await Promise.allSettled(stops.map((stop) => stop()));
+}
+
+export interface TestServer {
+  /** The server's own address, e.g. http://127.0.0.1:41234. */
+  readonly url: string;
+  /** Its data folder, removed when it stops. */
+  readonly dataDir: string;
+  /** Everything it printed so far. */
+  log(): string;
+  stop(): Promise<void>;
+}
+
+export interface ServerOptions {
+  /** More settings (TALLYMERE_*) for this server. */
+  env?: Record<string, string>;
+  /** Flags for this server. */
+  args?: string[];
+  /** The exported web app to serve; the one made for this run by default. */
+  webDir?: string;
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/**
+ * Starts the real server on an ephemeral port of 127.0.0.1 with an empty data folder, serving the
+ * exported web app. Resolves once it listens. Settings from the shell do not reach it.
+ */
+export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
+  const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'tallymere-data-'));
+  const env: NodeJS.ProcessEnv = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('TALLYMERE_')),
+  );
+  Object.assign(env, {
+    TALLYMERE_HOST: '127.0.0.1',
+    TALLYMERE_PORT: '0',
+    TALLYMERE_DATA_DIR: dataDir,
+    TALLYMERE_WEB_DIR: options.webDir ?? inject('webDir'),
+    TALLYMERE_LOG_LEVEL: 'info',
+    ...options.env,
+  });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts', ...(options.args ?? [])], {
+    cwd: serverDir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  // Should the test process end without cleaning up, the server still goes with it.
+  const killOnExit = () => {
+    child.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  process.once('exit', killOnExit);
+
+  let stopped: Promise<void> | undefined;
+  const stop = (): Promise<void> => {
+    stopped ??= (async () => {
+      running.delete(stop);
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        await exited(child);
+        clearTimeout(timer);
+      }
+      process.removeListener('exit', killOnExit);
+      await fsp.rm(dataDir, { recursive: true, force: true });
+    })();
+    return stopped;
+  };
+  running.add(stop);
+
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the server did not listen within 30 s')), 30_000);
+      const look = () => {
+        const found = /Server listening at (http:\/\/[^"\s]+)/.exec(output);
+        if (found?.[1]) {
+          clearTimeout(timer);
+          resolve(found[1]);
+        }
+      };
+      child.stdout.on('data', look);
+      child.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        reject(new Error(`the server exited (${signal ?? `code ${code}`}) before listening`));
+      });
+      child.once('error', (error) => {
+        clearTimeout(timer);
+        reject(error);
+      });
+    });
+    return { url, dataDir, log: () => output, stop };
+  } catch (error) {
+    await stop();
+    throw new Error(`${error instanceof Error ? error.message : String(error)}\n${output}`);
+  }
+}
+
+/** Debian's Chromium, headless; closed by the cleanup after the file unless closed before. */
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({
+    executablePath: inject('chromiumPath'),
+    headless: true,
+    args: chromiumArgs,
+  });
+  const close = async () => {
+    running.delete(close);
+    await browser.close();
+  };
+  running.add(close);
+  browser.once('disconnected', () => running.delete(close));
+  return browser;
+}
+
+function isLocal(address: URL): boolean {
+  if (address.protocol === 'data:' || address.protocol === 'blob:' || address.protocol === 'about:')
+    return true;
+  return address.hostname === '127.0.0.1' || address.hostname === 'localhost' || address.hostname === '[::1]';
+}
+
+interface PageRecord {
+  /** Requests to other machines, refused. */
+  blocked: string[];
+  /** Uncaught errors in the page. */
+  errors: string[];
+}
+
+const records = new WeakMap<Page, PageRecord>();
+
+/**
+ * A phone-sized page in a context of its own (nobody signed in, nothing stored). Requests may
+ * only go to this machine: any other is refused and noted (see `blockedRequests`).
+ */
+export async function newPage(browser: Browser, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await browser.newContext({ ...phone, locale: 'en-US', ...options });
+  const record: PageRecord = { blocked: [], errors: [] };
+  await context.route(
+    (address) => !isLocal(address),
+    (route) => {
+      record.blocked.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
+  await context.routeWebSocket(
+    (address) => !isLocal(address),
+    (socket) => {
+      record.blocked.push(socket.url());
+      return socket.close();
+    },
+  );
+  const page = await context.newPage();
+  page.on('pageerror', (error) => record.errors.push(error.stack ?? error.message));
+  records.set(page, record);
+  return page;
+}
+
+/** The addresses of other machines the page tried to reach. */
+export function blockedRequests(page: Page): string[] {
+  return [...(records.get(page)?.blocked ?? [])];
+}
+
+/** The page's uncaught errors so far. */
+export function pageErrors(page: Page): string[] {
+  return [...(records.get(page)?.errors ?? [])];
+}
+
+/** Opens the app (or one of its paths) from the test server. */
+export async function openApp(page: Page, server: TestServer, at = '/'): Promise<Response | null> {
+  const response = await page.goto(new URL(at, server.url).href, { waitUntil: 'domcontentloaded' });
+  if (response && !response.ok()) {
+    throw new Error(`${at} answered ${response.status()}; the server said:\n${server.log()}`);
+  }
+  return response;
+}
+
+/** Where screenshots go: TALLYMERE_SCREENSHOT_DIR, else app/e2e/test-results/screenshots. */
+export function screenshotDir(): string {
+  const setting = process.env.TALLYMERE_SCREENSHOT_DIR?.trim();
+  return setting ? path.resolve(setting) : path.join(appDir, 'e2e', 'test-results', 'screenshots');
+}
+
+/** Saves what the page shows as `<name>.png` in the screenshot folder; returns the file. */
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  const file = path.join(screenshotDir(), `${name}.png`);
+  await fsp.mkdir(path.dirname(file), { recursive: true });
+  await page.screenshot({ path: file });
+  return file;
+}

@@ -1,0 +1,10 @@
+/**
+ * Asks a yes/no question in the platform's own way. Resolves with what the chosen action
+ * returns: `onOk` for "yes", `onCancel` for "No" or for closing the dialog without a choice.
+ */
+export declare function adaptiveDialogAlt<A, B>(
+  title: string,
+  message: string,
+  onOk: () => A | PromiseLike<A>,
+  onCancel: () => B | PromiseLike<B>,
+): Promise<A | B>;
