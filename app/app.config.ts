@@ -23,6 +23,18 @@ function firebaseOptions(platform: 'ANDROID' | 'IOS') {
   };
 }
 
+/** The iOS client's reversed id, the URL scheme through which Google hands the sign-in back to the app. */
+function iosUrlScheme(iosClientId: string): string {
+  return `com.googleusercontent.apps.${iosClientId.replace(/\.apps\.googleusercontent\.com$/, '')}`;
+}
+
+const googleWebClientId = env('TALLYMERE_GOOGLE_WEB_CLIENT_ID');
+const googleIosClientId = env('TALLYMERE_GOOGLE_IOS_CLIENT_ID');
+// Without an iOS client the plugin has no URL scheme to register, and Android needs none.
+const googleSignInPlugin: [string, { iosUrlScheme: string }][] = googleIosClientId
+  ? [['@react-native-google-signin/google-signin', { iosUrlScheme: iosUrlScheme(googleIosClientId) }]]
+  : [];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tallymere',
@@ -44,6 +56,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         cameraPermission: 'Tallymere takes photos of your items, their containers and places.',
       },
     ],
+    ...googleSignInPlugin,
   ],
   extra: {
     /** "selfHosted" (default) or "firebase". */
@@ -55,5 +68,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     /** Name under which the backend app is registered at start-up. */
     appName: env('TALLYMERE_FIREBASE_PROJECT_ID') ?? 'tallymere',
     firebase: { android: firebaseOptions('ANDROID'), ios: firebaseOptions('IOS') },
+    /** Google sign-in's OAuth client ids; the server accepts ID tokens issued to the web client. */
+    google: { webClientId: googleWebClientId, iosClientId: googleIosClientId },
   },
 });

@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ForgottenPasswordPage } from '../authentication/view/ForgottenPasswordPage';
 import { LoginSignUpPage } from '../authentication/view/LoginSignUpPage';
 import { DialogHost } from '../general/dialog/DialogHost';
 import { FunctionService } from '../general/service/FunctionService';
@@ -11,6 +12,7 @@ import { useHardwareBackRule } from '../general/snack_bar/useHardwareBackRule';
 import { HomePage } from '../general/view/HomePage';
 import { SplashPage } from '../general/view/SplashPage';
 import { DatePickerHost } from '../general/widget/DatePickerHost';
+import { appBarWidget } from '../general/widget/appBarWidget';
 import { LoadingOverlayHost } from '../general/widget/LoadingOverlayHost';
 import { AuthenticationBinding } from './AuthenticationBinding';
 import { navigationRef } from './navigation';
@@ -39,7 +41,12 @@ export function MyApp() {
           >
             <Stack.Screen name="SplashPage" component={SplashPage} />
             <Stack.Screen name="HomePage" component={HomePage} />
-            <Stack.Screen name="LoginSignUpPage" component={LoginSignUpPage} />
+            <Stack.Screen name="LoginSignUpPage" component={LoginSignUpPage} options={appBarWidget()} />
+            <Stack.Screen
+              name="ForgottenPasswordPage"
+              component={ForgottenPasswordPage}
+              options={appBarWidget()}
+            />
           </Stack.Navigator>
         </NavigationContainer>
         <DatePickerHost />

@@ -3,6 +3,7 @@ export type RootStackParamList = {
   SplashPage: undefined;
   HomePage: undefined;
   LoginSignUpPage: undefined;
+  ForgottenPasswordPage: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

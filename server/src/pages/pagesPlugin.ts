@@ -23,6 +23,7 @@ export async function pagesPlugin(app: FastifyInstance, { pagesDir, webDir }: Pa
     );
   }
   if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webDir, wildcard: false, index: 'index.html' });
+    // Files are looked up at request time, so a fresh export is served without a restart.
+    await app.register(fastifyStatic, { root: webDir, index: 'index.html' });
   }
 }

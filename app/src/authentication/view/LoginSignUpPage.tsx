@@ -1,14 +1,154 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { push } from '../../app/navigation';
+import { palette } from '../../general/service/palette';
+import { serviceLocator } from '../../general/service/ServiceLocator';
+import { CustomElevateButtonAltWidget } from '../../general/widget/CustomElevateButtonAltWidget';
+import { CustomElevatedButtonWidget } from '../../general/widget/CustomElevatedButtonWidget';
+import { CustomFormFieldWidget } from '../../general/widget/CustomFormFieldWidget';
+import { CustomRichTextWidget } from '../../general/widget/CustomRichTextWidget';
+import { CustomTitleWidget } from '../../general/widget/CustomTitleWidget';
+import { FocusReleaser } from '../../general/widget/FocusReleaser';
+import { FormContext, FormKey } from '../../general/widget/FormKey';
+import { TextHolder } from '../../general/widget/TextHolder';
+import { AuthenticationController } from '../controller/AuthenticationController';
+import { AuthenticationPrivacyRichTextWidget } from '../widget/AuthenticationPrivacyRichTextWidget';
 
-/** The sign-in screen (its form comes with the sign-in work). */
-export function LoginSignUpPage() {
+const texts = {
+  signIn: {
+    title: 'Sign In',
+    button: 'Login',
+    question: 'Do not have an account?',
+    link: 'Sign Up',
+    notice: 'By signing in you have agreed to our',
+  },
+  signUp: {
+    title: 'Sign Up',
+    button: 'Sign Up',
+    question: 'Have an account?',
+    link: 'Sign In',
+    notice: 'By signing up you have agreed to our',
+  },
+} as const;
+
+/** What the sign-in screen holds while it is shown. */
+class _LoginSignUpPageState {
+  readonly emailController = new TextHolder();
+  readonly passwordController = new TextHolder();
+  readonly formKey = new FormKey();
+  readonly authenticationController = serviceLocator.find(AuthenticationController);
+
+  async _submit(isSignIn: boolean): Promise<void> {
+    Keyboard.dismiss();
+    if (!this.formKey.validate()) return;
+    this.formKey.save();
+    const email = this.emailController.text;
+    const password = this.passwordController.text;
+    if (isSignIn) await this.authenticationController.signInFirebase(email, password);
+    else await this.authenticationController.signUpFirebase(email, password);
+  }
+
+  async _submitWithGoogle(): Promise<void> {
+    Keyboard.dismiss();
+    await this.authenticationController.signInWithGoogle();
+  }
+
+  dispose(): void {
+    this.emailController.clear();
+    this.passwordController.clear();
+  }
+}
+
+/** The password field alone follows the show/hide flag. */
+const PasswordField = observer(function PasswordField({ state }: { state: _LoginSignUpPageState }) {
+  const controller = state.authenticationController;
+  const hidden = controller.isPasswordHidden.value;
   return (
-    <View style={styles.screen}>
-      <Text accessibilityRole="header">Sign In</Text>
-    </View>
+    <CustomFormFieldWidget
+      label="Password"
+      obscure={hidden}
+      keyboard="text"
+      keyboardAction="done"
+      textHolder={state.passwordController}
+      isRequired
+      enabled
+      suffix={
+        <Pressable
+          onPress={() => controller.toggle()}
+          accessibilityRole="button"
+          accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+          hitSlop={8}
+        >
+          <MaterialCommunityIcons
+            name={hidden ? 'eye-outline' : 'eye-off-outline'}
+            size={24}
+            color={palette.midGrey}
+          />
+        </Pressable>
+      }
+    />
+  );
+});
+
+/** Sign in or create an account with e-mail and password, or continue with Google. */
+export function LoginSignUpPage() {
+  const [state] = useState(() => new _LoginSignUpPageState());
+  const [isSignIn, setIsSignIn] = useState(true);
+  useEffect(() => () => state.dispose(), [state]);
+  const mode = isSignIn ? texts.signIn : texts.signUp;
+
+  return (
+    <FocusReleaser>
+      <FormContext.Provider value={state.formKey}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <CustomTitleWidget text={mode.title} />
+          <CustomFormFieldWidget
+            label="Email"
+            keyboard="emailAddress"
+            keyboardAction="done"
+            textHolder={state.emailController}
+            isRequired
+            enabled
+          />
+          <PasswordField state={state} />
+          <CustomElevatedButtonWidget label={mode.button} onTap={() => void state._submit(isSignIn)} />
+          {isSignIn ? (
+            <Text
+              style={styles.forgotten}
+              onPress={() => push('ForgottenPasswordPage')}
+              accessibilityRole="link"
+            >
+              Forgotten Password
+            </Text>
+          ) : null}
+          <CustomElevateButtonAltWidget
+            label="Continue with Google"
+            icon={(colour) => <MaterialCommunityIcons name="google" size={24} color={colour} />}
+            onTap={() => void state._submitWithGoogle()}
+          />
+          <CustomRichTextWidget
+            leadingText={mode.question}
+            linkText={mode.link}
+            linkColour={palette.red}
+            fontWeight="400"
+            onLinkTap={() => setIsSignIn((value) => !value)}
+          />
+          <AuthenticationPrivacyRichTextWidget firstWords={mode.notice} />
+        </ScrollView>
+      </FormContext.Provider>
+    </FocusReleaser>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { paddingVertical: 16, alignItems: 'center', gap: 4 },
+  forgotten: {
+    color: palette.darkBlue,
+    textDecorationLine: 'underline',
+    fontSize: 16,
+    marginVertical: 8,
+    cursor: 'pointer',
+  },
 });

@@ -22,6 +22,14 @@ export interface AppSettings {
   webHost: string;
   appName: string;
   firebase: { android: FirebasePlatformOptions; ios: FirebasePlatformOptions };
+  /** OAuth client ids of Google sign-in; without a web client id there is no Google sign-in. */
+  google: GoogleClientIds;
+}
+
+export interface GoogleClientIds {
+  /** The web client: the audience of the ID tokens the server verifies, on every platform. */
+  webClientId?: string;
+  iosClientId?: string;
 }
 
 interface Extra {
@@ -30,6 +38,7 @@ interface Extra {
   webHost?: string;
   appName?: string;
   firebase?: AppSettings['firebase'];
+  google?: GoogleClientIds;
 }
 
 const trim = (url: string): string => url.replace(/\/+$/, '');
@@ -43,6 +52,7 @@ function read(): AppSettings {
     webHost: trim(extra.webHost ?? serverUrl),
     appName: extra.appName ?? 'tallymere',
     firebase: extra.firebase ?? { android: {}, ios: {} },
+    google: extra.google ?? {},
   };
 }
 
