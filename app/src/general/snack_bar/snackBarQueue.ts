@@ -48,6 +48,15 @@ export class SnackBarQueue {
     this.enterPhase('leaving', snackBarTimings.slideMs, () => this.finishCurrent());
   }
 
+  /** Drops every bar at once, the showing one included; for a fresh start in tests. */
+  clear(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.current = null;
+    this.phase = null;
+    this.waiting = [];
+  }
+
   private showNext(): void {
     const next = this.waiting.shift();
     if (next === undefined) return;

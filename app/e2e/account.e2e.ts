@@ -1,0 +1,219 @@
+import type { Browser, Locator, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  blockedRequests,
+  launchBrowser,
+  newPage,
+  openApp,
+  pageErrors,
+  saveScreenshot,
+  startServer,
+} from './support/harness';
+import type { TestServer } from './support/harness';
+import { readOutbox } from './support/outbox';
+import type { OutboxMail } from './support/outbox';
+
+const heading = (page: Page, name: string): Locator => page.getByRole('heading', { name, exact: true });
+const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
+const link = (page: Page, name: string): Locator => page.getByRole('link', { name, exact: true });
+const field = (page: Page, name: string): Locator => page.getByRole('textbox', { name, exact: true });
+/** A message read out as an alert: a field's complaint or a snack bar. */
+const alert = (page: Page, text: string): Locator => page.getByRole('alert').filter({ hasText: text });
+
+/** Waits until the loading overlay, if up, has gone and the screen takes input again. */
+async function overlayGone(page: Page): Promise<void> {
+  await page.getByLabel('Loading', { exact: true }).waitFor({ state: 'hidden' });
+}
+
+/** Notes every request the page makes to the server's account routes. */
+function recordAuthRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request: Request) => {
+    const address = new URL(request.url());
+    if (address.pathname.startsWith('/auth/')) seen.push(`${request.method()} ${address.pathname}`);
+  });
+  return seen;
+}
+
+/** Opens the app and waits for the sign-in screen. */
+async function openSignIn(page: Page, server: TestServer): Promise<void> {
+  await openApp(page, server);
+  await heading(page, 'Sign In').waitFor({ state: 'visible' });
+}
+
+async function fillCredentials(page: Page, email: string, password: string): Promise<void> {
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+}
+
+/** Signs in from the sign-in screen and waits for the home screen. */
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await fillCredentials(page, email, password);
+  await button(page, 'Login').click();
+  await heading(page, 'Home').waitFor({ state: 'visible' });
+  await overlayGone(page);
+}
+
+/** Signs out from the home screen and waits for the sign-in screen. */
+async function logOut(page: Page): Promise<void> {
+  await button(page, 'Log out').click();
+  await heading(page, 'Sign In').waitFor({ state: 'visible' });
+  await heading(page, 'Home').waitFor({ state: 'hidden' });
+  await overlayGone(page);
+}
+
+/** Tries a password that does not fit and checks that the app says so and stays where it is. */
+async function expectRefused(page: Page, email: string, password: string): Promise<void> {
+  await fillCredentials(page, email, password);
+  await button(page, 'Login').click();
+  await alert(page, 'Wrong email or password').waitFor({ state: 'visible' });
+  await overlayGone(page);
+  expect(await heading(page, 'Sign In').isVisible()).toBe(true);
+  expect(await heading(page, 'Home').isVisible()).toBe(false);
+}
+
+describe('accounts', () => {
+  let server: TestServer;
+  let browser: Browser;
+  /** Distinct addresses for each test's account. */
+  let accounts = 0;
+  const newEmail = (): string => `owner${++accounts}@example.com`;
+
+  /** Makes an account the way the app would, straight through the server. */
+  async function createAccount(email: string, password: string): Promise<void> {
+    const response = await fetch(new URL('/auth/sign-up', server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    expect(response.status, await response.text()).toBe(200);
+  }
+
+  /** The mails in the outbox addressed to `email`. */
+  async function mailsTo(email: string): Promise<OutboxMail[]> {
+    return (await readOutbox(server)).filter((mail) => mail.to.includes(email));
+  }
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+
+  afterAll(async () => {
+    await Promise.all([browser.close(), server.stop()]);
+  });
+
+  it('signs a new user up, out and in again, and refuses a wrong password', async () => {
+    const page = await newPage(browser);
+    const authRequests = recordAuthRequests(page);
+    await openSignIn(page, server);
+    await saveScreenshot(page, 'sign-in');
+
+    await link(page, 'Sign Up').click();
+    await heading(page, 'Sign Up').waitFor({ state: 'visible' });
+    expect(await link(page, 'Sign In').isVisible()).toBe(true);
+    await saveScreenshot(page, 'sign-up');
+
+    await button(page, 'Sign Up').click();
+    await alert(page, 'Provide Email').waitFor({ state: 'visible' });
+    await alert(page, 'Provide Password').waitFor({ state: 'visible' });
+    expect(authRequests, 'requests with empty fields').toEqual([]);
+
+    const email = newEmail();
+    const password = 'Tally-Mere-42';
+    // Typed as people do: capitals and a stray blank on either side.
+    await fillCredentials(
+      page,
+      `  ${email.replace('owner', 'Owner').replace('example.com', 'EXAMPLE.COM')}  `,
+      password,
+    );
+    await button(page, 'Sign Up').click();
+    await heading(page, 'Home').waitFor({ state: 'visible' });
+    await overlayGone(page);
+    expect(authRequests).toContain('POST /auth/sign-up');
+    await saveScreenshot(page, 'home');
+
+    await logOut(page);
+    await signIn(page, email, password);
+    await logOut(page);
+
+    await expectRefused(page, email, 'not-the-password');
+
+    expect(pageErrors(page)).toEqual([]);
+    expect(blockedRequests(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('resets a forgotten password through the link in the mail', async () => {
+    const email = newEmail();
+    const oldPassword = 'first-Password-1';
+    const newPassword = 'second-Password-2';
+    await createAccount(email, oldPassword);
+
+    const page = await newPage(browser);
+    await openSignIn(page, server);
+
+    await link(page, 'Forgotten Password').click();
+    await heading(page, 'Forgotten Password').waitFor({ state: 'visible' });
+    await saveScreenshot(page, 'forgotten-password');
+
+    await button(page, 'Submit').click();
+    await alert(page, 'Provide Email').waitFor({ state: 'visible' });
+    expect(await mailsTo(email)).toEqual([]);
+
+    await field(page, 'Email').fill(email);
+    await button(page, 'Submit').click();
+    await alert(page, 'Check your mail for direction to reset your password').waitFor({ state: 'visible' });
+    await heading(page, 'Sign In').waitFor({ state: 'visible' });
+    await heading(page, 'Forgotten Password').waitFor({ state: 'hidden' });
+
+    await expect.poll(async () => (await mailsTo(email)).length, { timeout: 10_000 }).toBe(1);
+    const [mail] = await mailsTo(email);
+    const resetLink = mail?.resetLinks[0];
+    expect(resetLink, mail?.text).toBeDefined();
+    expect(new URL(resetLink ?? '').origin).toBe(new URL(server.url).origin);
+
+    await page.goto(resetLink ?? '', { waitUntil: 'domcontentloaded' });
+    await page.getByLabel('New password', { exact: true }).fill(newPassword);
+    await page.getByLabel('Repeat the new password', { exact: true }).fill(newPassword);
+    await page.getByRole('button', { name: 'Save password' }).click();
+    await page.getByRole('heading', { name: 'Password changed' }).waitFor({ state: 'visible' });
+
+    await openSignIn(page, server);
+    await expectRefused(page, email, oldPassword);
+    await signIn(page, email, newPassword);
+    await logOut(page);
+
+    expect(pageErrors(page)).toEqual([]);
+    expect(blockedRequests(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('does not bring the home screen back with the browser’s back button after signing out', async () => {
+    const email = newEmail();
+    const password = 'back-Button-3';
+    await createAccount(email, password);
+
+    const page = await newPage(browser);
+    await openSignIn(page, server);
+    await signIn(page, email, password);
+    await logOut(page);
+
+    const appOrigin = new URL(server.url).origin;
+    await page.goBack({ waitUntil: 'domcontentloaded' });
+    if (new URL(page.url()).origin === appOrigin) {
+      // Still in the app: it shows the sign-in screen, not the home screen.
+      await heading(page, 'Sign In').waitFor({ state: 'visible' });
+    } else {
+      // The app keeps no history of its own, so the step left it; coming forward again opens it
+      // signed out.
+      await page.goForward({ waitUntil: 'domcontentloaded' });
+      expect(new URL(page.url()).origin).toBe(appOrigin);
+      await heading(page, 'Sign In').waitFor({ state: 'visible' });
+    }
+    expect(await heading(page, 'Home').count()).toBe(0);
+
+    expect(pageErrors(page)).toEqual([]);
+    expect(blockedRequests(page)).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,18 @@
+import { render, screen } from '@testing-library/react-native';
+import { TimeBasedTextWidget } from './TimeBasedTextWidget';
+
+afterEach(() => jest.useRealTimers());
+
+describe('TimeBasedTextWidget', () => {
+  it.each([
+    [new Date(2026, 11, 16, 12, 30), 'Welcome', 'Wed, Dec 16, 2026'],
+    [new Date(2026, 11, 16, 21, 59), 'Good Evening', 'Wed, Dec 16, 2026'],
+    [new Date(2026, 11, 17, 0, 10), 'Welcome', 'Thu, Dec 17, 2026'],
+    [new Date(2026, 11, 17, 22, 0), 'Good Night', 'Thu, Dec 17, 2026'],
+  ])('at %s greets with %s and shows %s', (now, greeting, date) => {
+    jest.useFakeTimers({ now });
+    render(<TimeBasedTextWidget />);
+    expect(screen.getByText(greeting)).toBeTruthy();
+    expect(screen.getByText(date)).toBeTruthy();
+  });
+});
