@@ -27,6 +27,7 @@ export const LoadingOverlayHost = observer(function LoadingOverlayHost({
         style={[styles.fill, { pointerEvents: blocking ? 'none' : 'auto' }]}
         importantForAccessibility={blocking ? 'no-hide-descendants' : 'auto'}
         accessibilityElementsHidden={blocking}
+        aria-hidden={blocking}
       >
         {children}
       </View>
