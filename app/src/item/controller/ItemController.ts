@@ -1,0 +1,227 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
+import { goBack } from '../../app/navigation';
+import { AuthenticationController } from '../../authentication/controller/AuthenticationController';
+import type { DatabaseClient, DatabaseQuery, RecordMap } from '../../general/service/backend/Backend';
+import { getBackend } from '../../general/service/backend/backendRegistry';
+import { FunctionService } from '../../general/service/FunctionService';
+import { KeyValueBox } from '../../general/service/KeyValueBox';
+import { loadingOverlay } from '../../general/service/LoadingOverlay';
+import { serviceLocator, type Controller } from '../../general/service/ServiceLocator';
+import { SnackBarWidget } from '../../general/snack_bar/SnackBarWidget';
+import { Item } from '../model/Item';
+
+export const locationNameListKey = 'locationNameList';
+
+export const itemTexts = {
+  created: 'Created successfully',
+  updated: 'Updated successfully',
+  deleted: 'Deleted successfully',
+  notSignedIn: 'You are not signed in. Sign in again to change your items.',
+  noId: 'This item has no id, so nothing was deleted.',
+  failed: 'Something went wrong. Try again.',
+} as const;
+
+/** The text of a record as the search reads it: "{key: value, key: value}". */
+export function recordText(record: RecordMap): string {
+  return `{${Object.entries(record)
+    .map(([key, value]) => `${key}: ${String(value)}`)
+    .join(', ')}}`;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : itemTexts.failed;
+}
+
+/**
+ * The one place where the item screens reach the cloud and the device's box: the list query,
+ * the search, saving, updating and deleting items, the photos picked for a new item, and the
+ * room names typed before. No operation throws; each reports through a snack bar.
+ */
+export class ItemController implements Controller {
+  itemImagePath = '';
+  containerImagePath = '';
+  locationImagePath = '';
+  readonly functionService = new FunctionService();
+  readonly snackBarWidget = new SnackBarWidget();
+  readonly database: DatabaseClient = getBackend().database;
+  readonly authenticationController = serviceLocator.find(AuthenticationController);
+  readonly savedLocationNames = observable.array<string>([]);
+  readonly box = KeyValueBox.instance;
+  readonly searchedItems = observable.array<Item>([], { deep: false });
+  /** Moves on at every search, so a read that a newer search overtook is dropped. */
+  private searchGeneration = 0;
+
+  constructor() {
+    makeObservable(this, {
+      itemImagePath: observable,
+      containerImagePath: observable,
+      locationImagePath: observable,
+      updateList: action,
+      setImagePath: action,
+    });
+  }
+
+  onInit(): void {
+    void this.checkIfData();
+  }
+
+  private get uid(): string | null {
+    return this.authenticationController.getUserInfo()?.uid ?? null;
+  }
+
+  /** Sets the pending photo of a slot ("imageItem", "imageDescription" or "imageLocation"). */
+  setImagePath(tag: 'imageItem' | 'imageDescription' | 'imageLocation', path: string): void {
+    if (tag === 'imageItem') this.itemImagePath = path;
+    else if (tag === 'imageDescription') this.containerImagePath = path;
+    else this.locationImagePath = path;
+  }
+
+  async checkIfData(): Promise<void> {
+    const stored = this.box.get(locationNameListKey);
+    if (stored === undefined) return;
+    let list: unknown;
+    try {
+      list = JSON.parse(String(stored));
+    } catch {
+      return;
+    }
+    if (Array.isArray(list) && list.length > 0) this.updateList(list);
+  }
+
+  updateList(list: unknown[]): void {
+    this.savedLocationNames.replace(list.map((name) => String(name)));
+  }
+
+  returnListOfSavedLocation(text: string): string[] {
+    const wanted = text.toLowerCase();
+    return this.savedLocationNames.filter((name) => name.toLowerCase().includes(wanted));
+  }
+
+  /** Empties the matches, then fills them from one read of the whole node, one row per match. */
+  searchViewItems(text: string | null | undefined): void {
+    const generation = ++this.searchGeneration;
+    this.searchedItems.clear();
+    if (!text || text.length < 3) return;
+    const uid = this.uid;
+    if (!uid) return;
+    const wanted = text.toLowerCase();
+    this.database.get(`items/${uid}`).then(
+      (node) => {
+        if (generation !== this.searchGeneration || !node) return;
+        for (const record of Object.values(node)) {
+          if (!recordText(record).toLowerCase().includes(wanted)) continue;
+          runInAction(() => this.searchedItems.push(Item.fromRecord(record)));
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  /** The signed-in user's items ordered by "createdDate"; null when nobody is signed in. */
+  viewItems(): DatabaseQuery | null {
+    const uid = this.uid;
+    return uid ? this.database.query(`items/${uid}`, 'createdDate') : null;
+  }
+
+  private refuseWithoutUser(): string | null {
+    const uid = this.uid;
+    if (!uid) this.snackBarWidget.errorSnackBarWidget(itemTexts.notSignedIn);
+    return uid;
+  }
+
+  async saveItem(item: Item): Promise<void> {
+    const uid = this.refuseWithoutUser();
+    if (!uid) return;
+    loadingOverlay.show();
+    const target = `items/${uid}/${item.id ?? ''}`;
+    try {
+      // One after another, never together.
+      if (this.itemImagePath !== '') {
+        item.itemImage = await this.functionService.uploadMediaToFirebase(this.itemImagePath, uid);
+      }
+      if (this.containerImagePath !== '') {
+        item.imageSaved = await this.functionService.uploadMediaToFirebase(this.containerImagePath, uid);
+      }
+      if (this.locationImagePath !== '') {
+        item.locationImage = await this.functionService.uploadMediaToFirebase(this.locationImagePath, uid);
+      }
+      item.createdBy = uid;
+      await this.database.set(target, item.toJson());
+    } catch (error) {
+      await loadingOverlay.dismiss();
+      this.snackBarWidget.errorSnackBarWidget(failureText(error));
+      return;
+    }
+    runInAction(() => {
+      this.itemImagePath = '';
+      this.containerImagePath = '';
+      this.locationImagePath = '';
+    });
+    this.addNewLocationName(item.location ?? '');
+    await loadingOverlay.dismiss();
+    goBack();
+    this.snackBarWidget.successSnackBarWidget(itemTexts.created);
+  }
+
+  async updateItem(item: Item): Promise<void> {
+    const uid = this.refuseWithoutUser();
+    if (!uid) return;
+    if (!item.id) {
+      this.snackBarWidget.errorSnackBarWidget(itemTexts.noId);
+      return;
+    }
+    loadingOverlay.show();
+    try {
+      await this.database.update(`items/${uid}/${item.id}`, {
+        name: item.name,
+        descriptionSaved: item.descriptionSaved,
+        location: item.location,
+        longitude: item.longitude,
+        latitude: item.latitude,
+        createdDate: item.createdDate,
+        expiryDate: item.expiryDate,
+        itemReference: item.itemReference,
+      });
+    } catch (error) {
+      await loadingOverlay.dismiss();
+      this.snackBarWidget.errorSnackBarWidget(failureText(error));
+      return;
+    }
+    await loadingOverlay.dismiss();
+    goBack();
+    this.snackBarWidget.successSnackBarWidget(itemTexts.updated);
+  }
+
+  /** Removes the one record `id`; an empty id would name the whole node, so it removes nothing. */
+  async deleteItem(id: string | null | undefined): Promise<void> {
+    const uid = this.refuseWithoutUser();
+    if (!uid) return;
+    if (!id) {
+      this.snackBarWidget.errorSnackBarWidget(itemTexts.noId);
+      return;
+    }
+    loadingOverlay.show();
+    try {
+      await this.database.remove(`items/${uid}/${id}`);
+    } catch (error) {
+      await loadingOverlay.dismiss();
+      this.snackBarWidget.errorSnackBarWidget(failureText(error));
+      return;
+    }
+    await loadingOverlay.dismiss();
+    goBack();
+    this.snackBarWidget.successSnackBarWidget(itemTexts.deleted);
+  }
+
+  /** Remembers a room name unless it is empty or already saved (letter case and blanks count). */
+  addNewLocationName(name: string): void {
+    if (name === '') return;
+    if (this.savedLocationNames.includes(name)) return;
+    runInAction(() => this.savedLocationNames.push(name));
+    this.writeToBox(this.savedLocationNames.slice());
+  }
+
+  writeToBox(list: string[]): void {
+    this.box.put(locationNameListKey, JSON.stringify(list));
+  }
+}
