@@ -170,26 +170,20 @@ export class ItemController implements Controller {
       this.snackBarWidget.errorSnackBarWidget(itemTexts.noId);
       return;
     }
-    loadingOverlay.show();
-    try {
-      await this.database.update(`items/${uid}/${item.id}`, {
-        name: item.name,
-        descriptionSaved: item.descriptionSaved,
-        location: item.location,
-        longitude: item.longitude,
-        latitude: item.latitude,
-        createdDate: item.createdDate,
-        expiryDate: item.expiryDate,
-        itemReference: item.itemReference,
-      });
-    } catch (error) {
-      await loadingOverlay.dismiss();
-      this.snackBarWidget.errorSnackBarWidget(failureText(error));
-      return;
-    }
-    await loadingOverlay.dismiss();
-    goBack();
-    this.snackBarWidget.successSnackBarWidget(itemTexts.updated);
+    await this.changeRecord(
+      () =>
+        this.database.update(`items/${uid}/${item.id}`, {
+          name: item.name,
+          descriptionSaved: item.descriptionSaved,
+          location: item.location,
+          longitude: item.longitude,
+          latitude: item.latitude,
+          createdDate: item.createdDate,
+          expiryDate: item.expiryDate,
+          itemReference: item.itemReference,
+        }),
+      itemTexts.updated,
+    );
   }
 
   /** Removes the one record `id`; an empty id would name the whole node, so it removes nothing. */
@@ -200,9 +194,17 @@ export class ItemController implements Controller {
       this.snackBarWidget.errorSnackBarWidget(itemTexts.noId);
       return;
     }
+    await this.changeRecord(() => this.database.remove(`items/${uid}/${id}`), itemTexts.deleted);
+  }
+
+  /**
+   * The frame of an update or a removal: the overlay while it runs; on success the overlay is
+   * gone before the screen closes and the message shows; on failure the screen stays.
+   */
+  private async changeRecord(change: () => Promise<void>, successText: string): Promise<void> {
     loadingOverlay.show();
     try {
-      await this.database.remove(`items/${uid}/${id}`);
+      await change();
     } catch (error) {
       await loadingOverlay.dismiss();
       this.snackBarWidget.errorSnackBarWidget(failureText(error));
@@ -210,7 +212,7 @@ export class ItemController implements Controller {
     }
     await loadingOverlay.dismiss();
     goBack();
-    this.snackBarWidget.successSnackBarWidget(itemTexts.deleted);
+    this.snackBarWidget.successSnackBarWidget(successText);
   }
 
   /** Remembers a room name unless it is empty or already saved (letter case and blanks count). */

@@ -20,19 +20,11 @@ const jsonKeys = [
   'itemReference',
 ] as const;
 
-const textKeys = [
-  'id',
-  'name',
-  'itemImage',
-  'descriptionSaved',
-  'imageSaved',
-  'location',
-  'locationImage',
-  'createdBy',
-  'createdDate',
-  'expiryDate',
-  'itemReference',
-] as const;
+// Every key but the two coordinates holds text.
+const textKeys = jsonKeys.filter(
+  (key): key is Exclude<(typeof jsonKeys)[number], 'longitude' | 'latitude'> =>
+    key !== 'longitude' && key !== 'latitude',
+);
 
 type TextKey = (typeof textKeys)[number];
 
