@@ -17,6 +17,8 @@ const heading = (page: Page, name: string): Locator => page.getByRole('heading',
 const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
 const link = (page: Page, name: string): Locator => page.getByRole('link', { name, exact: true });
 const field = (page: Page, name: string): Locator => page.getByRole('textbox', { name, exact: true });
+/** The heading only the home screen has. */
+const homeHeading = (page: Page): Locator => heading(page, 'What are you looking for today?');
 /** A message read out as an alert: a field's complaint or a snack bar. */
 const alert = (page: Page, text: string): Locator => page.getByRole('alert').filter({ hasText: text });
 
@@ -50,15 +52,17 @@ async function fillCredentials(page: Page, email: string, password: string): Pro
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await fillCredentials(page, email, password);
   await button(page, 'Login').click();
-  await heading(page, 'Home').waitFor({ state: 'visible' });
+  await homeHeading(page).waitFor({ state: 'visible' });
   await overlayGone(page);
 }
 
-/** Signs out from the home screen and waits for the sign-in screen. */
+/** Signs out through the settings opened from the home screen and waits for the sign-in screen. */
 async function logOut(page: Page): Promise<void> {
+  await button(page, 'Settings').click();
+  await heading(page, 'Settings').waitFor({ state: 'visible' });
   await button(page, 'Log out').click();
   await heading(page, 'Sign In').waitFor({ state: 'visible' });
-  await heading(page, 'Home').waitFor({ state: 'hidden' });
+  await homeHeading(page).waitFor({ state: 'hidden' });
   await overlayGone(page);
 }
 
@@ -69,7 +73,7 @@ async function expectRefused(page: Page, email: string, password: string): Promi
   await alert(page, 'Wrong email or password').waitFor({ state: 'visible' });
   await overlayGone(page);
   expect(await heading(page, 'Sign In').isVisible()).toBe(true);
-  expect(await heading(page, 'Home').isVisible()).toBe(false);
+  expect(await homeHeading(page).isVisible()).toBe(false);
 }
 
 describe('accounts', () => {
@@ -127,7 +131,7 @@ describe('accounts', () => {
       password,
     );
     await button(page, 'Sign Up').click();
-    await heading(page, 'Home').waitFor({ state: 'visible' });
+    await homeHeading(page).waitFor({ state: 'visible' });
     await overlayGone(page);
     expect(authRequests).toContain('POST /auth/sign-up');
     await saveScreenshot(page, 'home');
@@ -210,7 +214,7 @@ describe('accounts', () => {
       expect(new URL(page.url()).origin).toBe(appOrigin);
       await heading(page, 'Sign In').waitFor({ state: 'visible' });
     }
-    expect(await heading(page, 'Home').count()).toBe(0);
+    expect(await homeHeading(page).count()).toBe(0);
 
     expect(pageErrors(page)).toEqual([]);
     expect(blockedRequests(page)).toEqual([]);

@@ -46,7 +46,7 @@ describe('start-up routing', () => {
     await act(async () => {
       jest.advanceTimersByTime(1000);
     });
-    expect(await screen.findByText('Home')).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'All' })).toBeTruthy();
     await getBackend().auth.signOut();
   });
 });

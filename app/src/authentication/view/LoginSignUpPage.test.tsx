@@ -71,7 +71,7 @@ describe('LoginSignUpPage', () => {
     type('Email', ` ${existingEmail.toUpperCase()}`);
     type('Password', testPassword);
     press('Login');
-    expect(await screen.findByRole('header', { name: 'Home' }, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'All' }, { timeout: 5000 })).toBeTruthy();
   });
 
   it('switches modes with their five texts and keeps what was typed', async () => {

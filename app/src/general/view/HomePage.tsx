@@ -1,24 +1,79 @@
-import { StyleSheet, View } from 'react-native';
-import { AuthenticationController } from '../../authentication/controller/AuthenticationController';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { push } from '../../app/navigation';
+import { ListItemWidget } from '../../item/widget/ListItemWidget';
+import { SettingsIconWidget } from '../../settings/widget/SettingsIconWidget';
+import { palette } from '../service/palette';
 import { serviceLocator } from '../service/ServiceLocator';
-import { CustomElevatedButtonWidget } from '../widget/CustomElevatedButtonWidget';
 import { CustomTitleWidget } from '../widget/CustomTitleWidget';
+import { FocusReleaser } from '../widget/FocusReleaser';
 import { TimeBasedTextWidget } from '../widget/TimeBasedTextWidget';
 
-/** The signed-in home screen (its list and search come with the item screens; sign-out moves to the settings). */
+/** The signed-in screen: greeting, search, and the list of every item with a button to add one. */
 export function HomePage() {
+  // The item controller lives as long as this screen; the next home screen starts a fresh one.
+  useEffect(() => () => serviceLocator.releaseOwner('HomePage'), []);
+
   return (
-    <View style={styles.screen}>
-      <TimeBasedTextWidget />
-      <CustomTitleWidget text="Home" />
-      <CustomElevatedButtonWidget
-        label="Log out"
-        onTap={() => void serviceLocator.find(AuthenticationController).logout()}
-      />
-    </View>
+    <SafeAreaView style={styles.screen} edges={['top']}>
+      <FocusReleaser>
+        <View style={styles.top}>
+          <View style={styles.row}>
+            <TimeBasedTextWidget />
+            <SettingsIconWidget />
+          </View>
+          <View style={styles.row}>
+            <View style={styles.question}>
+              <CustomTitleWidget text="What are you looking for today?" fontSize={18} fontWeight="500" />
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Search items"
+              onPress={() => push('SearchItemPage')}
+              style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+            >
+              <MaterialCommunityIcons name="magnify" size={30} color={palette.nearWhite} />
+            </Pressable>
+          </View>
+          <CustomTitleWidget text="All" />
+        </View>
+        <ListItemWidget />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Add item"
+          onPress={() => push('AddItemPage')}
+          style={({ pressed }) => [styles.fab, pressed ? styles.pressed : null]}
+        >
+          <MaterialCommunityIcons name="plus" size={24} color={palette.nearWhite} />
+        </Pressable>
+      </FocusReleaser>
+    </SafeAreaView>
   );
 }
 
+const sideMargin = 20;
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20, gap: 16 },
+  screen: { flex: 1 },
+  top: { paddingHorizontal: sideMargin, paddingTop: 12, gap: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  question: { flex: 1 },
+  card: { backgroundColor: palette.darkBlue, borderRadius: 12, padding: 10 },
+  pressed: { opacity: 0.85 },
+  // The regular floating action button: 56 points, 16 from the corner.
+  fab: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    width: 56,
+    height: 56,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.darkBlue,
+    elevation: 6,
+    boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.3)',
+  },
 });

@@ -64,7 +64,7 @@ export class Item {
   itemReference: string | null = null;
 
   /** Fills the fields from one record as read from the database; an absent record changes nothing. */
-  toData(map: RecordMap | null | undefined): void {
+  toData(map: RecordMap | ItemJson | null | undefined): void {
     if (!map) return;
     for (const key of textKeys) this[key] = textOf(map[key]);
     this.imageList = [];
@@ -84,7 +84,7 @@ export class Item {
   }
 
   /** A fresh item filled from a record. */
-  static fromRecord(map: RecordMap | null | undefined): Item {
+  static fromRecord(map: RecordMap | ItemJson | null | undefined): Item {
     const item = new Item();
     item.toData(map);
     return item;

@@ -1,0 +1,117 @@
+import type { SessionResponse } from '@tallymere/protocol';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  blockedRequests,
+  launchBrowser,
+  newPage,
+  openApp,
+  pageErrors,
+  saveScreenshot,
+  startServer,
+} from './support/harness';
+import type { TestServer } from './support/harness';
+
+const heading = (page: Page, name: string): Locator => page.getByRole('heading', { name, exact: true });
+const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
+const field = (page: Page, name: string): Locator => page.getByRole('textbox', { name, exact: true });
+/** The names the rows are read out by, top to bottom (their text also holds the arrow's glyph). */
+const labelsOf = (rows: Locator): Promise<(string | null)[]> =>
+  rows.evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')));
+const homeHeading = (page: Page): Locator => heading(page, 'What are you looking for today?');
+
+async function overlayGone(page: Page): Promise<void> {
+  await page.getByLabel('Loading', { exact: true }).waitFor({ state: 'hidden' });
+}
+
+/** Opens the app signed out and signs in through its screen, as a user would. */
+async function signIn(page: Page, server: TestServer, email: string, password: string): Promise<void> {
+  await openApp(page, server);
+  await heading(page, 'Sign In').waitFor({ state: 'visible' });
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Login').click();
+  await homeHeading(page).waitFor({ state: 'visible' });
+  await overlayGone(page);
+}
+
+describe('items', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let session: SessionResponse;
+  const email = 'lister@example.com';
+  const password = 'Tally-Mere-42';
+
+  /** Stores an item for the user straight through the server, as another device of theirs would. */
+  async function writeItem(id: string, name: string, createdDate: string, location: string): Promise<void> {
+    const response = await fetch(new URL(`/db/items/${session.user.uid}/${id}`, server.url), {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
+      body: JSON.stringify({
+        id,
+        name,
+        createdDate,
+        location,
+        descriptionSaved: 'Box',
+        expiryDate: '2027-01-01',
+        itemReference: `R-${id}`,
+      }),
+    });
+    expect(response.status, await response.text()).toBeLessThan(300);
+  }
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    const response = await fetch(new URL('/auth/sign-up', server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    const answer = await response.text();
+    expect(response.status, answer).toBe(200);
+    session = JSON.parse(answer) as SessionResponse;
+  });
+
+  afterAll(async () => {
+    await Promise.all([browser.close(), server.stop()]);
+  });
+
+  it('shows an item stored elsewhere in every open list at once, and finds it by its room', async () => {
+    const first = await newPage(browser);
+    const second = await newPage(browser);
+    await signIn(first, server, email, password);
+    await signIn(second, server, email, password);
+    for (const page of [first, second]) {
+      await page.getByText('Nothing found here...', { exact: true }).waitFor({ state: 'visible' });
+    }
+
+    await writeItem('drill', 'Drill', '2026-12-19 10:00:00.000', 'Garage');
+    for (const page of [first, second]) {
+      await button(page, 'Item Drill').waitFor({ state: 'visible' });
+      expect(await page.getByText('Nothing found here...', { exact: true }).count()).toBe(0);
+    }
+
+    await writeItem('saw', 'Saw', '2026-12-19 11:00:00.000', 'Shed');
+    await writeItem('ladder', 'Ladder', '2026-12-19 12:00:00.000', 'Hall');
+    const rows = first.getByRole('button', { name: /^Item / });
+    await expect.poll(() => labelsOf(rows)).toEqual(['Item Drill', 'Item Saw', 'Item Ladder']);
+    await saveScreenshot(first, 'home');
+
+    await button(first, 'Search items').click();
+    await field(first, 'Search').waitFor({ state: 'visible' });
+    await field(first, 'Search').fill('gar');
+    const matches = first.getByLabel('Matches', { exact: true }).getByRole('button', { name: /^Item / });
+    await expect.poll(() => labelsOf(matches)).toEqual(['Item Drill']);
+    await saveScreenshot(first, 'search');
+
+    await matches.first().click();
+    await heading(first, 'View').waitFor({ state: 'visible' });
+    expect(await first.getByText('Drill', { exact: true }).isVisible()).toBe(true);
+
+    for (const page of [first, second]) {
+      expect(pageErrors(page)).toEqual([]);
+      expect(blockedRequests(page)).toEqual([]);
+      await page.context().close();
+    }
+  });
+});

@@ -1,0 +1,62 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { serviceLocator } from '../../general/service/ServiceLocator';
+import { CustomFormFieldWidget } from '../../general/widget/CustomFormFieldWidget';
+import { FocusReleaser } from '../../general/widget/FocusReleaser';
+import { TextHolder } from '../../general/widget/TextHolder';
+import { ItemController } from '../controller/ItemController';
+import type { Item } from '../model/Item';
+import { ItemRowWidget, itemRowHeight } from '../widget/ItemRowWidget';
+
+// Matches need not have an id, and the same record never shows twice in one search.
+const keyOf = (item: Item, index: number) => `${index}:${item.id ?? ''}`;
+const renderRow = ({ item }: ListRenderItemInfo<Item>) => <ItemRowWidget item={item} />;
+const rowLayout = (_items: ArrayLike<Item> | null | undefined, index: number) => ({
+  length: itemRowHeight,
+  offset: itemRowHeight * index,
+  index,
+});
+
+/**
+ * Searches the items as the user types. The matches belong to the home screen's controller, so
+ * they are still there when the page is opened again; the field starts empty each time.
+ */
+export const SearchItemPage = observer(function SearchItemPage() {
+  const [controller] = useState(() => serviceLocator.find(ItemController));
+  const [search] = useState(() => new TextHolder());
+  // Read here so the list follows every change of the matches.
+  const matches = controller.searchedItems.slice();
+
+  return (
+    <FocusReleaser>
+      <View style={styles.screen}>
+        <CustomFormFieldWidget
+          label="Search"
+          keyboard="text"
+          isRequired={false}
+          enabled
+          textHolder={search}
+          onTextChanged={(text) => controller.searchViewItems(text)}
+        />
+        <FlatList
+          style={styles.list}
+          contentContainerStyle={styles.content}
+          accessibilityLabel="Matches"
+          data={matches}
+          keyExtractor={keyOf}
+          renderItem={renderRow}
+          getItemLayout={rowLayout}
+          keyboardShouldPersistTaps="handled"
+          windowSize={11}
+        />
+      </View>
+    </FocusReleaser>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, paddingTop: 8 },
+  list: { flex: 1, alignSelf: 'stretch' },
+  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
+});
