@@ -61,6 +61,7 @@ async function logOut(page: Page): Promise<void> {
   await button(page, 'Settings').click();
   await heading(page, 'Settings').waitFor({ state: 'visible' });
   await button(page, 'Log out').click();
+  await button(page, 'yes').click();
   await heading(page, 'Sign In').waitFor({ state: 'visible' });
   await homeHeading(page).waitFor({ state: 'hidden' });
   await overlayGone(page);

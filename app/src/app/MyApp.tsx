@@ -54,7 +54,11 @@ export function MyApp() {
                 component={ForgottenPasswordPage}
                 options={appBarWidget()}
               />
-              <Stack.Screen name="SettingsPage" component={SettingsPage} options={appBarWidget()} />
+              <Stack.Screen
+                name="SettingsPage"
+                component={SettingsPage}
+                options={{ ...appBarWidget({ title: 'Settings' }), headerTitleAlign: 'center' }}
+              />
               <Stack.Screen name="SearchItemPage" component={SearchItemPage} options={appBarWidget()} />
               <Stack.Screen name="AddItemPage" component={AddItemPage} options={appBarWidget()} />
               <Stack.Screen name="ViewItemPage" component={ViewItemPage} options={appBarWidget()} />

@@ -1,3 +1,4 @@
+import { Alert } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { MyApp } from '../../app/MyApp';
 import { goBack } from '../../app/navigation';
@@ -220,8 +221,7 @@ describe('the home list', () => {
     await writeItems([record('drill', 'Drill', '2026-12-19 10:00:00.000')]);
     await openHome();
     fireEvent.press(await screen.findByRole('button', { name: 'Item Drill' }, { timeout: 5000 }));
-    expect(await screen.findByRole('header', { name: 'View' })).toBeTruthy();
-    expect(screen.getByText('Drill')).toBeTruthy();
+    expect(await screen.findByLabelText('Item')).toHaveDisplayValue('Drill');
   });
 });
 
@@ -232,15 +232,20 @@ describe('the home screen', () => {
     expect(await screen.findByLabelText('Search')).toBeTruthy();
 
     await openAgain('Add item', 'Add');
-    await openAgain('Settings', 'Settings');
-    expect(screen.getByRole('button', { name: 'Log out' })).toBeTruthy();
+    act(() => void goBack());
+    fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
+    expect(await screen.findByRole('button', { name: 'Delete Account' })).toBeTruthy();
   });
 
   it('starts a fresh item controller for the next user after signing out in the settings', async () => {
     await openHome();
     const firstController = serviceLocator.find(ItemController);
     fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    const alert = jest.spyOn(Alert, 'alert');
     fireEvent.press(await screen.findByRole('button', { name: 'Log out' }));
+    const yes = alert.mock.calls[0]?.[2]?.find((answer) => answer.text === 'yes');
+    act(() => yes?.onPress?.());
+    alert.mockRestore();
     await screen.findByRole('header', { name: 'Sign In' }, { timeout: 5000 });
     expect(serviceLocator.isRegistered(ItemController)).toBe(false);
 

@@ -1,22 +1,68 @@
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { AuthenticationController } from '../../authentication/controller/AuthenticationController';
+import { adaptiveDialogAlt } from '../../general/dialog/adaptiveDialogAlt';
+import { FunctionService } from '../../general/service/FunctionService';
 import { serviceLocator } from '../../general/service/ServiceLocator';
-import { CustomElevatedButtonWidget } from '../../general/widget/CustomElevatedButtonWidget';
-import { CustomTitleWidget } from '../../general/widget/CustomTitleWidget';
+import { webPageUrl } from '../../general/service/webPages';
+import { SettingsTileWidget } from '../widget/SettingsTileWidget';
 
-/** The settings screen; for now it only signs the user out. */
+const nothing = () => undefined;
+
+function openPage(page: 'about.html' | 'terms.html' | 'privacy.html'): void {
+  void new FunctionService().launchURLString(webPageUrl(page));
+}
+
+/**
+ * Account deletion, the three web pages and sign-out. The page never navigates itself: after a
+ * sign-out or a deletion the authentication controller replaces the whole stack.
+ */
 export function SettingsPage() {
+  const controller = () => serviceLocator.find(AuthenticationController);
   return (
-    <View style={styles.screen}>
-      <CustomTitleWidget text="Settings" />
-      <CustomElevatedButtonWidget
-        label="Log out"
-        onTap={() => void serviceLocator.find(AuthenticationController).logout()}
+    <ScrollView contentContainerStyle={styles.column}>
+      <SettingsTileWidget
+        title="Delete Account"
+        icon="account-remove-outline"
+        onTap={() =>
+          void adaptiveDialogAlt(
+            'Delete Account?',
+            'Are you sure you want to delete your account?',
+            () => controller().deleteAccountFirebase(),
+            nothing,
+          )
+        }
       />
-    </View>
+      <SettingsTileWidget
+        title="Privacy Policy"
+        icon="shield-lock-outline"
+        onTap={() => openPage('privacy.html')}
+      />
+      <SettingsTileWidget
+        title="Terms of Use"
+        icon="file-document-outline"
+        onTap={() => openPage('terms.html')}
+      />
+      <SettingsTileWidget
+        title="About Us"
+        icon="file-document-outline"
+        onTap={() => openPage('about.html')}
+      />
+      <SettingsTileWidget
+        title="Log out"
+        icon="logout"
+        onTap={() =>
+          void adaptiveDialogAlt(
+            'Log out?',
+            'Are you sure you want to logout?',
+            () => controller().logout(),
+            nothing,
+          )
+        }
+      />
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, paddingHorizontal: 20, paddingTop: 16, gap: 16 },
+  column: { paddingHorizontal: 20, paddingVertical: 16, gap: 12 },
 });
