@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '../../general/widget/AppIcon';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
@@ -81,11 +81,7 @@ const PasswordField = observer(function PasswordField({ state }: { state: _Login
           accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
           hitSlop={8}
         >
-          <MaterialCommunityIcons
-            name={hidden ? 'eye-outline' : 'eye-off-outline'}
-            size={24}
-            color={palette.midGrey}
-          />
+          <AppIcon name={hidden ? 'visibility' : 'visibilityOff'} color={palette.midGrey} />
         </Pressable>
       }
     />
@@ -125,7 +121,7 @@ export function LoginSignUpPage() {
           ) : null}
           <CustomElevateButtonAltWidget
             label="Continue with Google"
-            icon={(colour) => <MaterialCommunityIcons name="google" size={24} color={colour} />}
+            icon={(colour) => <AppIcon name="google" color={colour} />}
             onTap={() => void state._submitWithGoogle()}
           />
           <CustomRichTextWidget

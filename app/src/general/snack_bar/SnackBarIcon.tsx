@@ -1,5 +1,5 @@
+import { AppIcon } from '../widget/AppIcon';
 import { useEffect, useRef } from 'react';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Animated, Easing } from 'react-native';
 
 const pulseHalfMs = 700;
@@ -33,7 +33,7 @@ export function SnackBarIcon({ color }: { color: string }) {
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden
     >
-      <MaterialCommunityIcons testID="snack-bar-icon" name="information-outline" size={28} color={color} />
+      <AppIcon testID="snack-bar-icon" name="notice" size={28} color={color} />
     </Animated.View>
   );
 }

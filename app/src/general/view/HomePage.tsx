@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '../widget/AppIcon';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -34,7 +34,7 @@ export function HomePage() {
               onPress={() => push('SearchItemPage')}
               style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
             >
-              <MaterialCommunityIcons name="magnify" size={30} color={palette.nearWhite} />
+              <AppIcon name="search" size={30} color={palette.nearWhite} />
             </Pressable>
           </View>
           <CustomTitleWidget text="All" />
@@ -46,7 +46,7 @@ export function HomePage() {
           onPress={() => push('AddItemPage')}
           style={({ pressed }) => [styles.fab, pressed ? styles.pressed : null]}
         >
-          <MaterialCommunityIcons name="plus" size={24} color={palette.nearWhite} />
+          <AppIcon name="add" size={24} color={palette.nearWhite} />
         </Pressable>
       </FocusReleaser>
     </SafeAreaView>

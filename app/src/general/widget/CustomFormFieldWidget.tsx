@@ -21,6 +21,9 @@ export interface CustomFormFieldWidgetProps {
   onSubmitted?: (text: string) => void;
   onFocus?: () => void;
   onBlur?: () => void;
+  /** Where the caret or the selection is put; the user moves it freely until the next value. */
+  selection?: { start: number; end?: number };
+  onSelectionChange?: (selection: { start: number; end: number }) => void;
 }
 
 // The default outline of an unfocused, enabled field.
@@ -42,6 +45,8 @@ export const CustomFormFieldWidget = observer(function CustomFormFieldWidget({
   onSubmitted,
   onFocus,
   onBlur,
+  selection,
+  onSelectionChange,
 }: CustomFormFieldWidgetProps) {
   const formKey = useFormKey();
   const [hasFocus, setHasFocus] = useState(false);
@@ -82,6 +87,10 @@ export const CustomFormFieldWidget = observer(function CustomFormFieldWidget({
             setHasFocus(false);
             onBlur?.();
           }}
+          selection={selection}
+          onSelectionChange={
+            onSelectionChange ? (event) => onSelectionChange(event.nativeEvent.selection) : undefined
+          }
           secureTextEntry={obscure}
           editable={enabled}
           keyboardType={keyboard === 'emailAddress' ? 'email-address' : 'default'}

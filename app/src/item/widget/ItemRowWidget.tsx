@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { AppIcon } from '../../general/widget/AppIcon';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { push } from '../../app/navigation';
 import { palette } from '../../general/service/palette';
@@ -23,7 +23,7 @@ export function ItemRowWidget({ item }: { item: Item }) {
       <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
         {title}
       </Text>
-      <MaterialIcons name="arrow-forward-ios" size={18} color={palette.darkBlue} />
+      <AppIcon name="forward" size={22} color={palette.darkBlue} />
     </Pressable>
   );
 }

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { AppIcon } from '../../general/widget/AppIcon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   adaptiveModelActionSheetAlt,
@@ -18,12 +18,12 @@ const photoSources: readonly ActionSheetAction[] = [
   {
     key: 'galleryKey',
     label: 'Gallery',
-    icon: <MaterialIcons name="image" size={24} color={palette.darkBlue} />,
+    icon: <AppIcon name="gallery" color={palette.darkBlue} />,
   },
   {
     key: 'cameraKey',
     label: 'Camera',
-    icon: <MaterialIcons name="photo-camera" size={24} color={palette.darkBlue} />,
+    icon: <AppIcon name="camera" color={palette.darkBlue} />,
   },
 ];
 

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { AppIcon } from '../../general/widget/AppIcon';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
@@ -21,7 +21,7 @@ function NetworkPhoto({ url, caption }: { url: string; caption: string }) {
   if (state === 'failed') {
     return (
       <View style={styles.photo} accessible accessibilityLabel="Photo unavailable">
-        <MaterialIcons name="error" size={32} color={palette.red} />
+        <AppIcon name="error" size={32} color={palette.red} />
       </View>
     );
   }

@@ -62,7 +62,8 @@ describe('SettingsPage', () => {
       .filter((button) => rows.includes(button.props.accessibilityLabel));
     expect(buttons.map((button) => button.props.accessibilityLabel)).toEqual(rows);
     const iconOf = (row: string) =>
-      within(screen.getByRole('button', { name: row })).getByTestId(/^icon-/).props.testID as string;
+      within(screen.getByRole('button', { name: row })).getByTestId(/^icon-/, { includeHiddenElements: true })
+        .props.testID as string;
     expect(iconOf('Terms of Use')).toBe(iconOf('About Us'));
     expect(iconOf('Privacy Policy')).not.toBe(iconOf('Terms of Use'));
   });

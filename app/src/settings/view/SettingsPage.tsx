@@ -22,7 +22,7 @@ export function SettingsPage() {
     <ScrollView contentContainerStyle={styles.column}>
       <SettingsTileWidget
         title="Delete Account"
-        icon="account-remove-outline"
+        icon="delete"
         onTap={() =>
           void adaptiveDialogAlt(
             'Delete Account?',
@@ -32,21 +32,9 @@ export function SettingsPage() {
           )
         }
       />
-      <SettingsTileWidget
-        title="Privacy Policy"
-        icon="shield-lock-outline"
-        onTap={() => openPage('privacy.html')}
-      />
-      <SettingsTileWidget
-        title="Terms of Use"
-        icon="file-document-outline"
-        onTap={() => openPage('terms.html')}
-      />
-      <SettingsTileWidget
-        title="About Us"
-        icon="file-document-outline"
-        onTap={() => openPage('about.html')}
-      />
+      <SettingsTileWidget title="Privacy Policy" icon="privacy" onTap={() => openPage('privacy.html')} />
+      <SettingsTileWidget title="Terms of Use" icon="document" onTap={() => openPage('terms.html')} />
+      <SettingsTileWidget title="About Us" icon="document" onTap={() => openPage('about.html')} />
       <SettingsTileWidget
         title="Log out"
         icon="logout"

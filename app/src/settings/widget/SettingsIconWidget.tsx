@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { AppIcon } from '../../general/widget/AppIcon';
 import { Pressable, StyleSheet } from 'react-native';
 import { push } from '../../app/navigation';
 import { palette } from '../../general/service/palette';
@@ -12,7 +12,7 @@ export function SettingsIconWidget() {
       onPress={() => push('SettingsPage')}
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
     >
-      <MaterialCommunityIcons name="cog" size={30} color={palette.nearWhite} />
+      <AppIcon name="settings" size={30} color={palette.nearWhite} />
     </Pressable>
   );
 }

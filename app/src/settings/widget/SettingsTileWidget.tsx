@@ -1,13 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { palette } from '../../general/service/palette';
-
-export type SettingsIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { AppIcon, type AppIconName } from '../../general/widget/AppIcon';
 
 export interface SettingsTileWidgetProps {
   onTap: () => void;
-  icon: SettingsIconName;
+  icon: AppIconName;
   title: string;
 }
 
@@ -20,9 +17,9 @@ export function SettingsTileWidget({ onTap, icon, title }: SettingsTileWidgetPro
       accessibilityLabel={title}
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={palette.nearBlack} testID={`icon-${icon}`} />
+      <AppIcon name={icon} color={palette.nearBlack} />
       <Text style={styles.title}>{title}</Text>
-      <MaterialCommunityIcons name="chevron-right" size={24} color={palette.nearBlack} />
+      <AppIcon name="forward" color={palette.nearBlack} testID="forward" />
     </Pressable>
   );
 }
