@@ -7,7 +7,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContextOptions, Page, Response } from 'playwright-core';
 import { inject } from 'vitest';
-import { appDir, repositoryRoot } from '../../../scripts/sourceHash.mjs';
+import { repositoryRoot } from '../../../scripts/sourceHash.mjs';
 
 const serverDir = path.join(repositoryRoot, 'server');
 
@@ -210,10 +210,10 @@ export async function openApp(page: Page, server: TestServer, at = '/'): Promise
   return response;
 }
 
-/** Where screenshots go: TALLYMERE_SCREENSHOT_DIR, else app/e2e/test-results/screenshots. */
+/** Where screenshots go: TALLYMERE_SCREENSHOT_DIR, else docs/screenshots, the pictures the README shows. */
 export function screenshotDir(): string {
   const setting = process.env.TALLYMERE_SCREENSHOT_DIR?.trim();
-  return setting ? path.resolve(setting) : path.join(appDir, 'e2e', 'test-results', 'screenshots');
+  return setting ? path.resolve(setting) : path.join(repositoryRoot, 'docs', 'screenshots');
 }
 
 /** Saves what the page shows as `<name>.png` in the screenshot folder; returns the file. */
