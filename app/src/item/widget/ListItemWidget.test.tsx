@@ -231,7 +231,7 @@ describe('the home screen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Search items' }));
     expect(await screen.findByLabelText('Search')).toBeTruthy();
 
-    await openAgain('Add item', 'Add');
+    await openAgain('Add item', 'Submit');
     act(() => void goBack());
     fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
     expect(await screen.findByRole('button', { name: 'Delete Account' })).toBeTruthy();
@@ -255,9 +255,9 @@ describe('the home screen', () => {
   });
 });
 
-/** Goes back to the home screen, then presses `button` there and waits for the screen headed `title`. */
-async function openAgain(button: string, title: string): Promise<void> {
+/** Goes back to the home screen, then presses `button` there and waits for the button `shown` of the screen it opens. */
+async function openAgain(button: string, shown: string): Promise<void> {
   act(() => void goBack());
   fireEvent.press(await screen.findByRole('button', { name: button }));
-  expect(await screen.findByRole('header', { name: title })).toBeTruthy();
+  expect(await screen.findByRole('button', { name: shown })).toBeTruthy();
 }
