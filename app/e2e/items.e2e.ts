@@ -106,7 +106,7 @@ describe('items', () => {
 
     await matches.first().click();
     await heading(first, 'View').waitFor({ state: 'visible' });
-    expect(await first.getByText('Drill', { exact: true }).isVisible()).toBe(true);
+    expect(await field(first, 'Item').inputValue()).toBe('Drill');
 
     for (const page of [first, second]) {
       expect(pageErrors(page)).toEqual([]);

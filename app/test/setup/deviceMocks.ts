@@ -1,7 +1,7 @@
 /**
  * The one place where device modules are replaced for tests: storage on the device, secure
- * storage, connectivity, location, camera and gallery, the file system, and the platform's
- * WebSocket (Node 20 has none; the `ws` client speaks the same protocol).
+ * storage, connectivity, location, camera and gallery, the share sheet, the file system, and the
+ * platform's WebSocket (Node 20 has none; the `ws` client speaks the same protocol).
  */
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import { WebSocket as NodeWebSocket } from 'ws';
@@ -74,6 +74,16 @@ jest.mock('expo-image-picker', () => ({
 jest.mock('expo-linking', () => ({
   ...jest.requireActual<object>('expo-linking'),
   openURL: jest.fn(async () => true),
+}));
+
+// The share sheet: by default the user closes it without sharing.
+jest.mock('react-native/Libraries/Share/Share', () => ({
+  __esModule: true,
+  default: {
+    share: jest.fn(async () => ({ action: 'dismissedAction' })),
+    sharedAction: 'sharedAction',
+    dismissedAction: 'dismissedAction',
+  },
 }));
 
 // The screen's safe-area insets come from the device; tests get the library's fixed ones.

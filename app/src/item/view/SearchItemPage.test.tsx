@@ -100,6 +100,6 @@ describe('SearchItemPage', () => {
     type('drill');
     await expectMatches(['Item Drill']);
     fireEvent.press(within(screen.getByLabelText('Matches')).getByRole('button', { name: 'Item Drill' }));
-    expect(await screen.findByRole('header', { name: 'View' })).toBeTruthy();
+    expect(await screen.findByLabelText('Item')).toHaveDisplayValue('Drill');
   });
 });
