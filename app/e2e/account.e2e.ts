@@ -60,6 +60,8 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 async function logOut(page: Page): Promise<void> {
   await button(page, 'Settings').click();
   await heading(page, 'Settings').waitFor({ state: 'visible' });
+  await overlayGone(page);
+  await saveScreenshot(page, 'settings');
   await button(page, 'Log out').click();
   await button(page, 'yes').click();
   await heading(page, 'Sign In').waitFor({ state: 'visible' });
