@@ -5,6 +5,7 @@ import { newEmail, testPassword } from '../../../test/setup/testUsers';
 import { getBackend, initializeBackend } from '../../general/service/backend/backendRegistry';
 import { loadingOverlay } from '../../general/service/LoadingOverlay';
 import { snackBarQueue } from '../../general/snack_bar/snackBarQueue';
+import { markSplashShown } from '../../general/view/splashShown';
 import type { GoogleSignInClient } from '../service/GoogleSignInClient';
 import { AuthenticationController, authTexts } from './AuthenticationController';
 
@@ -184,13 +185,16 @@ describe('the signed-in flag', () => {
     expect(notified).toEqual([false, true]);
   });
 
-  it('follows the authentication states from 900 ms after the first frame', async () => {
+  it('follows the authentication states from 900 ms after the splash is shown', async () => {
     jest.useFakeTimers();
     try {
       controller.onInit();
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(controller.isLoggedIn.revision).toBe(0);
+      markSplashShown();
       await jest.advanceTimersByTimeAsync(899);
       expect(controller.isLoggedIn.revision).toBe(0);
-      await jest.advanceTimersByTimeAsync(100);
+      await jest.advanceTimersByTimeAsync(1);
       expect(controller.isLoggedIn.revision).toBe(1);
       expect(controller.isLoggedIn.value).toBe(false);
     } finally {

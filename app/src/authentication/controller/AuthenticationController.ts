@@ -9,6 +9,7 @@ import { loadingOverlay } from '../../general/service/LoadingOverlay';
 import { ObservableFlag } from '../../general/service/ObservableFlag';
 import type { Controller } from '../../general/service/ServiceLocator';
 import { SnackBarWidget } from '../../general/snack_bar/SnackBarWidget';
+import { whenSplashShown } from '../../general/view/splashShown';
 import { unconfiguredGoogleSignIn, type GoogleSignInClient } from '../service/GoogleSignInClient';
 
 export const authTexts = {
@@ -25,10 +26,6 @@ export const authTexts = {
 } as const;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-// The second animation frame comes after the first one has been painted.
-const afterFirstFrame = () =>
-  new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
 
 /** The e-mail as the backend receives it: lower-cased, then trimmed. The password is sent as typed. */
 function normaliseEmail(email: string): string {
@@ -72,11 +69,11 @@ export class AuthenticationController implements Controller {
 
   /**
    * 900 ms after the splash is on screen, follows the backend's authentication states for the rest
-   * of the process. The wait counts from the first painted frame: the controller is made before it,
-   * and a slow first paint must not shorten the splash.
+   * of the process. The wait counts from the splash's first painted frame: the controller is made
+   * before it, and a slow first paint must not shorten the splash.
    */
   async tryAutoLoginUser(): Promise<void> {
-    await afterFirstFrame();
+    await whenSplashShown();
     await delay(900);
     this.firebaseAuth.onAuthStateChanged((user) => this.isLoggedIn.set(user !== null));
   }

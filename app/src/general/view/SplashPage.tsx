@@ -1,10 +1,17 @@
+import { useEffect } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { markSplashShown } from './splashShown';
 
 const logo = require('../../../assets/images/logoLong.png') as number;
 
 /** The first screen: the logo, until the first authentication state routes away. */
 export function SplashPage() {
+  // The frame after the first one has been painted: from then on the splash is on screen.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => markSplashShown());
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <SafeAreaView style={styles.screen}>
       <Image
