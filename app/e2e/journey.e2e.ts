@@ -28,6 +28,50 @@ async function overlayGone(page: Page): Promise<void> {
   await page.getByLabel('Loading', { exact: true }).waitFor({ state: 'hidden' });
 }
 
+/** The app's own confirmation dialog on the web: an alert headed by its title. */
+const dialog = (page: Page, title: string): Locator =>
+  page.getByRole('alert').filter({ has: heading(page, title) });
+
+/** The item's three photo slots, by the captions the view screen shows under their photos. */
+const photoSlots = ['Image of Item', 'Image of Container', 'Image in Location'] as const;
+
+/** What the share sheet is handed: a word about the app, the same for every item. */
+const sharedMessage = {
+  title: 'Tallymere',
+  text:
+    "Hey! Just wanted to let you know that I've saved an inventory item on Tallymere. Now I can easily " +
+    "keep track of where it's kept. Let me know if you need any more information. Cheers",
+};
+
+/** Where the stubbed share sheet notes what it was handed. */
+interface ShareRecord {
+  tallymereShared?: ShareData[];
+}
+
+/** Stands in for the browser's share sheet: every call is noted on the window and succeeds. */
+function stubShareSheet(): void {
+  const record = window as unknown as ShareRecord;
+  record.tallymereShared = [];
+  const share = (data?: ShareData): Promise<void> => {
+    record.tallymereShared?.push({ ...data });
+    return Promise.resolve();
+  };
+  Object.defineProperty(navigator, 'share', { configurable: true, value: share });
+  Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+}
+
+/** Fills one photo slot of the item form from the browser's file chooser. */
+async function choosePhoto(page: Page, slot: string, name: string, buffer: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, `Upload ${slot}`).click();
+  await page.getByText('Upload Image', { exact: true }).waitFor({ state: 'visible' });
+  await button(page, 'Camera').waitFor({ state: 'visible' });
+  await button(page, 'Cancel').waitFor({ state: 'visible' });
+  await button(page, 'Gallery').click();
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
+  await button(page, `Update ${slot}`).waitFor({ state: 'visible' });
+}
+
 /** A 2 × 2 PNG, red: small enough to write out, real enough for the browser to decode. */
 const photo = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGM4o6QERAwQCgAgdgRBhNis/gAAAABJRU5ErkJggg==',
@@ -85,8 +129,9 @@ describe('the journey of one item', () => {
     expect(response.status, await response.text()).toBeLessThan(300);
   }
 
-  it('is added with a photo and a position, viewed, renamed, found, and deleted', async () => {
+  it('is added with photos and a position, viewed, shared, renamed, found and deleted, and the account goes', async () => {
     const page = await newPage(browser, { timezoneId: 'UTC' });
+    await page.addInitScript(stubShareSheet);
     await page.context().grantPermissions(['geolocation'], { origin: server.url });
     await page.context().setGeolocation(position);
 
@@ -113,11 +158,9 @@ describe('the journey of one item', () => {
     await button(page, 'Geographic location').click();
     await overlayGone(page);
     await button(page, 'Update Geographic location').waitFor({ state: 'visible' });
-    const chooser = page.waitForEvent('filechooser');
-    await button(page, 'Upload Image of Item').click();
-    await page.getByText('Gallery', { exact: true }).click();
-    await (await chooser).setFiles({ name: 'drill.png', mimeType: 'image/png', buffer: photo });
-    await button(page, 'Update Image of Item').waitFor({ state: 'visible' });
+    for (const [index, slot] of photoSlots.entries()) {
+      await choosePhoto(page, slot, `drill-${index + 1}.png`, photo);
+    }
     await button(page, 'Submit').click();
     await alert(page, 'Created successfully').waitFor({ state: 'visible' });
     await overlayGone(page);
@@ -137,14 +180,26 @@ describe('the journey of one item', () => {
     expect(await field(page, 'Room').inputValue()).toBe('Garage');
     expect(await field(page, 'Item Reference').inputValue()).toBe('D-1');
     expect(await field(page, 'Item').isEditable()).toBe(false);
-    const image = page.locator('img[alt="Image of Item"]');
-    await expect
-      .poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth))
-      .toBeGreaterThan(0);
-    await page.getByText('Image of Item', { exact: true }).waitFor({ state: 'visible' });
+    const photoAddresses: string[] = [];
+    for (const slot of photoSlots) {
+      const image = page.getByAltText(slot, { exact: true });
+      await expect
+        .poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
+      await page.getByText(slot, { exact: true }).waitFor({ state: 'visible' });
+      photoAddresses.push(await image.evaluate((element) => (element as HTMLImageElement).currentSrc));
+    }
+    expect(new Set(photoAddresses).size).toBe(photoSlots.length);
     // The bar that confirmed the addition has gone, so the screen shows its own app bar.
     await page.getByText('Created successfully', { exact: true }).waitFor({ state: 'hidden' });
     await saveScreenshot(page, 'view-item');
+
+    // Share it: the browser's share sheet is handed the app's fixed word.
+    await button(page, 'Share').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as ShareRecord).tallymereShared))
+      .toEqual([sharedMessage]);
+    await heading(page, 'View').waitFor({ state: 'visible' });
 
     // Rename it: it moves to the end of the list.
     await button(page, 'Edit').click();
@@ -181,6 +236,73 @@ describe('the journey of one item', () => {
     await page.getByRole('link', { name: /, back$/ }).click();
     await homeHeading(page).waitFor({ state: 'visible' });
     await expect.poll(() => labelsOf(homeRows(page))).toEqual(['Item Ladder']);
+    // Deleting the item left its photos in place.
+    for (const address of photoAddresses) expect((await fetch(address)).status, address).toBe(200);
+
+    // Log out from the settings, after saying so.
+    await button(page, 'Settings').click();
+    await heading(page, 'Settings').waitFor({ state: 'visible' });
+    await overlayGone(page);
+    await button(page, 'Log out').click();
+    await dialog(page, 'Log out?').waitFor({ state: 'visible' });
+    await dialog(page, 'Log out?').getByRole('button', { name: 'yes', exact: true }).click();
+    await heading(page, 'Sign In').waitFor({ state: 'visible' });
+    await overlayGone(page);
+
+    // Sign in again.
+    await field(page, 'Email').fill(email);
+    await field(page, 'Password').fill(password);
+    await button(page, 'Login').click();
+    await homeHeading(page).waitFor({ state: 'visible' });
+    await overlayGone(page);
+    await expect.poll(() => labelsOf(homeRows(page))).toEqual(['Item Ladder']);
+    const lastSession = await signInElsewhere();
+
+    // Delete the account: "No" keeps it, "yes" ends it.
+    await button(page, 'Settings').click();
+    await heading(page, 'Settings').waitFor({ state: 'visible' });
+    await overlayGone(page);
+    await button(page, 'Delete Account').click();
+    await dialog(page, 'Delete Account?').getByRole('button', { name: 'No', exact: true }).click();
+    await dialog(page, 'Delete Account?').waitFor({ state: 'hidden' });
+    expect(await heading(page, 'Settings').isVisible()).toBe(true);
+    expect((await signInElsewhere()).user.uid).toBe(lastSession.user.uid);
+    await button(page, 'Delete Account').click();
+    await dialog(page, 'Delete Account?').getByRole('button', { name: 'yes', exact: true }).click();
+    await heading(page, 'Sign In').waitFor({ state: 'visible' });
+    await overlayGone(page);
+
+    // The account is gone: signing in again is refused, and so is the server's record of it.
+    await field(page, 'Email').fill(email);
+    await field(page, 'Password').fill(password);
+    await button(page, 'Login').click();
+    await alert(
+      page,
+      'There is no user record corresponding to this identifier. The user may have been deleted.',
+    ).waitFor({ state: 'visible' });
+    await overlayGone(page);
+    expect(await homeHeading(page).isVisible()).toBe(false);
+    const refused = await fetch(new URL('/auth/sign-in', server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toMatchObject({ error: { code: 'user-not-found' } });
+    const records = await fetch(new URL(`/db/items/${lastSession.user.uid}`, server.url), {
+      headers: { authorization: `Bearer ${lastSession.idToken}` },
+    });
+    expect(records.status).toBe(401);
+    // The server purged the photos with the account.
+    for (const address of photoAddresses) expect((await fetch(address)).status, address).toBe(404);
+    // A new account under the same address starts with nothing of the old one's.
+    const again = await fetch(new URL('/auth/sign-up', server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    expect(again.status).toBe(200);
+    expect(await storedItems()).toEqual({});
 
     expect(pageErrors(page)).toEqual([]);
     expect(blockedRequests(page)).toEqual([]);
