@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page, Request } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   blockedRequests,
@@ -12,20 +12,7 @@ import {
 import type { TestServer } from './support/harness';
 import { readOutbox } from './support/outbox';
 import type { OutboxMail } from './support/outbox';
-
-const heading = (page: Page, name: string): Locator => page.getByRole('heading', { name, exact: true });
-const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
-const link = (page: Page, name: string): Locator => page.getByRole('link', { name, exact: true });
-const field = (page: Page, name: string): Locator => page.getByRole('textbox', { name, exact: true });
-/** The heading only the home screen has. */
-const homeHeading = (page: Page): Locator => heading(page, 'What are you looking for today?');
-/** A message read out as an alert: a field's complaint or a snack bar. */
-const alert = (page: Page, text: string): Locator => page.getByRole('alert').filter({ hasText: text });
-
-/** Waits until the loading overlay, if up, has gone and the screen takes input again. */
-async function overlayGone(page: Page): Promise<void> {
-  await page.getByLabel('Loading', { exact: true }).waitFor({ state: 'hidden' });
-}
+import { alert, button, field, heading, homeHeading, link, overlayGone } from './support/screen';
 
 /** Notes every request the page makes to the server's account routes. */
 function recordAuthRequests(page: Page): string[] {

@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   blockedRequests,
@@ -10,19 +10,12 @@ import {
   startServer,
 } from './support/harness';
 import type { TestServer } from './support/harness';
-
-const heading = (page: Page, name: string): Locator => page.getByRole('heading', { name, exact: true });
-const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
-const field = (page: Page, name: string): Locator => page.getByRole('textbox', { name, exact: true });
+import { button, field, heading, overlayGone } from './support/screen';
 
 const onePixelPng = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
 );
-
-async function overlayGone(page: Page): Promise<void> {
-  await page.getByLabel('Loading', { exact: true }).waitFor({ state: 'hidden' });
-}
 
 describe('adding an item', () => {
   let server: TestServer;

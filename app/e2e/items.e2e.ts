@@ -1,39 +1,20 @@
 import type { SessionResponse } from '@tallymere/protocol';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   blockedRequests,
   launchBrowser,
   newPage,
-  openApp,
   pageErrors,
   saveScreenshot,
   startServer,
 } from './support/harness';
 import type { TestServer } from './support/harness';
+import { button, field, heading, signInThroughScreen as signIn } from './support/screen';
 
-const heading = (page: Page, name: string): Locator => page.getByRole('heading', { name, exact: true });
-const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
-const field = (page: Page, name: string): Locator => page.getByRole('textbox', { name, exact: true });
 /** The names the rows are read out by, top to bottom (their text also holds the arrow's glyph). */
 const labelsOf = (rows: Locator): Promise<(string | null)[]> =>
   rows.evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')));
-const homeHeading = (page: Page): Locator => heading(page, 'What are you looking for today?');
-
-async function overlayGone(page: Page): Promise<void> {
-  await page.getByLabel('Loading', { exact: true }).waitFor({ state: 'hidden' });
-}
-
-/** Opens the app signed out and signs in through its screen, as a user would. */
-async function signIn(page: Page, server: TestServer, email: string, password: string): Promise<void> {
-  await openApp(page, server);
-  await heading(page, 'Sign In').waitFor({ state: 'visible' });
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Login').click();
-  await homeHeading(page).waitFor({ state: 'visible' });
-  await overlayGone(page);
-}
 
 describe('items', () => {
   let server: TestServer;

@@ -11,22 +11,13 @@ import {
   startServer,
 } from './support/harness';
 import type { TestServer } from './support/harness';
+import { alert, button, field, heading, homeHeading, link, overlayGone } from './support/screen';
 
-const heading = (page: Page, name: string): Locator => page.getByRole('heading', { name, exact: true });
-const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
-const link = (page: Page, name: string): Locator => page.getByRole('link', { name, exact: true });
-const field = (page: Page, name: string): Locator => page.getByRole('textbox', { name, exact: true });
-const alert = (page: Page, text: string): Locator => page.getByRole('alert').filter({ hasText: text });
-const homeHeading = (page: Page): Locator => heading(page, 'What are you looking for today?');
 /** The names the rows are read out by, top to bottom. */
 const labelsOf = (rows: Locator): Promise<(string | null)[]> =>
   rows.evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')));
 const homeRows = (page: Page): Locator =>
   page.getByLabel('Items', { exact: true }).getByRole('button', { name: /^Item / });
-
-async function overlayGone(page: Page): Promise<void> {
-  await page.getByLabel('Loading', { exact: true }).waitFor({ state: 'hidden' });
-}
 
 /** The app's own confirmation dialog on the web: an alert headed by its title. */
 const dialog = (page: Page, title: string): Locator =>

@@ -14,11 +14,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repositoryRoot } from '../../scripts/sourceHash.mjs';
 import { blockedRequests, launchBrowser, newPage, openApp, pageErrors, startServer } from './support/harness';
 import type { TestServer } from './support/harness';
+import { button, field, homeHeading, signInThroughScreen as signIn } from './support/screen';
 
-const heading = (page: Page, name: string): Locator => page.getByRole('heading', { name, exact: true });
-const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
-const field = (page: Page, name: string): Locator => page.getByRole('textbox', { name, exact: true });
-const homeHeading = (page: Page): Locator => heading(page, 'What are you looking for today?');
 /** Every row of an item, wherever it is shown. */
 const itemRows = (scope: Page | Locator): Locator => scope.getByRole('button', { name: /^Item / });
 /** The names the rows are read out by, top to bottom (their text also holds the arrow's glyph). */
@@ -39,21 +36,6 @@ const twoPixelPng = Buffer.from(
 const Database = createRequire(path.join(repositoryRoot, 'server', 'package.json'))(
   'better-sqlite3',
 ) as typeof BetterSqlite3;
-
-async function overlayGone(page: Page): Promise<void> {
-  await page.getByLabel('Loading', { exact: true }).waitFor({ state: 'hidden' });
-}
-
-/** Opens the app signed out and signs in through its screen, as a user would. */
-async function signIn(page: Page, server: TestServer, email: string, password: string): Promise<void> {
-  await openApp(page, server);
-  await heading(page, 'Sign In').waitFor({ state: 'visible' });
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Login').click();
-  await homeHeading(page).waitFor({ state: 'visible' });
-  await overlayGone(page);
-}
 
 /** One user of the test: their account, the one item they own and its photo. */
 interface Profile {
