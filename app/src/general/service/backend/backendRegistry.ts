@@ -15,7 +15,10 @@ export async function initializeBackend(
   serverUrl: string,
 ): Promise<Backend> {
   if (kind === 'firebase') {
-    throw new Error('The Firebase backend is not part of this build yet; choose the self-hosted server.');
+    // Loaded only when chosen, so the self-hosted build does not carry the Firebase SDK.
+    const { FirebaseBackend } = await import('./firebase/FirebaseBackend');
+    current = await FirebaseBackend.connect(appName, options ?? {});
+    return current;
   }
   current = await SelfHostedBackend.connect(appName, serverUrl);
   return current;

@@ -1,0 +1,180 @@
+import { getApp, getApps, initializeApp, type FirebaseOptions } from 'firebase/app';
+import {
+  createUserWithEmailAndPassword,
+  GoogleAuthProvider,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+import {
+  get,
+  getDatabase,
+  limitToFirst,
+  onValue,
+  orderByChild,
+  query,
+  ref,
+  remove,
+  set,
+  update,
+  type Database,
+} from 'firebase/database';
+import {
+  getDownloadURL,
+  getStorage,
+  ref as objectRef,
+  uploadBytes,
+  type FirebaseStorage,
+} from 'firebase/storage';
+import type {
+  AuthClient,
+  Backend,
+  BackendUser,
+  DatabaseClient,
+  DatabaseQuery,
+  GoogleCredential,
+  LiveEntry,
+  NodeValue,
+  RecordMap,
+  RecordPatch,
+  StorageClient,
+  Unsubscribe,
+} from '../Backend';
+import { firebaseAuthFor } from './firebaseAuthFor';
+import { toAuthError, toBackendError } from './firebaseErrors';
+
+async function authCall<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw toAuthError(error);
+  }
+}
+
+async function dataCall<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw toBackendError(error);
+  }
+}
+
+class FirebaseAuthClient implements AuthClient {
+  constructor(private readonly auth: Auth) {}
+
+  private wrap(user: User | null): BackendUser | null {
+    return user && { uid: user.uid, email: user.email, delete: () => authCall(() => user.delete()) };
+  }
+
+  get currentUser(): BackendUser | null {
+    return this.wrap(this.auth.currentUser);
+  }
+
+  onAuthStateChanged(listener: (user: BackendUser | null) => void): Unsubscribe {
+    return onAuthStateChanged(this.auth, (user) => listener(this.wrap(user)));
+  }
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<BackendUser> {
+    const { user } = await authCall(() => signInWithEmailAndPassword(this.auth, email, password));
+    return this.wrap(user)!;
+  }
+
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<BackendUser> {
+    const { user } = await authCall(() => createUserWithEmailAndPassword(this.auth, email, password));
+    return this.wrap(user)!;
+  }
+
+  async signInWithCredential({ idToken, accessToken }: GoogleCredential): Promise<BackendUser> {
+    const credential = GoogleAuthProvider.credential(idToken, accessToken);
+    const { user } = await authCall(() => signInWithCredential(this.auth, credential));
+    return this.wrap(user)!;
+  }
+
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return authCall(() => sendPasswordResetEmail(this.auth, email));
+  }
+
+  signOut(): Promise<void> {
+    return authCall(() => signOut(this.auth));
+  }
+}
+
+class FirebaseDatabaseClient implements DatabaseClient {
+  constructor(private readonly database: Database) {}
+
+  set(path: string, value: RecordPatch): Promise<void> {
+    return dataCall(() => set(ref(this.database, path), value));
+  }
+
+  update(path: string, value: RecordPatch): Promise<void> {
+    return dataCall(() => update(ref(this.database, path), value));
+  }
+
+  remove(path: string): Promise<void> {
+    return dataCall(() => remove(ref(this.database, path)));
+  }
+
+  async get(path: string): Promise<NodeValue> {
+    const snapshot = await dataCall(() => get(ref(this.database, path)));
+    return (snapshot.val() as NodeValue) ?? null;
+  }
+
+  query(path: string, orderBy: string): DatabaseQuery {
+    return {
+      path,
+      orderBy,
+      watch: (limit, onEntries, onError) =>
+        onValue(
+          query(ref(this.database, path), orderByChild(orderBy), limitToFirst(limit)),
+          (snapshot) => {
+            const entries: LiveEntry[] = [];
+            snapshot.forEach((child) => {
+              if (child.key !== null) entries.push([child.key, child.val() as RecordMap]);
+            });
+            onEntries(entries);
+          },
+          (error) => onError?.(toBackendError(error) as Error),
+        ),
+    };
+  }
+}
+
+class FirebaseStorageClient implements StorageClient {
+  constructor(private readonly storage: FirebaseStorage) {}
+
+  async upload(path: string, fileUri: string): Promise<void> {
+    const blob = await (await fetch(fileUri)).blob();
+    await dataCall(() => uploadBytes(objectRef(this.storage, path), blob));
+  }
+
+  getDownloadURL(path: string): Promise<string> {
+    return dataCall(() => getDownloadURL(objectRef(this.storage, path)));
+  }
+}
+
+/** The backend on a Firebase project: Authentication, the Realtime Database and Cloud Storage. */
+export class FirebaseBackend implements Backend {
+  private constructor(
+    readonly auth: FirebaseAuthClient,
+    readonly database: FirebaseDatabaseClient,
+    readonly storage: FirebaseStorageClient,
+  ) {}
+
+  /**
+   * Registers the app under `appName` and uses the clients of the default app, which the same
+   * options configure (a JavaScript client has no platform configuration files of its own).
+   */
+  static async connect(appName: string, options: FirebaseOptions): Promise<FirebaseBackend> {
+    if (!getApps().some((app) => app.name === appName)) initializeApp(options, appName);
+    const defaultApp = getApps().some((app) => app.name === '[DEFAULT]') ? getApp() : initializeApp(options);
+    return new FirebaseBackend(
+      new FirebaseAuthClient(firebaseAuthFor(defaultApp)),
+      new FirebaseDatabaseClient(getDatabase(defaultApp)),
+      new FirebaseStorageClient(getStorage(defaultApp)),
+    );
+  }
+}

@@ -1,0 +1,40 @@
+import { AuthError } from '../AuthError';
+import { BackendError } from '../BackendError';
+import { toAuthError, toBackendError } from './firebaseErrors';
+
+/** A failure as the SDK reports it. */
+function firebaseFailure(code: string, message: string): Error & { code: string } {
+  return Object.assign(new Error(message), { name: 'FirebaseError', code });
+}
+
+describe('Firebase failures', () => {
+  it.each([
+    ['auth/wrong-password', 'wrong-password', undefined],
+    ['auth/email-already-in-use', 'email-already-in-use', undefined],
+    [
+      'auth/user-not-found',
+      'user-not-found',
+      'There is no user record corresponding to this identifier. The user may have been deleted.',
+    ],
+  ])('turn %s into the code %s the controllers test', (firebaseCode, code, message) => {
+    const error = toAuthError(firebaseFailure(firebaseCode, `Firebase: Error (${firebaseCode}).`));
+    expect(error).toBeInstanceOf(AuthError);
+    expect(error).toMatchObject({ code, backendMessage: message });
+  });
+
+  it('leave other failures as they are', () => {
+    const failure = new Error('offline');
+    expect(toAuthError(failure)).toBe(failure);
+  });
+
+  it('give database refusals a readable text', () => {
+    const error = toBackendError(
+      firebaseFailure(
+        'database/permission-denied',
+        'Firebase: PERMISSION_DENIED (database/permission-denied).',
+      ),
+    );
+    expect(error).toBeInstanceOf(BackendError);
+    expect((error as BackendError).code).toBe('permission-denied');
+  });
+});
