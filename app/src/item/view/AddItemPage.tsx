@@ -10,7 +10,6 @@ import { AppIcon } from '../../general/widget/AppIcon';
 import { appBarWidget } from '../../general/widget/appBarWidget';
 import { CustomElevateButtonAltWidget } from '../../general/widget/CustomElevateButtonAltWidget';
 import { CustomElevatedButtonWidget } from '../../general/widget/CustomElevatedButtonWidget';
-import { CustomFormFieldWidget } from '../../general/widget/CustomFormFieldWidget';
 import { FocusReleaser } from '../../general/widget/FocusReleaser';
 import { FormContext, FormKey } from '../../general/widget/FormKey';
 import { TextHolder } from '../../general/widget/TextHolder';
@@ -18,6 +17,7 @@ import { ItemController } from '../controller/ItemController';
 import { createdDateText } from '../model/createdDateText';
 import { Item } from '../model/Item';
 import { DatePickerFieldWidget } from '../widget/DatePickerFieldWidget';
+import { ItemTextFieldWidget } from '../widget/ItemTextFieldWidget';
 import { RoomAutocompleteWidget } from '../widget/RoomAutocompleteWidget';
 import { UploadItemImageWidget } from '../widget/UploadItemImageWidget';
 
@@ -95,22 +95,6 @@ export class _AddItemPageState {
   }
 }
 
-/** A required one-line text field of this screen. */
-function TextField({ label, textHolder }: { label: string; textHolder: TextHolder }) {
-  return (
-    <CustomFormFieldWidget
-      label={label}
-      keyboard="text"
-      keyboardAction="done"
-      obscure={false}
-      suffix={<View />}
-      isRequired
-      enabled
-      textHolder={textHolder}
-    />
-  );
-}
-
 /** Records a new item: its texts, up to three photos, an expiry date and where it was put away. */
 export const AddItemPage = observer(function AddItemPage({
   navigation,
@@ -130,7 +114,7 @@ export const AddItemPage = observer(function AddItemPage({
     <FocusReleaser>
       <FormContext.Provider value={state.formKey}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <TextField label="Item" textHolder={state.itemNameController} />
+          <ItemTextFieldWidget label="Item" textHolder={state.itemNameController} />
           <View style={styles.slot}>
             <UploadItemImageWidget
               title="Image of Item"
@@ -138,7 +122,7 @@ export const AddItemPage = observer(function AddItemPage({
               buttonLabel={photoButtonLabel(controller.itemImagePath)}
             />
           </View>
-          <TextField label="Container" textHolder={state.containerController} />
+          <ItemTextFieldWidget label="Container" textHolder={state.containerController} />
           <View style={styles.slot}>
             <UploadItemImageWidget
               title="Image of Container"
@@ -159,7 +143,7 @@ export const AddItemPage = observer(function AddItemPage({
               buttonLabel={photoButtonLabel(controller.locationImagePath)}
             />
           </View>
-          <TextField label="Item Reference" textHolder={state.referenceController} />
+          <ItemTextFieldWidget label="Item Reference" textHolder={state.referenceController} />
           <DatePickerFieldWidget
             label="Expiry"
             textHolder={state.expiryController}

@@ -20,6 +20,7 @@ import { TextHolder } from '../../general/widget/TextHolder';
 import { ItemController } from '../controller/ItemController';
 import { createdDateText } from '../model/createdDateText';
 import { Item } from '../model/Item';
+import { ItemTextFieldWidget } from '../widget/ItemTextFieldWidget';
 import { ViewItemNetworkImagesWidget } from '../widget/ViewItemNetworkImagesWidget';
 
 /** What the share sheet offers: a word about the app, naming no item. */
@@ -171,43 +172,11 @@ export const ViewItemPage = observer(function ViewItemPage({ route, navigation }
     <FocusReleaser>
       <FormContext.Provider value={state.formKey}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <CustomFormFieldWidget
-            label="Item"
-            keyboard="text"
-            keyboardAction="done"
-            textHolder={state.itemNameController}
-            suffix={<View />}
-            isRequired
-            enabled={editing}
-          />
-          <CustomFormFieldWidget
-            label="Container"
-            keyboard="text"
-            keyboardAction="done"
-            textHolder={state.descriptionController}
-            suffix={<View />}
-            isRequired
-            enabled
-          />
-          <CustomFormFieldWidget
-            label="Room"
-            keyboard="text"
-            keyboardAction="done"
-            textHolder={state.locationController}
-            suffix={<View />}
-            isRequired
-            enabled
-          />
+          <ItemTextFieldWidget label="Item" textHolder={state.itemNameController} enabled={editing} />
+          <ItemTextFieldWidget label="Container" textHolder={state.descriptionController} />
+          <ItemTextFieldWidget label="Room" textHolder={state.locationController} />
           <ViewItemNetworkImagesWidget imageList={state.item.imageList} />
-          <CustomFormFieldWidget
-            label="Item Reference"
-            keyboard="text"
-            keyboardAction="done"
-            textHolder={state.referenceController}
-            suffix={<View />}
-            isRequired
-            enabled
-          />
+          <ItemTextFieldWidget label="Item Reference" textHolder={state.referenceController} />
           {/* The field never takes typing; the area around it opens the picker, in edit mode only. */}
           <Pressable
             style={styles.expiry}
@@ -247,7 +216,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 16,
-    paddingEnd: Platform.OS === 'web' ? 16 : 0,
+    paddingEnd: Platform.select({ web: 16, default: 0 }),
   },
   action: { padding: 2 },
   pressed: { opacity: 0.6 },

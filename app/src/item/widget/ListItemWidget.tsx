@@ -148,7 +148,7 @@ export function ListItemWidget() {
       initialNumToRender={pageSize}
       maxToRenderPerBatch={pageSize}
       windowSize={11}
-      removeClippedSubviews={Platform.OS === 'android'}
+      removeClippedSubviews={Platform.select({ android: true, default: false })}
       keyboardShouldPersistTaps="handled"
       ListFooterComponent={
         loadingMore ? (
