@@ -68,6 +68,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     /** Name under which the backend app is registered at start-up. */
     appName: env('TALLYMERE_FIREBASE_PROJECT_ID') ?? 'tallymere',
     firebase: { android: firebaseOptions('ANDROID'), ios: firebaseOptions('IOS') },
+    /** `host:port` of the Firebase emulators to use instead of the project's services, for development. */
+    firebaseEmulators: {
+      auth: env('TALLYMERE_FIREBASE_AUTH_EMULATOR_HOST'),
+      database: env('TALLYMERE_FIREBASE_DATABASE_EMULATOR_HOST'),
+      storage: env('TALLYMERE_FIREBASE_STORAGE_EMULATOR_HOST'),
+    },
     /** Google sign-in's OAuth client ids; the server accepts ID tokens issued to the web client. */
     google: { webClientId: googleWebClientId, iosClientId: googleIosClientId },
   },

@@ -11,7 +11,13 @@ import { configLoading } from '../general/service/LoadingOverlay';
 export async function startUp(): Promise<void> {
   const options = DefaultFirebaseOptions.currentPlatform;
   const settings = appSettings();
-  await initializeBackend(settings.backend, settings.appName, options, settings.serverUrl);
+  await initializeBackend(
+    settings.backend,
+    settings.appName,
+    options,
+    settings.serverUrl,
+    settings.firebaseEmulators,
+  );
   await KeyValueBox.open();
   configLoading();
 }

@@ -1,18 +1,34 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startFirebaseEmulators } from './firebaseEmulators';
 import { startServerProcess } from './serverProcess';
+import { firebaseHostsVariable } from './testFirebase';
 import { serverUrlVariable } from './testServer';
 
-/** Starts the real server on an ephemeral port with a temporary data folder for the whole run. */
+/**
+ * Starts the real server on an ephemeral port with a temporary data folder, and the Firebase
+ * emulators that can run here, for the whole run.
+ */
 export default async function globalSetup(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-app-test-'));
   // One client address creates every account of the run.
-  const server = await startServerProcess({
-    TALLYMERE_DATA_DIR: dataDir,
-    TALLYMERE_SIGN_UPS_PER_HOUR: '100000',
-  });
+  const [server, firebase] = await Promise.all([
+    startServerProcess({ TALLYMERE_DATA_DIR: dataDir, TALLYMERE_SIGN_UPS_PER_HOUR: '100000' }),
+    startFirebaseEmulators(),
+  ]);
+  if (firebase.hosts.unavailable) {
+    process.stdout.write(
+      `\nFirebase Realtime Database and Storage emulators not started (${firebase.hosts.unavailable}); ` +
+        'the Firebase part of the backend contract for records and photos is skipped.\n',
+    );
+  }
   // The workers start after this and inherit the environment.
   process.env[serverUrlVariable] = server.url;
-  Object.assign(globalThis, { tallymereServer: server, tallymereDataDir: dataDir });
+  process.env[firebaseHostsVariable] = JSON.stringify(firebase.hosts);
+  Object.assign(globalThis, {
+    tallymereServer: server,
+    tallymereFirebase: firebase,
+    tallymereDataDir: dataDir,
+  });
 }

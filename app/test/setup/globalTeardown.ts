@@ -1,11 +1,13 @@
 import fs from 'node:fs';
+import type { FirebaseEmulators } from './firebaseEmulators';
 import type { ServerProcess } from './serverProcess';
 
 export default async function globalTeardown(): Promise<void> {
-  const { tallymereServer, tallymereDataDir } = globalThis as {
+  const { tallymereServer, tallymereFirebase, tallymereDataDir } = globalThis as {
     tallymereServer?: ServerProcess;
+    tallymereFirebase?: FirebaseEmulators;
     tallymereDataDir?: string;
   };
-  await tallymereServer?.stop();
+  await Promise.all([tallymereServer?.stop(), tallymereFirebase?.stop()]);
   if (tallymereDataDir) fs.rmSync(tallymereDataDir, { recursive: true, force: true });
 }

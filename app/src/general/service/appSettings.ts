@@ -14,6 +14,13 @@ export interface FirebasePlatformOptions {
   iosBundleId?: string;
 }
 
+/** `host:port` of each Firebase emulator to use instead of the project's services; for development. */
+export interface FirebaseEmulatorHosts {
+  auth?: string;
+  database?: string;
+  storage?: string;
+}
+
 export interface AppSettings {
   backend: BackendKind;
   /** Base address of the self-hosted server, without a trailing slash. */
@@ -22,6 +29,7 @@ export interface AppSettings {
   webHost: string;
   appName: string;
   firebase: { android: FirebasePlatformOptions; ios: FirebasePlatformOptions };
+  firebaseEmulators: FirebaseEmulatorHosts;
   /** OAuth client ids of Google sign-in; without a web client id there is no Google sign-in. */
   google: GoogleClientIds;
 }
@@ -38,6 +46,7 @@ interface Extra {
   webHost?: string;
   appName?: string;
   firebase?: AppSettings['firebase'];
+  firebaseEmulators?: FirebaseEmulatorHosts;
   google?: GoogleClientIds;
 }
 
@@ -52,6 +61,7 @@ function read(): AppSettings {
     webHost: trim(extra.webHost ?? serverUrl),
     appName: extra.appName ?? 'tallymere',
     firebase: extra.firebase ?? { android: {}, ios: {} },
+    firebaseEmulators: extra.firebaseEmulators ?? {},
     google: extra.google ?? {},
   };
 }

@@ -1,4 +1,4 @@
-import type { BackendKind, FirebasePlatformOptions } from '../appSettings';
+import type { BackendKind, FirebaseEmulatorHosts, FirebasePlatformOptions } from '../appSettings';
 import type { Backend } from './Backend';
 import { SelfHostedBackend } from './selfHosted/SelfHostedBackend';
 
@@ -13,11 +13,12 @@ export async function initializeBackend(
   appName: string,
   options: FirebasePlatformOptions | null,
   serverUrl: string,
+  firebaseEmulators: FirebaseEmulatorHosts = {},
 ): Promise<Backend> {
   if (kind === 'firebase') {
     // Loaded only when chosen, so the self-hosted build does not carry the Firebase SDK.
     const { FirebaseBackend } = await import('./firebase/FirebaseBackend');
-    current = await FirebaseBackend.connect(appName, options ?? {});
+    current = await FirebaseBackend.connect(appName, options ?? {}, firebaseEmulators);
     return current;
   }
   current = await SelfHostedBackend.connect(appName, serverUrl);

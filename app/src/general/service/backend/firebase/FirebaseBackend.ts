@@ -1,5 +1,6 @@
 import { getApp, getApps, initializeApp, type FirebaseOptions } from 'firebase/app';
 import {
+  connectAuthEmulator,
   createUserWithEmailAndPassword,
   GoogleAuthProvider,
   onAuthStateChanged,
@@ -11,6 +12,7 @@ import {
   type User,
 } from 'firebase/auth';
 import {
+  connectDatabaseEmulator,
   get,
   getDatabase,
   limitToFirst,
@@ -24,12 +26,14 @@ import {
   type Database,
 } from 'firebase/database';
 import {
+  connectStorageEmulator,
   getDownloadURL,
   getStorage,
   ref as objectRef,
   uploadBytes,
   type FirebaseStorage,
 } from 'firebase/storage';
+import type { FirebaseEmulatorHosts } from '../../appSettings';
 import type {
   AuthClient,
   Backend,
@@ -68,6 +72,11 @@ class FirebaseAuthClient implements AuthClient {
 
   private wrap(user: User | null): BackendUser | null {
     return user && { uid: user.uid, email: user.email, delete: () => authCall(() => user.delete()) };
+  }
+
+  /** Resolves once the user kept on the device has been loaded. */
+  ready(): Promise<void> {
+    return this.auth.authStateReady();
   }
 
   get currentUser(): BackendUser | null {
@@ -156,6 +165,15 @@ class FirebaseStorageClient implements StorageClient {
   }
 }
 
+/** Splits `host:port`. */
+function hostAndPort(address: string): [string, number] {
+  const match = /^(.+):(\d+)$/.exec(address);
+  if (!match) throw new Error(`An emulator address must be host:port, not "${address}".`);
+  return [match[1]!, Number(match[2])];
+}
+
+let connected: FirebaseBackend | undefined;
+
 /** The backend on a Firebase project: Authentication, the Realtime Database and Cloud Storage. */
 export class FirebaseBackend implements Backend {
   private constructor(
@@ -167,14 +185,32 @@ export class FirebaseBackend implements Backend {
   /**
    * Registers the app under `appName` and uses the clients of the default app, which the same
    * options configure (a JavaScript client has no platform configuration files of its own).
+   * The clients exist once per process: connecting again answers the same ones. Resolves once
+   * the signed-in user kept on the device is known, so `currentUser` is right from the start.
    */
-  static async connect(appName: string, options: FirebaseOptions): Promise<FirebaseBackend> {
+  static async connect(
+    appName: string,
+    options: FirebaseOptions,
+    emulators: FirebaseEmulatorHosts = {},
+  ): Promise<FirebaseBackend> {
     if (!getApps().some((app) => app.name === appName)) initializeApp(options, appName);
-    const defaultApp = getApps().some((app) => app.name === '[DEFAULT]') ? getApp() : initializeApp(options);
-    return new FirebaseBackend(
-      new FirebaseAuthClient(firebaseAuthFor(defaultApp)),
-      new FirebaseDatabaseClient(getDatabase(defaultApp)),
-      new FirebaseStorageClient(getStorage(defaultApp)),
-    );
+    if (!connected) {
+      const defaultApp = getApps().some((app) => app.name === '[DEFAULT]')
+        ? getApp()
+        : initializeApp(options);
+      const auth = firebaseAuthFor(defaultApp);
+      const database = getDatabase(defaultApp);
+      const storage = getStorage(defaultApp);
+      if (emulators.auth) connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
+      if (emulators.database) connectDatabaseEmulator(database, ...hostAndPort(emulators.database));
+      if (emulators.storage) connectStorageEmulator(storage, ...hostAndPort(emulators.storage));
+      connected = new FirebaseBackend(
+        new FirebaseAuthClient(auth),
+        new FirebaseDatabaseClient(database),
+        new FirebaseStorageClient(storage),
+      );
+    }
+    await connected.auth.ready();
+    return connected;
   }
 }
