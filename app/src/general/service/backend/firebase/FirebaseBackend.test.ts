@@ -34,37 +34,8 @@ async function existingAccount(): Promise<string> {
   return email;
 }
 
+// What every backend does is in the backend contract; this is what only Firebase has.
 describe('the Firebase authentication client against the emulator', () => {
-  it('signs up, signs in and out, and reports every change on the state stream', async () => {
-    const states: (string | null)[] = [];
-    const stop = backend.auth.onAuthStateChanged((user) => states.push(user?.email ?? null));
-    const email = newEmail('firebase');
-    const created = await backend.auth.createUserWithEmailAndPassword(email, testPassword);
-    expect(backend.auth.currentUser).toMatchObject({ uid: created.uid, email });
-    await backend.auth.signOut();
-    expect(backend.auth.currentUser).toBeNull();
-    const signedIn = await backend.auth.signInWithEmailAndPassword(email, testPassword);
-    expect(signedIn.uid).toBe(created.uid);
-    await backend.auth.signOut();
-    stop();
-    expect(states).toEqual([null, email, null, email, null]);
-  });
-
-  it.each([
-    ['wrong-password', (email: string) => backend.auth.signInWithEmailAndPassword(email, 'not the one')],
-    ['user-not-found', () => backend.auth.signInWithEmailAndPassword(newEmail('nobody'), testPassword)],
-    ['weak-password', () => backend.auth.createUserWithEmailAndPassword(newEmail('weak'), 'short')],
-    [
-      'email-already-in-use',
-      (email: string) => backend.auth.createUserWithEmailAndPassword(email, testPassword),
-    ],
-    ['invalid-email', () => backend.auth.signInWithEmailAndPassword('not-an-address', testPassword)],
-  ])('fails with the bare code %s', async (code, attempt) => {
-    const email = await existingAccount();
-    expect((await failure(() => attempt(email))).code).toBe(code);
-    expect(backend.auth.currentUser).toBeNull();
-  });
-
   it('gives the readable message of the codes the app shows', async () => {
     const error = await failure(() =>
       backend.auth.signInWithEmailAndPassword(newEmail('nobody'), testPassword),
@@ -74,24 +45,11 @@ describe('the Firebase authentication client against the emulator', () => {
     );
   });
 
-  it('sends the reset mail to an existing account and refuses an unknown one', async () => {
+  it('sends the reset mail to the address', async () => {
     const email = await existingAccount();
     await backend.auth.sendPasswordResetEmail(email);
     expect(await emulatorMails()).toContainEqual(
       expect.objectContaining({ email, requestType: 'PASSWORD_RESET' }),
-    );
-    expect((await failure(() => backend.auth.sendPasswordResetEmail(newEmail('nobody')))).code).toBe(
-      'user-not-found',
-    );
-  });
-
-  it('deletes the signed-in account', async () => {
-    const email = newEmail('firebase');
-    const user = await backend.auth.createUserWithEmailAndPassword(email, testPassword);
-    await user.delete();
-    expect(backend.auth.currentUser).toBeNull();
-    expect((await failure(() => backend.auth.signInWithEmailAndPassword(email, testPassword))).code).toBe(
-      'user-not-found',
     );
   });
 
