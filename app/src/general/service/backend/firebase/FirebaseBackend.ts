@@ -49,13 +49,13 @@ import type {
   Unsubscribe,
 } from '../Backend';
 import { firebaseAuthFor } from './firebaseAuthFor';
-import { toAuthError, toBackendError } from './firebaseErrors';
+import { toAuthError, toBackendError, toPasswordSignInError } from './firebaseErrors';
 
-async function authCall<T>(call: () => Promise<T>): Promise<T> {
+async function authCall<T>(call: () => Promise<T>, mapError = toAuthError): Promise<T> {
   try {
     return await call();
   } catch (error) {
-    throw toAuthError(error);
+    throw mapError(error);
   }
 }
 
@@ -88,7 +88,10 @@ class FirebaseAuthClient implements AuthClient {
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<BackendUser> {
-    const { user } = await authCall(() => signInWithEmailAndPassword(this.auth, email, password));
+    const { user } = await authCall(
+      () => signInWithEmailAndPassword(this.auth, email, password),
+      toPasswordSignInError,
+    );
     return this.wrap(user)!;
   }
 

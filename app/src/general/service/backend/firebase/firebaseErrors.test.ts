@@ -1,6 +1,6 @@
 import { AuthError } from '../AuthError';
 import { BackendError } from '../BackendError';
-import { toAuthError, toBackendError } from './firebaseErrors';
+import { toAuthError, toBackendError, toPasswordSignInError } from './firebaseErrors';
 
 /** A failure as the SDK reports it. */
 function firebaseFailure(code: string, message: string): Error & { code: string } {
@@ -20,6 +20,15 @@ describe('Firebase failures', () => {
     const error = toAuthError(firebaseFailure(firebaseCode, `Firebase: Error (${firebaseCode}).`));
     expect(error).toBeInstanceOf(AuthError);
     expect(error).toMatchObject({ code, backendMessage: message });
+  });
+
+  it.each([
+    ['auth/invalid-credential', 'wrong-password'],
+    ['auth/wrong-password', 'wrong-password'],
+    ['auth/user-not-found', 'user-not-found'],
+  ])('of an e-mail sign-in turn %s into %s', (firebaseCode, code) => {
+    const error = toPasswordSignInError(firebaseFailure(firebaseCode, `Firebase: Error (${firebaseCode}).`));
+    expect(error).toMatchObject({ code });
   });
 
   it('leave other failures as they are', () => {

@@ -37,6 +37,18 @@ export function toAuthError(error: unknown): unknown {
   return new AuthError(code, authMessages[code]);
 }
 
+/**
+ * A failed e-mail sign-in. A project that protects against e-mail enumeration answers both a
+ * wrong password and an unknown address with "invalid-credential"; for the app that is a wrong
+ * e-mail or password.
+ */
+export function toPasswordSignInError(error: unknown): unknown {
+  const failure = toAuthError(error);
+  return failure instanceof AuthError && failure.code === 'invalid-credential'
+    ? new AuthError('wrong-password')
+    : failure;
+}
+
 /** A database or storage failure, with a text the user can read. */
 export function toBackendError(error: unknown): unknown {
   if (!isFirebaseFailure(error)) return error;
