@@ -1,5 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   blockedRequests,
   launchBrowser,
@@ -75,10 +77,24 @@ describe('start-up', () => {
     await Promise.all([browser.close(), server.stop()]);
   });
 
-  it('is served as Tallymere', async () => {
+  it('is served as Tallymere, without the Firebase SDK', async () => {
     const page = await newPage(browser);
+    const scripts: Promise<string>[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') scripts.push(response.text());
+    });
     await openApp(page, server);
     await expect.poll(() => page.title()).toBe('Tallymere');
+    await page.getByRole('heading', { name: 'Sign In' }).waitFor({ state: 'visible' });
+    const loaded = await Promise.all(scripts);
+    expect(loaded.length).toBeGreaterThan(0);
+    // The Firebase client lives in its own chunk of the export, loaded only when the Firebase
+    // backend is chosen.
+    const firebaseCode = (code: string) => code.includes('identitytoolkit');
+    const exported = path.join(inject('webDir'), '_expo', 'static', 'js', 'web');
+    const chunks = fs.readdirSync(exported).map((name) => fs.readFileSync(path.join(exported, name), 'utf8'));
+    expect(chunks.filter(firebaseCode)).toHaveLength(1);
+    expect(loaded.filter(firebaseCode)).toEqual([]);
     expect(blockedRequests(page)).toEqual([]);
     await page.context().close();
   });
