@@ -9,13 +9,18 @@ import { WebSocket as NodeWebSocket } from 'ws';
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
 const mockSecureValues = new Map<string, string>();
+/** The platform module refuses other keys, so the replacement does too. */
+function mockSecureKey(key: string): string {
+  if (!/^[\w.-]+$/.test(key)) throw new Error(`Invalid key provided to SecureStore: ${key}`);
+  return key;
+}
 jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(async (key: string) => mockSecureValues.get(key) ?? null),
+  getItemAsync: jest.fn(async (key: string) => mockSecureValues.get(mockSecureKey(key)) ?? null),
   setItemAsync: jest.fn(async (key: string, value: string) => {
-    mockSecureValues.set(key, value);
+    mockSecureValues.set(mockSecureKey(key), value);
   }),
   deleteItemAsync: jest.fn(async (key: string) => {
-    mockSecureValues.delete(key);
+    mockSecureValues.delete(mockSecureKey(key));
   }),
 }));
 

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
 import {
   emulatorMails,
   fakeGoogleIdToken,
@@ -8,6 +9,7 @@ import {
 import { newEmail, testPassword } from '../../../../../test/setup/testUsers';
 import { AuthError } from '../AuthError';
 import { FirebaseBackend } from './FirebaseBackend';
+import { secureStoreKey } from './secureAuthStorage';
 
 let backend: FirebaseBackend;
 
@@ -62,10 +64,14 @@ describe('the Firebase authentication client against the emulator', () => {
     expect(second).toMatchObject({ uid: first.uid, email });
   });
 
-  it('keeps the signed-in user in the app storage on the phone', async () => {
+  it('keeps the signed-in user in secure storage on the phone, never in plain app storage', async () => {
     const email = newEmail('firebase');
-    await backend.auth.createUserWithEmailAndPassword(email, testPassword);
-    const kept = await AsyncStorage.getAllKeys();
-    expect(kept.some((key) => key.startsWith('firebase:authUser:'))).toBe(true);
+    const user = await backend.auth.createUserWithEmailAndPassword(email, testPassword);
+    const kept = await SecureStore.getItemAsync(
+      secureStoreKey(`firebase:authUser:${firebaseTestOptions.apiKey}:[DEFAULT]`),
+    );
+    expect(JSON.parse(kept ?? '{}')).toMatchObject({ uid: user.uid, email });
+    const plain = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+    expect(plain.filter(([, value]) => value?.includes(user.uid))).toEqual([]);
   });
 });

@@ -1,14 +1,14 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as firebaseAuth from '@firebase/auth';
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth, Persistence } from 'firebase/auth';
+import { secureAuthStorage } from './secureAuthStorage';
 
 // The React Native build of the authentication client has this export; its public types do not.
 const { getReactNativePersistence } = firebaseAuth as typeof firebaseAuth & {
-  getReactNativePersistence(storage: typeof AsyncStorage): Persistence;
+  getReactNativePersistence(storage: typeof secureAuthStorage): Persistence;
 };
 
-/** Phones keep the signed-in user in the app's storage, so a restart finds it again. */
+/** Phones keep the signed-in user in secure storage, so a restart finds it again. */
 export function firebaseAuthFor(app: FirebaseApp): Auth {
-  return firebaseAuth.initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });
+  return firebaseAuth.initializeAuth(app, { persistence: getReactNativePersistence(secureAuthStorage) });
 }
