@@ -36,6 +36,15 @@ async function existingAccount(): Promise<string> {
   return email;
 }
 
+describe('connecting', () => {
+  it('names the options a build left out', async () => {
+    const partial = { ...firebaseTestOptions, apiKey: undefined, databaseURL: '' };
+    await expect(FirebaseBackend.connect('tallymere', partial)).rejects.toThrow(
+      'The Firebase backend needs these options, which this build lacks: apiKey, databaseURL.',
+    );
+  });
+});
+
 // What every backend does is in the backend contract; this is what only Firebase has.
 describe('the Firebase authentication client against the emulator', () => {
   it('gives the readable message of the codes the app shows', async () => {

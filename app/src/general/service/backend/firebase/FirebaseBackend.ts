@@ -177,6 +177,19 @@ function hostAndPort(address: string): [string, number] {
 
 let connected: FirebaseBackend | undefined;
 
+const requiredOptions = ['apiKey', 'appId', 'projectId', 'databaseURL', 'storageBucket'] as const;
+
+/** Fails with the names of the options a build left out, before the SDK fails with less to go on. */
+function checkOptions(options: FirebaseOptions): void {
+  const missing = requiredOptions.filter((name) => !options[name]);
+  if (missing.length > 0) {
+    throw new Error(
+      `The Firebase backend needs these options, which this build lacks: ${missing.join(', ')}. ` +
+        'Set them when building the app.',
+    );
+  }
+}
+
 /** The backend on a Firebase project: Authentication, the Realtime Database and Cloud Storage. */
 export class FirebaseBackend implements Backend {
   private constructor(
@@ -196,6 +209,7 @@ export class FirebaseBackend implements Backend {
     options: FirebaseOptions,
     emulators: FirebaseEmulatorHosts = {},
   ): Promise<FirebaseBackend> {
+    checkOptions(options);
     if (!getApps().some((app) => app.name === appName)) initializeApp(options, appName);
     if (!connected) {
       const defaultApp = getApps().some((app) => app.name === '[DEFAULT]')
