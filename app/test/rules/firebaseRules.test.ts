@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { databaseAllows, indexesAt, lintDatabaseRules, readDatabaseRules } from './databaseRules';
 import { readStorageRules, storageAllows, type StorageRequest } from './storageRules';
 
@@ -6,6 +8,18 @@ import { readStorageRules, storageAllows, type StorageRequest } from './storageR
 
 const ann = { uid: 'ann' };
 const record = { name: 'Drill', createdDate: '2026-12-20 10:00:00.000' };
+
+const root = path.join(__dirname, '..', '..', '..');
+
+it('firebase.json deploys both rules files', () => {
+  const config = JSON.parse(fs.readFileSync(path.join(root, 'firebase.json'), 'utf8')) as {
+    database?: { rules?: string };
+    storage?: { rules?: string };
+  };
+  for (const file of [config.database?.rules, config.storage?.rules]) {
+    expect(file && fs.existsSync(path.join(root, file))).toBe(true);
+  }
+});
 
 describe('database.rules.json', () => {
   const rules = readDatabaseRules();
