@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { evaluateRule } from './ruleExpression';
+import { repositoryRoot } from '../setup/repositoryRoot';
 
 /** A node of a Realtime Database rules tree. */
 export interface RulesNode {
@@ -9,9 +10,7 @@ export interface RulesNode {
 
 const ruleKeys = ['.read', '.write', '.validate', '.indexOn'];
 
-export function readDatabaseRules(
-  file = path.join(__dirname, '..', '..', '..', 'database.rules.json'),
-): RulesNode {
+export function readDatabaseRules(file = path.join(repositoryRoot, 'database.rules.json')): RulesNode {
   const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as { rules?: RulesNode };
   if (!parsed.rules || Object.keys(parsed).length !== 1) throw new Error('The file must hold only "rules".');
   return parsed.rules;

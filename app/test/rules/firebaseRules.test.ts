@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { databaseAllows, indexesAt, lintDatabaseRules, readDatabaseRules } from './databaseRules';
 import { readStorageRules, storageAllows, type StorageRequest } from './storageRules';
+import { repositoryRoot } from '../setup/repositoryRoot';
 
 // Where the Realtime Database and Storage emulators run, the backend contract runs against them
 // with these rules loaded; here the files are read, linted and evaluated on their own.
@@ -9,15 +10,13 @@ import { readStorageRules, storageAllows, type StorageRequest } from './storageR
 const ann = { uid: 'ann' };
 const record = { name: 'Drill', createdDate: '2026-12-20 10:00:00.000' };
 
-const root = path.join(__dirname, '..', '..', '..');
-
 it('firebase.json deploys both rules files', () => {
-  const config = JSON.parse(fs.readFileSync(path.join(root, 'firebase.json'), 'utf8')) as {
+  const config = JSON.parse(fs.readFileSync(path.join(repositoryRoot, 'firebase.json'), 'utf8')) as {
     database?: { rules?: string };
     storage?: { rules?: string };
   };
   for (const file of [config.database?.rules, config.storage?.rules]) {
-    expect(file && fs.existsSync(path.join(root, file))).toBe(true);
+    expect(file && fs.existsSync(path.join(repositoryRoot, file))).toBe(true);
   }
 });
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { evaluateRule, rulesString } from './ruleExpression';
+import { repositoryRoot } from '../setup/repositoryRoot';
 
 /** One `allow` statement with the match paths around it. */
 export interface StorageAllow {
@@ -22,9 +23,7 @@ const operationNames = ['read', 'get', 'list', 'write', 'create', 'update', 'del
  * Reads a Cloud Storage rules file: its version, its service and every `allow` with its match
  * paths. Unbalanced blocks, unknown operations and stray statements fail with their place.
  */
-export function readStorageRules(
-  file = path.join(__dirname, '..', '..', '..', 'storage.rules'),
-): StorageRules {
+export function readStorageRules(file = path.join(repositoryRoot, 'storage.rules')): StorageRules {
   const text = fs
     .readFileSync(file, 'utf8')
     .replace(/\/\/[^\n]*/g, '')

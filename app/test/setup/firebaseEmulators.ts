@@ -1,17 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
 import { firebaseTestProjectId, type FirebaseTestHosts } from './testFirebase';
+import { repositoryRoot } from './repositoryRoot';
 
 export interface FirebaseEmulators {
   hosts: FirebaseTestHosts;
   stop(): Promise<void>;
 }
 
-const repositoryRoot = path.join(__dirname, '..', '..', '..');
 const firebaseCli = require.resolve('firebase-tools/lib/bin/firebase.js');
 
 function freePort(): Promise<number> {
@@ -53,13 +53,11 @@ async function projectFolder(): Promise<{ folder: string; ports: Record<string, 
   return { folder, ports };
 }
 
-interface Run {
-  child: ChildProcess;
-  stop(): Promise<void>;
-}
-
-/** Starts `firebase emulators:start` for the named emulators; fails with the CLI's own error. */
-function startEmulators(folder: string, only: string[]): Promise<Run> {
+/**
+ * Starts `firebase emulators:start` for the named emulators and answers how to stop them; fails
+ * with the CLI's own error.
+ */
+function startEmulators(folder: string, only: string[]): Promise<() => Promise<void>> {
   const child = spawn(
     process.execPath,
     [firebaseCli, 'emulators:start', '--only', only.join(','), '--project', firebaseTestProjectId],
@@ -93,7 +91,7 @@ function startEmulators(folder: string, only: string[]): Promise<Run> {
         child.stdout?.off('data', collect);
         child.stdout?.resume();
         child.stderr?.resume();
-        resolve({ child, stop });
+        resolve(stop);
       }
     };
     child.stdout?.on('data', collect);
@@ -116,13 +114,13 @@ export async function startFirebaseEmulators(): Promise<FirebaseEmulators> {
   const { folder, ports } = await projectFolder();
   const at = (name: string) => `127.0.0.1:${ports[name]}`;
   const cleanUp = () => fs.rmSync(folder, { recursive: true, force: true });
-  let run: Run;
+  let stopEmulators: () => Promise<void>;
   let hosts: FirebaseTestHosts;
   try {
-    run = await startEmulators(folder, ['auth', 'database', 'storage']);
+    stopEmulators = await startEmulators(folder, ['auth', 'database', 'storage']);
     hosts = { auth: at('auth'), database: at('database'), storage: at('storage') };
   } catch (error) {
-    run = await startEmulators(folder, ['auth']).catch((authError: unknown) => {
+    stopEmulators = await startEmulators(folder, ['auth']).catch((authError: unknown) => {
       cleanUp();
       throw authError;
     });
@@ -131,7 +129,7 @@ export async function startFirebaseEmulators(): Promise<FirebaseEmulators> {
   return {
     hosts,
     stop: async () => {
-      await run.stop();
+      await stopEmulators();
       cleanUp();
     },
   };

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { repositoryRoot } from './repositoryRoot';
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -7,7 +8,7 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-const serverDir = path.join(__dirname, '..', '..', '..', 'server');
+const serverDir = path.join(repositoryRoot, 'server');
 
 /** Starts the real server (`server/src/server.ts`) as its own process and waits until it listens. */
 export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {

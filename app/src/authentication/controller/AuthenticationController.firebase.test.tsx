@@ -5,7 +5,7 @@ import {
   firebaseTestHosts,
   firebaseTestOptions,
 } from '../../../test/setup/testFirebase';
-import { newEmail, testPassword } from '../../../test/setup/testUsers';
+import { existingAccount, newEmail, testPassword } from '../../../test/setup/testUsers';
 import { StartUpGate } from '../../app/StartUpGate';
 import { startUp } from '../../app/startUp';
 import { appSettings, configureAppSettings } from '../../general/service/appSettings';
@@ -78,14 +78,6 @@ describe('AuthenticationController on the Firebase backend', () => {
   const unknownUser =
     'There is no user record corresponding to this identifier. The user may have been deleted.';
 
-  /** An account that exists, signed out. */
-  async function existingAccount(): Promise<string> {
-    const email = newEmail('firebase-controller');
-    await getBackend().auth.createUserWithEmailAndPassword(email, testPassword);
-    await getBackend().auth.signOut();
-    return email;
-  }
-
   it.each([
     [
       'sign-in with a wrong password',
@@ -108,7 +100,7 @@ describe('AuthenticationController on the Firebase backend', () => {
       authTexts.weakPassword,
     ],
   ])('shows its message for %s', async (_case, attempt, message) => {
-    await attempt(controller, await existingAccount());
+    await attempt(controller, await existingAccount(getBackend().auth, 'firebase-controller'));
     expect(barMessages()).toEqual([message]);
     expect(controller.getUserInfo()).toBeNull();
   });
@@ -135,7 +127,7 @@ describe('AuthenticationController on the Firebase backend', () => {
     expect(barMessages()).toEqual([unknownUser]);
     snackBarQueue.clear();
 
-    const kept = await existingAccount();
+    const kept = await existingAccount(getBackend().auth, 'firebase-controller');
     await controller.forgottenPassword(kept);
     expect(barMessages()).toEqual([authTexts.resetSent]);
     expect(await emulatorMails()).toContainEqual(expect.objectContaining({ email: kept }));

@@ -1,7 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 import { reaction } from 'mobx';
 import { testServerUrl } from '../../../test/setup/testServer';
-import { newEmail, testPassword } from '../../../test/setup/testUsers';
+import { existingAccount, newEmail, testPassword } from '../../../test/setup/testUsers';
 import { getBackend, initializeBackend } from '../../general/service/backend/backendRegistry';
 import { loadingOverlay } from '../../general/service/LoadingOverlay';
 import { snackBarQueue } from '../../general/snack_bar/snackBarQueue';
@@ -34,9 +34,7 @@ let existingEmail: string;
 
 beforeAll(async () => {
   await initializeBackend('selfHosted', 'tallymere', null, testServerUrl());
-  existingEmail = newEmail('existing');
-  await getBackend().auth.createUserWithEmailAndPassword(existingEmail, testPassword);
-  await getBackend().auth.signOut();
+  existingEmail = await existingAccount(getBackend().auth, 'existing');
 });
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { MyApp } from '../../app/MyApp';
 import { testServerUrl } from '../../../test/setup/testServer';
-import { newEmail, testPassword } from '../../../test/setup/testUsers';
+import { existingAccount, newEmail, testPassword } from '../../../test/setup/testUsers';
 import { getBackend, initializeBackend } from '../../general/service/backend/backendRegistry';
 import { KeyValueBox } from '../../general/service/KeyValueBox';
 import { loadingOverlay } from '../../general/service/LoadingOverlay';
@@ -14,9 +14,7 @@ let existingEmail: string;
 beforeAll(async () => {
   await initializeBackend('selfHosted', 'tallymere', null, testServerUrl());
   await KeyValueBox.open();
-  existingEmail = newEmail('page');
-  await getBackend().auth.createUserWithEmailAndPassword(existingEmail, testPassword);
-  await getBackend().auth.signOut();
+  existingEmail = await existingAccount(getBackend().auth, 'page');
 });
 
 afterEach(async () => {

@@ -11,10 +11,7 @@ import { snackBarQueue } from '../../general/snack_bar/snackBarQueue';
 import { createdDateText } from '../model/createdDateText';
 import { Item } from '../model/Item';
 import { ItemController, itemTexts, locationNameListKey, recordText } from './ItemController';
-
-const onePixelPng =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
-const notAnImage = 'data:text/plain;base64,aGVsbG8=';
+import { notAnImage, onePixelPng } from '../../../test/setup/testImages';
 
 let uid: string;
 

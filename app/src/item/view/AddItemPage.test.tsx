@@ -14,10 +14,8 @@ import { palette } from '../../general/service/palette';
 import { serviceLocator } from '../../general/service/ServiceLocator';
 import { snackBarQueue } from '../../general/snack_bar/snackBarQueue';
 import { ItemController } from '../controller/ItemController';
+import { notAnImage, onePixelPng } from '../../../test/setup/testImages';
 
-const onePixelPng =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
-const notAnImage = 'data:text/plain;base64,aGk=';
 const uuidV1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const createdDatePattern = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/;
 

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { CustomFormFieldWidget } from '../../general/widget/CustomFormFieldWidget';
 import type { TextHolder } from '../../general/widget/TextHolder';
+import { ItemTextFieldWidget } from './ItemTextFieldWidget';
 
 export interface DatePickerFieldWidgetProps {
   label: string;
@@ -30,16 +30,7 @@ export const DatePickerFieldWidget = observer(function DatePickerFieldWidget({
     >
       {/* The field takes no touches of its own, so every tap on it reaches the picker. */}
       <View style={styles.field}>
-        <CustomFormFieldWidget
-          label={label}
-          keyboard="text"
-          keyboardAction="done"
-          obscure={false}
-          suffix={<View />}
-          isRequired
-          enabled={false}
-          textHolder={textHolder}
-        />
+        <ItemTextFieldWidget label={label} textHolder={textHolder} enabled={false} />
       </View>
     </Pressable>
   );

@@ -1,7 +1,9 @@
 import { liveWindows, entryKeys } from '../../../../test/setup/liveWindows';
 import { firebaseTestHosts, firebaseTestOptions } from '../../../../test/setup/testFirebase';
 import { testServerUrl } from '../../../../test/setup/testServer';
-import { newEmail, testPassword } from '../../../../test/setup/testUsers';
+import { rejection } from '../../../../test/setup/rejection';
+import { notAnImage, onePixelPng } from '../../../../test/setup/testImages';
+import { existingAccount, newEmail, testPassword } from '../../../../test/setup/testUsers';
 import { AuthError } from './AuthError';
 import type { Backend, BackendUser } from './Backend';
 import { FirebaseBackend } from './firebase/FirebaseBackend';
@@ -28,16 +30,6 @@ const subjects: Subject[] = [
   },
 ];
 
-const onePixelPng =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
-
-async function rejection(call: () => Promise<unknown>): Promise<unknown> {
-  return call().then(
-    () => new Error('expected a failure'),
-    (error: unknown) => error,
-  );
-}
-
 describe.each(subjects)('the backend contract on the $name', (subject) => {
   let backend: Backend;
 
@@ -48,13 +40,6 @@ describe.each(subjects)('the backend contract on the $name', (subject) => {
 
   describe('accounts', () => {
     afterEach(() => backend.auth.signOut());
-
-    async function existingAccount(): Promise<string> {
-      const email = newEmail('contract');
-      await backend.auth.createUserWithEmailAndPassword(email, testPassword);
-      await backend.auth.signOut();
-      return email;
-    }
 
     it('delivers the user at once and at every change; a new user is signed in', async () => {
       const states: (string | null)[] = [];
@@ -96,7 +81,7 @@ describe.each(subjects)('the backend contract on the $name', (subject) => {
       ],
       ['reset mail', 'user-not-found', () => backend.auth.sendPasswordResetEmail(newEmail('nobody'))],
     ])('%s fails with the authentication code %s and signs nobody in', async (_operation, code, attempt) => {
-      const email = await existingAccount();
+      const email = await existingAccount(backend.auth, 'contract');
       const error = await rejection(() => attempt(email));
       expect(error).toBeInstanceOf(AuthError);
       expect((error as AuthError).code).toBe(code);
@@ -104,7 +89,9 @@ describe.each(subjects)('the backend contract on the $name', (subject) => {
     });
 
     it('completes the reset mail for an existing account', async () => {
-      await expect(backend.auth.sendPasswordResetEmail(await existingAccount())).resolves.toBeUndefined();
+      await expect(
+        backend.auth.sendPasswordResetEmail(await existingAccount(backend.auth, 'contract')),
+      ).resolves.toBeUndefined();
     });
 
     it('deletes the current user: signed out, and the account is gone', async () => {
@@ -238,7 +225,7 @@ describe.each(subjects)('the backend contract on the $name', (subject) => {
 
     it.each([
       ['another user’s folder', () => `itemMedia/${otherUid}/photo-1`, onePixelPng],
-      ['a file that is not an image', () => `itemMedia/${uid}/notes`, 'data:text/plain;base64,aGVsbG8='],
+      ['a file that is not an image', () => `itemMedia/${uid}/notes`, notAnImage],
     ])('refuses an upload into %s', async (_case, objectPath, file) => {
       const error = await rejection(() => backend.storage.upload(objectPath(), file));
       expect(error).toBeInstanceOf(Error);

@@ -6,7 +6,8 @@ import {
   firebaseTestHosts,
   firebaseTestOptions,
 } from '../../../../../test/setup/testFirebase';
-import { newEmail, testPassword } from '../../../../../test/setup/testUsers';
+import { rejection } from '../../../../../test/setup/rejection';
+import { existingAccount, newEmail, testPassword } from '../../../../../test/setup/testUsers';
 import { AuthError } from '../AuthError';
 import { FirebaseBackend } from './FirebaseBackend';
 import { secureStoreKey } from './secureAuthStorage';
@@ -21,19 +22,9 @@ afterEach(() => backend.auth.signOut());
 
 /** The failure of a call, which must fail. */
 async function failure(call: () => Promise<unknown>): Promise<AuthError> {
-  const outcome = await call().then(
-    () => new Error('expected a failure'),
-    (error: unknown) => error,
-  );
+  const outcome = await rejection(call);
   expect(outcome).toBeInstanceOf(AuthError);
   return outcome as AuthError;
-}
-
-async function existingAccount(): Promise<string> {
-  const email = newEmail('firebase');
-  await backend.auth.createUserWithEmailAndPassword(email, testPassword);
-  await backend.auth.signOut();
-  return email;
 }
 
 describe('connecting', () => {
@@ -57,7 +48,7 @@ describe('the Firebase authentication client against the emulator', () => {
   });
 
   it('sends the reset mail to the address', async () => {
-    const email = await existingAccount();
+    const email = await existingAccount(backend.auth, 'firebase');
     await backend.auth.sendPasswordResetEmail(email);
     expect(await emulatorMails()).toContainEqual(
       expect.objectContaining({ email, requestType: 'PASSWORD_RESET' }),

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { entryKeys, liveWindows } from '../../../../../test/setup/liveWindows';
 import { startServerProcess, type ServerProcess } from '../../../../../test/setup/serverProcess';
+import { rejection } from '../../../../../test/setup/rejection';
 import { testServerUrl } from '../../../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../../../test/setup/testUsers';
 import { AuthError } from '../AuthError';
@@ -27,10 +28,7 @@ describe('accounts', () => {
 
   it('passes the server’s own message along with the code', async () => {
     const backend = await connect();
-    const failure = await backend.auth.signInWithEmailAndPassword(newEmail(), testPassword).then(
-      () => undefined,
-      (error: unknown) => error,
-    );
+    const failure = await rejection(() => backend.auth.signInWithEmailAndPassword(newEmail(), testPassword));
     expect(failure).toMatchObject({
       code: 'user-not-found',
       backendMessage:
