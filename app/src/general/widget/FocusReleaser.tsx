@@ -1,20 +1,11 @@
 import type { ReactNode } from 'react';
-import { Keyboard, Pressable, StyleSheet } from 'react-native';
 
-/** A tap anywhere that no control takes moves the focus away from the fields and closes the keyboard. */
-export function FocusReleaser({ children }: { children: ReactNode }) {
-  return (
-    <Pressable
-      style={styles.area}
-      onPress={Keyboard.dismiss}
-      accessible={false}
-      importantForAccessibility="no"
-    >
-      {children}
-    </Pressable>
-  );
+export interface FocusReleaserProps {
+  children: ReactNode;
 }
 
-const styles = StyleSheet.create({
-  area: { flex: 1, cursor: 'auto' },
-});
+/**
+ * The screen-wide area behind the controls: a press that no control takes moves the focus away
+ * from the fields, which closes the keyboard. A press on a field keeps the focus there.
+ */
+export declare function FocusReleaser(props: FocusReleaserProps): ReactNode;
