@@ -8,6 +8,7 @@ import { FocusReleaser } from '../../general/widget/FocusReleaser';
 import { FormContext, FormKey } from '../../general/widget/FormKey';
 import { TextHolder } from '../../general/widget/TextHolder';
 import { AuthenticationController } from '../controller/AuthenticationController';
+import { screenColumn } from '../../general/widget/screenColumn';
 
 /** What the forgotten password screen holds while it is shown. */
 class _ForgottenPasswordPageState {
@@ -34,7 +35,7 @@ export function ForgottenPasswordPage() {
   return (
     <FocusReleaser>
       <FormContext.Provider value={state.formKey}>
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <ScrollView contentContainerStyle={[screenColumn, styles.column]} keyboardShouldPersistTaps="handled">
           <CustomTitleWidget text="Forgotten Password" />
           <CustomFormFieldWidget
             label="Email"

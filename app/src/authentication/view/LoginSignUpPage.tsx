@@ -15,6 +15,7 @@ import { FormContext, FormKey } from '../../general/widget/FormKey';
 import { TextHolder } from '../../general/widget/TextHolder';
 import { AuthenticationController } from '../controller/AuthenticationController';
 import { AuthenticationPrivacyRichTextWidget } from '../widget/AuthenticationPrivacyRichTextWidget';
+import { screenColumn } from '../../general/widget/screenColumn';
 
 const texts = {
   signIn: {
@@ -98,7 +99,7 @@ export function LoginSignUpPage() {
   return (
     <FocusReleaser>
       <FormContext.Provider value={state.formKey}>
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <ScrollView contentContainerStyle={[screenColumn, styles.column]} keyboardShouldPersistTaps="handled">
           <CustomTitleWidget text={mode.title} />
           <CustomFormFieldWidget
             label="Email"

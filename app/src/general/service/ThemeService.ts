@@ -17,7 +17,8 @@ export interface ThemeData {
   elevatedButton: ElevatedButtonTheme;
 }
 
-const maxButtonWidth = 650;
+/** The widest a raised button grows; also the width of a screen's column on wide screens. */
+export const maxButtonWidth = 650;
 
 function compute(): ThemeData {
   // Fixed at the first read: a later rotation or resize keeps the width of start-up.

@@ -9,6 +9,7 @@ import { palette } from '../service/palette';
 import { serviceLocator } from '../service/ServiceLocator';
 import { CustomTitleWidget } from '../widget/CustomTitleWidget';
 import { FocusReleaser } from '../widget/FocusReleaser';
+import { screenColumn } from '../widget/screenColumn';
 import { TimeBasedTextWidget } from '../widget/TimeBasedTextWidget';
 
 /** The signed-in screen: greeting, search, and the list of every item with a button to add one. */
@@ -19,35 +20,37 @@ export function HomePage() {
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
       <FocusReleaser>
-        <View style={styles.top}>
-          <View style={styles.row}>
-            <TimeBasedTextWidget />
-            <SettingsIconWidget />
-          </View>
-          <View style={styles.row}>
-            <View style={styles.question}>
-              <CustomTitleWidget text="What are you looking for today?" fontSize={18} fontWeight="500" />
+        <View style={[screenColumn, styles.column]}>
+          <View style={styles.top}>
+            <View style={styles.row}>
+              <TimeBasedTextWidget />
+              <SettingsIconWidget />
             </View>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Search items"
-              onPress={() => push('SearchItemPage')}
-              style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
-            >
-              <AppIcon name="search" size={30} color={palette.nearWhite} />
-            </Pressable>
+            <View style={styles.row}>
+              <View style={styles.question}>
+                <CustomTitleWidget text="What are you looking for today?" fontSize={18} fontWeight="500" />
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Search items"
+                onPress={() => push('SearchItemPage')}
+                style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+              >
+                <AppIcon name="search" size={30} color={palette.nearWhite} />
+              </Pressable>
+            </View>
+            <CustomTitleWidget text="All" />
           </View>
-          <CustomTitleWidget text="All" />
+          <ListItemWidget />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Add item"
+            onPress={() => push('AddItemPage')}
+            style={({ pressed }) => [styles.fab, pressed ? styles.pressed : null]}
+          >
+            <AppIcon name="add" size={24} color={palette.nearWhite} />
+          </Pressable>
         </View>
-        <ListItemWidget />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Add item"
-          onPress={() => push('AddItemPage')}
-          style={({ pressed }) => [styles.fab, pressed ? styles.pressed : null]}
-        >
-          <AppIcon name="add" size={24} color={palette.nearWhite} />
-        </Pressable>
       </FocusReleaser>
     </SafeAreaView>
   );
@@ -57,6 +60,7 @@ const sideMargin = 20;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  column: { flex: 1 },
   top: { paddingHorizontal: sideMargin, paddingTop: 12, gap: 16 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   question: { flex: 1 },

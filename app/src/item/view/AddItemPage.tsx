@@ -20,6 +20,7 @@ import { DatePickerFieldWidget } from '../widget/DatePickerFieldWidget';
 import { ItemTextFieldWidget } from '../widget/ItemTextFieldWidget';
 import { RoomAutocompleteWidget } from '../widget/RoomAutocompleteWidget';
 import { UploadItemImageWidget } from '../widget/UploadItemImageWidget';
+import { screenColumn } from '../../general/widget/screenColumn';
 
 /** How the expiry date is written into its field and the record. */
 export const expiryDateFormat = 'yyyy-MM-dd';
@@ -113,7 +114,7 @@ export const AddItemPage = observer(function AddItemPage({
   return (
     <FocusReleaser>
       <FormContext.Provider value={state.formKey}>
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <ScrollView contentContainerStyle={[screenColumn, styles.column]} keyboardShouldPersistTaps="handled">
           <ItemTextFieldWidget label="Item" textHolder={state.itemNameController} />
           <View style={styles.slot}>
             <UploadItemImageWidget

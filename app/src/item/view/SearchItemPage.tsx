@@ -8,6 +8,7 @@ import { TextHolder } from '../../general/widget/TextHolder';
 import { ItemController } from '../controller/ItemController';
 import type { Item } from '../model/Item';
 import { ItemRowWidget, itemRowHeight } from '../widget/ItemRowWidget';
+import { screenColumn } from '../../general/widget/screenColumn';
 
 // Matches need not have an id, and the same record never shows twice in one search.
 const keyOf = (item: Item, index: number) => `${index}:${item.id ?? ''}`;
@@ -30,7 +31,7 @@ export const SearchItemPage = observer(function SearchItemPage() {
 
   return (
     <FocusReleaser>
-      <View style={styles.screen}>
+      <View style={[screenColumn, styles.screen]}>
         <CustomFormFieldWidget
           label="Search"
           keyboard="text"

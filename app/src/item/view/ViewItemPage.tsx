@@ -22,6 +22,7 @@ import { createdDateText } from '../model/createdDateText';
 import { Item } from '../model/Item';
 import { ItemTextFieldWidget } from '../widget/ItemTextFieldWidget';
 import { ViewItemNetworkImagesWidget } from '../widget/ViewItemNetworkImagesWidget';
+import { screenColumn } from '../../general/widget/screenColumn';
 
 /** What the share sheet offers: a word about the app, naming no item. */
 const viewItemShare = {
@@ -171,7 +172,7 @@ export const ViewItemPage = observer(function ViewItemPage({ route, navigation }
   return (
     <FocusReleaser>
       <FormContext.Provider value={state.formKey}>
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <ScrollView contentContainerStyle={[screenColumn, styles.column]} keyboardShouldPersistTaps="handled">
           <ItemTextFieldWidget label="Item" textHolder={state.itemNameController} enabled={editing} />
           <ItemTextFieldWidget label="Container" textHolder={state.descriptionController} />
           <ItemTextFieldWidget label="Room" textHolder={state.locationController} />

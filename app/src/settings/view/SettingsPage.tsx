@@ -5,6 +5,7 @@ import { FunctionService } from '../../general/service/FunctionService';
 import { serviceLocator } from '../../general/service/ServiceLocator';
 import { webPageUrl } from '../../general/service/webPages';
 import { SettingsTileWidget } from '../widget/SettingsTileWidget';
+import { screenColumn } from '../../general/widget/screenColumn';
 
 const nothing = () => undefined;
 
@@ -19,7 +20,7 @@ function openPage(page: 'about.html' | 'terms.html' | 'privacy.html'): void {
 export function SettingsPage() {
   const controller = () => serviceLocator.find(AuthenticationController);
   return (
-    <ScrollView contentContainerStyle={styles.column}>
+    <ScrollView contentContainerStyle={[screenColumn, styles.column]}>
       <SettingsTileWidget
         title="Delete Account"
         icon="delete"
