@@ -20,4 +20,5 @@ export declare function exportWebApp(options: {
   hash: string;
   env?: NodeJS.ProcessEnv;
   onOutput?: (chunk: Buffer) => void;
+  projectDir?: string;
 }): Promise<string>;

@@ -114,13 +114,14 @@ export class ExportError extends Error {
 /**
  * Exports the web app into `webDir` (emptied first) with `npx expo export -p web`, offline, and
  * records `hash` beside it. The exporter's output is collected and returned; when it fails an
- * ExportError carries it. `onOutput` may receive it as it comes.
+ * ExportError carries it. `onOutput` may receive it as it comes. `projectDir` is another Expo
+ * project to export the same way (the benchmark's reference).
  */
-export async function exportWebApp({ webDir, hash, env = process.env, onOutput }) {
+export async function exportWebApp({ webDir, hash, env = process.env, onOutput, projectDir = appDir }) {
   await fs.rm(path.join(webDir, hashFileName), { force: true });
   const args = ['expo', 'export', '-p', 'web', '--output-dir', webDir];
   const child = spawn('npx', args, {
-    cwd: appDir,
+    cwd: projectDir,
     env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
