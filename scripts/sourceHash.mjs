@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(repositoryRoot, 'app');
@@ -12,7 +13,7 @@ export const appDir = path.join(repositoryRoot, 'app');
 export const defaultWebDir = path.join(appDir, 'dist');
 export const hashFileName = '.source-hash';
 
-/** Files and folders (relative to the repository) whose contents go into the bundle. */
+/** Files and folders (relative to the repository) whose contents go into the export, and the export step. */
 const sources = [
   'app/main.ts',
   'app/app.config.ts',
@@ -20,7 +21,10 @@ const sources = [
   'app/package.json',
   'app/src',
   'app/assets',
+  'app/public',
   'protocol/src',
+  'scripts/sourceHash.mjs',
+  'scripts/precompress.mjs',
 ];
 
 /**
@@ -112,8 +116,8 @@ export class ExportError extends Error {
 }
 
 /**
- * Exports the web app into `webDir` (emptied first) with `npx expo export -p web`, offline, and
- * records `hash` beside it. The exporter's output is collected and returned; when it fails an
+ * Exports the web app into `webDir` (emptied first) with `npx expo export -p web`, offline, writes
+ * brotli and gzip copies of its text files beside them, and records `hash` beside it. The exporter's output is collected and returned; when it fails an
  * ExportError carries it. `onOutput` may receive it as it comes. `projectDir` is another Expo
  * project to export the same way (the benchmark's reference).
  */
@@ -146,6 +150,7 @@ export async function exportWebApp({ webDir, hash, env = process.env, onOutput, 
   } catch {
     throw new ExportError(`npx ${args.join(' ')} wrote no index.html to ${webDir}`, output);
   }
+  await precompress(webDir);
   await fs.writeFile(path.join(webDir, hashFileName), `${hash}\n`);
   return output;
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { cacheControlFor } from './cacheControl';
 
 export interface PagesPluginOptions {
   /** Folder of about.html, terms.html and privacy.html. */
@@ -23,7 +24,14 @@ export async function pagesPlugin(app: FastifyInstance, { pagesDir, webDir }: Pa
     );
   }
   if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {
-    // Files are looked up at request time, so a fresh export is served without a restart.
-    await app.register(fastifyStatic, { root: webDir, index: 'index.html' });
+    // Files are looked up at request time, so a fresh export is served without a restart. The
+    // export step wrote a .br and a .gz beside each text file; the one the browser accepts is sent.
+    await app.register(fastifyStatic, {
+      root: webDir,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(file)),
+    });
   }
 }
