@@ -1,4 +1,7 @@
-import { format, isValid, isWithinInterval, parse } from 'date-fns';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { isWithinInterval } from 'date-fns/isWithinInterval';
+import { parse } from 'date-fns/parse';
 import { observer } from 'mobx-react-lite';
 import { createElement, useState, type ChangeEvent } from 'react';
 import { DatePickerSheet } from './DatePickerSheet';
