@@ -27,5 +27,6 @@ export function SplashPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  logo: { width: '80%', maxWidth: 520, aspectRatio: 10 / 3 },
+  // An explicit height: once loaded, the web's Image would take the file's own 360 px instead.
+  logo: { width: '80%', maxWidth: 520, height: 'auto', aspectRatio: 10 / 3 },
 });

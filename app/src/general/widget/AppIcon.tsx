@@ -6,6 +6,9 @@ export { appIcons, type AppIconName } from './appIcons';
 
 // The full icon font is 1.28 MB for a few hundred glyphs; the app's own font carries only its own.
 const Glyph = createIconSet(glyphs, 'tallymere-icons', require('../../../assets/fonts/AppIcons.ttf'));
+// Loaded from the start, so that no icon is drawn empty first and pushes its neighbours aside
+// when the font arrives; should it fail, each icon asks again when it appears.
+Glyph.loadFont().catch(() => undefined);
 
 export interface AppIconProps {
   name: AppIconName;
