@@ -17,6 +17,7 @@ export const hashFileName = '.source-hash';
 const sources = [
   'app/main.ts',
   'app/app.config.ts',
+  'app/babel.config.js',
   'app/firebase_options.ts',
   'app/package.json',
   'app/src',

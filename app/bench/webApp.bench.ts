@@ -64,24 +64,26 @@ try {
 
   console.log('\nAs the server sends them to Chromium:');
   const served = await Promise.all(
-    [...appScripts.map((script) => script.src), '/', '/favicon.ico'].map(async (address) => {
-      try {
-        const answer = await transferred(app.url + address);
-        return {
-          address,
-          bytes: kib(answer.bytes),
-          encoding: answer.encoding,
-          'cache-control': answer.cacheControl,
-        };
-      } catch (error) {
-        return {
-          address,
-          bytes: '',
-          encoding: '',
-          'cache-control': error instanceof Error ? error.message : '',
-        };
-      }
-    }),
+    [...appScripts.map((script) => script.src), '/', '/favicon.ico', '/manifest.webmanifest'].map(
+      async (address) => {
+        try {
+          const answer = await transferred(app.url + address);
+          return {
+            address,
+            bytes: kib(answer.bytes),
+            encoding: answer.encoding,
+            'cache-control': answer.cacheControl,
+          };
+        } catch (error) {
+          return {
+            address,
+            bytes: '',
+            encoding: '',
+            'cache-control': error instanceof Error ? error.message : '',
+          };
+        }
+      },
+    ),
   );
   console.table(served);
 
