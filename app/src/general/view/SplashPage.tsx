@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { hideLaunchScreen } from './launchScreen';
 import { markSplashShown } from './splashShown';
 
 const logo = require('../../../assets/images/logoLong.png') as number;
@@ -12,12 +13,16 @@ export function SplashPage() {
     const frame = requestAnimationFrame(() => markSplashShown());
     return () => cancelAnimationFrame(frame);
   }, []);
+  useEffect(() => hideLaunchScreen, []);
+  // Two frames after the logo arrived it is drawn beneath the launch screen, whose copy of it can go.
+  const afterDrawn = () => requestAnimationFrame(() => requestAnimationFrame(hideLaunchScreen));
   return (
     <SafeAreaView style={styles.screen}>
       <Image
         source={logo}
         style={styles.logo}
         resizeMode="contain"
+        onLoadEnd={afterDrawn}
         accessibilityLabel="Tallymere"
         accessible
       />
