@@ -1,6 +1,8 @@
 import lighthouse from 'lighthouse';
 
 export interface LighthouseFigures {
+  /** The Lighthouse that measured. */
+  version: string;
   /** The performance category's score, 0 to 100. */
   performance: number;
   /** Simulated on slow 4G with the mobile CPU slowdown, milliseconds. */
@@ -41,6 +43,7 @@ export async function runLighthouse(url: string, port: number): Promise<Lighthou
           ?.observedFirstContentfulPaint
       : undefined;
   return {
+    version: lhr.lighthouseVersion,
     performance: Math.round(score * 100),
     firstContentfulPaint: numeric(lhr.audits, 'first-contentful-paint'),
     largestContentfulPaint: numeric(lhr.audits, 'largest-contentful-paint'),

@@ -11,7 +11,7 @@ import { transferred } from './transferred';
 
 // The web app's first load against an Expo hello world of the same installed SDK, both exported
 // and served by the real server in this run. Lighthouse rounds alternate between the two.
-const rounds = 3;
+const rounds = 5;
 // The machine's own Chromium, as in the browser tests.
 const chromiumPath = process.env.TALLYMERE_CHROMIUM?.trim() || '/usr/bin/chromium';
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
@@ -96,7 +96,8 @@ try {
     runs.hello.push(await runLighthouse(`${hello.url}/`, chromium.port));
   }
   const summary = (figures: LighthouseFigures[]) => {
-    const of = (key: keyof LighthouseFigures) => median(figures.map((figure) => figure[key]));
+    const of = (key: Exclude<keyof LighthouseFigures, 'version'>) =>
+      median(figures.map((figure) => figure[key]));
     return {
       performance: of('performance'),
       'FCP (slow 4G)': ms(of('firstContentfulPaint')),
@@ -108,7 +109,7 @@ try {
     };
   };
   console.log(
-    `\nLighthouse ${'12'}, mobile profile, medians of ${rounds} rounds (sign-in screen for Tallymere):`,
+    `\nLighthouse ${runs.app[0]?.version ?? ''}, mobile profile, medians of ${rounds} rounds (sign-in screen for Tallymere):`,
   );
   console.table({ Tallymere: summary(runs.app), 'Expo hello world': summary(runs.hello) });
   const performance = median(runs.app.map((figure) => figure.performance));
