@@ -341,9 +341,13 @@ describe('launchURLString', () => {
 });
 
 describe('launchMap', () => {
-  it('opens the coordinates with the title', async () => {
-    await service.launchMap(' 52.52 ', '-13.4050', 'Garage shelf');
-    expect(Linking.openURL).toHaveBeenCalledWith('https://maps.apple.com/?ll=52.52,-13.405&q=Garage%20shelf');
+  it.each([
+    ['the title and the description', ['Drill', 'Garage shelf'], '&q=Drill%20%E2%80%94%20Garage%20shelf'],
+    ['the title', ['Drill'], '&q=Drill'],
+    ['no label without a title and a description', [], ''],
+  ])('opens the coordinates with %s', async (_case, marker, label) => {
+    await service.launchMap(' 52.52 ', '-13.4050', ...marker);
+    expect(Linking.openURL).toHaveBeenCalledWith(`https://maps.apple.com/?ll=52.52,-13.405${label}`);
   });
 
   it.each([
