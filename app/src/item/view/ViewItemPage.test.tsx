@@ -269,7 +269,9 @@ describe('ViewItemPage', () => {
     press('Find location');
 
     await waitFor(() =>
-      expect(Linking.openURL).toHaveBeenLastCalledWith(`https://maps.apple.com/?ll=${point}&q=Drill`),
+      expect(Linking.openURL).toHaveBeenLastCalledWith(
+        `https://maps.apple.com/?ll=${point}&q=Drill%20%E2%80%94%20Red%20box`,
+      ),
     );
     expect(await stored('drill')).toEqual({ ...drill(), ...position });
   });

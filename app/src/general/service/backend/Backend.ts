@@ -65,11 +65,19 @@ export interface StorageClient {
   getDownloadURL(path: string): Promise<string>;
 }
 
+/** How to tell whether the backend can be reached: an address of its own and the answer it must give. */
+export interface ReachabilityProbe {
+  readonly url: string;
+  /** Whether this answer of the address means that the backend takes requests. */
+  answers(response: Response): boolean;
+}
+
 /** The cloud backend: the clients of its default app. */
 export interface Backend {
   readonly auth: AuthClient;
   readonly database: DatabaseClient;
   readonly storage: StorageClient;
+  readonly reachability: ReachabilityProbe;
 }
 
 /** Connects a backend under an app name with the options of the running platform. */
