@@ -91,7 +91,7 @@ describe('live queries', () => {
       breakOff: (socket) => socket.send('{"t":"nonsense"}'),
     },
     {
-      close: 'the server ends the session of the token',
+      close: 'the server refuses the token it was sent',
       code: LiveCloseCode.unauthenticated,
       breakOff: (socket) => socket.send(JSON.stringify({ t: 'auth', idToken: 'not-a-token' })),
     },
