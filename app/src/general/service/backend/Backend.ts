@@ -36,9 +36,13 @@ export interface AuthClient {
 export interface DatabaseQuery {
   readonly path: string;
   readonly orderBy: string;
+  /** The largest window the backend serves (`Infinity` when it has no cap); larger limits get this one. */
+  readonly maxLimit: number;
   /**
    * Follows the first `limit` children: `onValue` gets the whole window now and after every
-   * change. To load more, watch again with a larger limit and drop the old watch.
+   * change. To load more, watch again with a larger limit and drop the old watch. `onError`
+   * hears that the backend refused this query; a dropped connection is no refusal: the watch
+   * goes on with a fresh window once the backend is reachable again.
    */
   watch(
     limit: number,

@@ -140,6 +140,7 @@ class FirebaseDatabaseClient implements DatabaseClient {
     return {
       path,
       orderBy,
+      maxLimit: Number.POSITIVE_INFINITY,
       watch: (limit, onEntries, onError) =>
         onValue(
           query(ref(this.database, path), orderByChild(orderBy), limitToFirst(limit)),
