@@ -3,6 +3,7 @@ import { useRef, useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { palette } from '../../general/service/palette';
 import { CustomFormFieldWidget } from '../../general/widget/CustomFormFieldWidget';
+import { FocusKeeper } from '../../general/widget/FocusKeeper';
 import type { TextHolder } from '../../general/widget/TextHolder';
 
 export interface RoomAutocompleteWidgetProps {
@@ -79,38 +80,40 @@ export const RoomAutocompleteWidget = observer(function RoomAutocompleteWidget({
         }}
       />
       {open ? (
-        <ScrollView
-          style={styles.box}
-          contentContainerStyle={styles.list}
-          accessibilityLabel={`${label} suggestions`}
-          keyboardShouldPersistTaps="handled"
-          nestedScrollEnabled
-        >
-          {options.map((option, index) => (
-            <Pressable
-              key={`${index}:${option}`}
-              accessibilityRole="button"
-              accessibilityLabel={option}
-              onPressIn={() => {
-                pressing.current = true;
-              }}
-              onPressOut={() => {
-                pressing.current = false;
-                if (!focus.current?.isFocused()) setHasFocus(false);
-              }}
-              onPress={() => {
-                select(option);
-                // The field keeps the focus, as it would had the press not taken it.
-                focus.current?.focus();
-              }}
-              style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
-            >
-              <Text style={styles.option} numberOfLines={1} ellipsizeMode="tail">
-                {option}
-              </Text>
-            </Pressable>
-          ))}
-        </ScrollView>
+        <FocusKeeper>
+          <ScrollView
+            style={styles.box}
+            contentContainerStyle={styles.list}
+            accessibilityLabel={`${label} suggestions`}
+            keyboardShouldPersistTaps="handled"
+            nestedScrollEnabled
+          >
+            {options.map((option, index) => (
+              <Pressable
+                key={`${index}:${option}`}
+                accessibilityRole="button"
+                accessibilityLabel={option}
+                onPressIn={() => {
+                  pressing.current = true;
+                }}
+                onPressOut={() => {
+                  pressing.current = false;
+                  if (!focus.current?.isFocused()) setHasFocus(false);
+                }}
+                onPress={() => {
+                  select(option);
+                  // The field keeps the focus, as it would had the press not taken it.
+                  focus.current?.focus();
+                }}
+                style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+              >
+                <Text style={styles.option} numberOfLines={1} ellipsizeMode="tail">
+                  {option}
+                </Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </FocusKeeper>
       ) : null}
     </View>
   );
