@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type RefObject } from 'react';
+import { useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { palette } from '../../general/service/palette';
 import { CustomFormFieldWidget } from '../../general/widget/CustomFormFieldWidget';
@@ -33,8 +33,6 @@ export const RoomAutocompleteWidget = observer(function RoomAutocompleteWidget({
   // After a pick the box stays closed until the text changes or the field is focused anew.
   const [picked, setPicked] = useState(false);
   const [selection, setSelection] = useState<{ start: number; end: number } | undefined>(undefined);
-  // A press on an option takes the focus from the field on the web before the press completes.
-  const pressing = useRef(false);
 
   const options = optionsFor(textHolder.text);
   const open = hasFocus && !picked && options.length > 0;
@@ -75,9 +73,7 @@ export const RoomAutocompleteWidget = observer(function RoomAutocompleteWidget({
           setHasFocus(true);
           setPicked(false);
         }}
-        onBlur={() => {
-          if (!pressing.current) setHasFocus(false);
-        }}
+        onBlur={() => setHasFocus(false)}
       />
       {open ? (
         <FocusKeeper>
@@ -93,16 +89,9 @@ export const RoomAutocompleteWidget = observer(function RoomAutocompleteWidget({
                 key={`${index}:${option}`}
                 accessibilityRole="button"
                 accessibilityLabel={option}
-                onPressIn={() => {
-                  pressing.current = true;
-                }}
-                onPressOut={() => {
-                  pressing.current = false;
-                  if (!focus.current?.isFocused()) setHasFocus(false);
-                }}
                 onPress={() => {
                   select(option);
-                  // The field keeps the focus, as it would had the press not taken it.
+                  // Should a press still have taken the focus, the field gets it back.
                   focus.current?.focus();
                 }}
                 style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
