@@ -45,6 +45,11 @@ async function expectValue(input: Locator, expected: string, what: string): Prom
     .toBe(expected);
 }
 
+/** What a field keeps of `typed`: an e-mail field drops the blanks around an address as the browser's rule is. */
+async function keptOf(input: Locator, typed: string): Promise<string> {
+  return (await input.getAttribute('type')) === 'email' ? typed.trim() : typed;
+}
+
 /**
  * Presses a field and types `text` with the keyboard after what it holds, then checks that every
  * character landed in it.
@@ -55,7 +60,7 @@ export async function typeInto(page: Page, input: Locator, text: string): Promis
   // A press lands the caret where it touched; a person puts it after what is there first.
   if (before !== '') await pressKey(page, 'End');
   await page.keyboard.type(text);
-  await expectValue(input, before + text, `typing "${text}"`);
+  await expectValue(input, await keptOf(input, before + text), `typing "${text}"`);
 }
 
 /** Empties a field as a person does: press it, select everything with the keyboard, Backspace. */
@@ -70,7 +75,7 @@ export async function clearField(page: Page, input: Locator): Promise<void> {
 export async function retype(page: Page, input: Locator, text: string): Promise<void> {
   await clearField(page, input);
   await page.keyboard.type(text);
-  await expectValue(input, text, `typing "${text}" over what it held`);
+  await expectValue(input, await keptOf(input, text), `typing "${text}" over what it held`);
 }
 
 /** Picks the option named `name` from a list of options (suggestions, an action sheet, a dialog). */
