@@ -254,8 +254,13 @@ describe.each(deviceNames)('the journey of one item on the %s', (device) => {
     await pickOption(page, roomSuggestions(page), 'Garage');
     await roomSuggestions(page).waitFor({ state: 'hidden' });
     expect(await field(page, 'Room').inputValue()).toBe('Garage');
-    // Typed again in part, the keyboard's Enter fills in the first name offered.
+    // Emptied, it offers every name again; a press beside the field takes the focus and the box away.
     await clearField(page, field(page, 'Room'));
+    await roomSuggestions(page).waitFor({ state: 'visible' });
+    await press(page, page.getByText('Room', { exact: true }));
+    await roomSuggestions(page).waitFor({ state: 'hidden' });
+    expect(await field(page, 'Room').evaluate((input) => input === document.activeElement)).toBe(false);
+    // Typed again in part, the keyboard's Enter fills in the first name offered.
     await typeInto(page, field(page, 'Room'), 'gar');
     await roomSuggestions(page).waitFor({ state: 'visible' });
     await pressKey(page, 'Enter');
