@@ -18,6 +18,7 @@ import {
   backArrow,
   button,
   chooseFile,
+  clearField,
   field,
   heading,
   homeHeading,
@@ -28,7 +29,6 @@ import {
   press,
   pressKey,
   retype,
-  clearField,
   typeInto,
 } from './support/screen';
 

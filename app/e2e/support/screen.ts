@@ -45,7 +45,7 @@ async function expectValue(input: Locator, expected: string, what: string): Prom
     .toBe(expected);
 }
 
-/** What a field keeps of `typed`: an e-mail field drops the blanks around an address as the browser's rule is. */
+/** What a field keeps of what was typed: the browser trims the blanks around an e-mail field's address. */
 async function keptOf(input: Locator, typed: string): Promise<string> {
   return (await input.getAttribute('type')) === 'email' ? typed.trim() : typed;
 }
