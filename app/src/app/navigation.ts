@@ -38,3 +38,11 @@ export function goBack(): boolean {
   }
   return false;
 }
+
+/**
+ * Leaves the current screen whatever snack bar shows: an operation that ends its screen on
+ * success is not a back step of the user, so the snack-bar rule of `goBack` does not apply.
+ */
+export function closeScreen(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}

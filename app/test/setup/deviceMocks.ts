@@ -4,7 +4,7 @@
  * platform's WebSocket (Node 20 has none; the `ws` client speaks the same protocol).
  */
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
-import { WebSocket as NodeWebSocket } from 'ws';
+import { RecordingWebSocket } from './liveSockets';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
@@ -24,7 +24,7 @@ jest.mock('expo-secure-store', () => ({
   }),
 }));
 
-(globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
+(globalThis as { WebSocket?: unknown }).WebSocket = RecordingWebSocket;
 
 // Tests talk to a real server over the network: keep Node's own fetch, not the native one.
 const globals = globalThis as unknown as Record<string, unknown>;

@@ -32,6 +32,11 @@ function normaliseEmail(email: string): string {
   return email.toLowerCase().trim();
 }
 
+/** The backend's message of an authentication error, else `otherwise`: no failure goes without a text. */
+function backendMessageOr(error: unknown, otherwise: string): string {
+  return (isAuthError(error) && error.backendMessage) || otherwise;
+}
+
 /**
  * Owns the signed-in state: every change of `isLoggedIn` replaces the whole navigation stack
  * with the home or the sign-in screen, and every account operation reports through a snack bar
@@ -89,12 +94,13 @@ export class AuthenticationController implements Controller {
 
   /** The messages of a failed sign-in, shared by e-mail and Google sign-in. */
   private reportSignInFailure(error: unknown): void {
-    if (!isAuthError(error)) {
-      this.snackBarWidget.errorSnackBarWidget(authTexts.signInFailed);
-    } else if (error.code === 'user-not-found') {
-      this.snackBarWidget.errorSnackBarWidget(error.backendMessage ?? authTexts.wrongCredentials);
-    } else if (error.code === 'wrong-password') {
+    const code = isAuthError(error) ? error.code : null;
+    if (code === 'user-not-found') {
+      this.snackBarWidget.errorSnackBarWidget(backendMessageOr(error, authTexts.wrongCredentials));
+    } else if (code === 'wrong-password') {
       this.snackBarWidget.errorSnackBarWidget(authTexts.wrongCredentials);
+    } else {
+      this.snackBarWidget.errorSnackBarWidget(backendMessageOr(error, authTexts.signInFailed));
     }
   }
 
@@ -115,11 +121,10 @@ export class AuthenticationController implements Controller {
       await this.firebaseAuth.createUserWithEmailAndPassword(normaliseEmail(email), password);
       this.isLoggedIn.set(true);
     } catch (error) {
-      if (!isAuthError(error)) this.snackBarWidget.errorSnackBarWidget(authTexts.signUpFailed);
-      else if (error.code === 'weak-password')
-        this.snackBarWidget.errorSnackBarWidget(authTexts.weakPassword);
-      else if (error.code === 'email-already-in-use')
-        this.snackBarWidget.errorSnackBarWidget(authTexts.emailInUse);
+      const code = isAuthError(error) ? error.code : null;
+      if (code === 'weak-password') this.snackBarWidget.errorSnackBarWidget(authTexts.weakPassword);
+      else if (code === 'email-already-in-use') this.snackBarWidget.errorSnackBarWidget(authTexts.emailInUse);
+      else this.snackBarWidget.errorSnackBarWidget(backendMessageOr(error, authTexts.signUpFailed));
     }
     await loadingOverlay.dismiss();
   }
@@ -146,9 +151,7 @@ export class AuthenticationController implements Controller {
     try {
       await this.firebaseAuth.sendPasswordResetEmail(normaliseEmail(email));
     } catch (error) {
-      this.snackBarWidget.errorSnackBarWidget(
-        isAuthError(error) ? (error.backendMessage ?? '') : authTexts.resetFailed,
-      );
+      this.snackBarWidget.errorSnackBarWidget(backendMessageOr(error, authTexts.resetFailed));
       await loadingOverlay.dismiss();
       return;
     }
@@ -175,9 +178,7 @@ export class AuthenticationController implements Controller {
       const user = this.getUserInfo();
       if (user) await user.delete();
     } catch (error) {
-      this.snackBarWidget.errorSnackBarWidget(
-        isAuthError(error) ? (error.backendMessage ?? '') : authTexts.deleteFailed,
-      );
+      this.snackBarWidget.errorSnackBarWidget(backendMessageOr(error, authTexts.deleteFailed));
       await loadingOverlay.dismiss();
       return;
     }

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { goBack } from '../../app/navigation';
+import { closeScreen } from '../../app/navigation';
 import { AuthenticationController } from '../../authentication/controller/AuthenticationController';
 import type { DatabaseClient, DatabaseQuery, RecordMap } from '../../general/service/backend/Backend';
 import { getBackend } from '../../general/service/backend/backendRegistry';
@@ -159,7 +159,7 @@ export class ItemController implements Controller {
     });
     this.addNewLocationName(item.location ?? '');
     await loadingOverlay.dismiss();
-    goBack();
+    closeScreen();
     this.snackBarWidget.successSnackBarWidget(itemTexts.created);
   }
 
@@ -211,7 +211,7 @@ export class ItemController implements Controller {
       return;
     }
     await loadingOverlay.dismiss();
-    goBack();
+    closeScreen();
     this.snackBarWidget.successSnackBarWidget(successText);
   }
 

@@ -67,6 +67,9 @@ async function openItem(name: string): Promise<void> {
 const field = (label: string) => screen.getByLabelText(label);
 const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+/** The expiry field: a button that opens the picker, read out with the day it holds. */
+const expiry = () => screen.getByRole('button', { name: 'Expiry' });
+const expectExpiry = (day: string) => expect(expiry()).toHaveAccessibilityValue({ text: day });
 
 function rowTitles(): string[] {
   return within(screen.getByLabelText('Items'))
@@ -94,39 +97,49 @@ describe('ViewItemPage', () => {
     {
       mode: 'view',
       toggles: 0,
-      typing: { Item: false, Container: true, Room: true, 'Item Reference': true, Expiry: false },
+      typing: { Item: false, Container: true, Room: true, 'Item Reference': true },
+      picksExpiry: false,
       position: 'Find location',
       update: false,
     },
     {
       mode: 'edit',
       toggles: 1,
-      typing: { Item: true, Container: true, Room: true, 'Item Reference': true, Expiry: false },
+      typing: { Item: true, Container: true, Room: true, 'Item Reference': true },
+      picksExpiry: true,
       position: 'Update Geographic location',
       update: true,
     },
     {
       mode: 'view again',
       toggles: 2,
-      typing: { Item: false, Container: true, Room: true, 'Item Reference': true, Expiry: false },
+      typing: { Item: false, Container: true, Room: true, 'Item Reference': true },
+      picksExpiry: false,
       position: 'Find location',
       update: false,
     },
-  ])('in $mode mode offers typing only where allowed', async ({ toggles, typing, position, update }) => {
-    await write(drill());
-    await openItem('Drill');
-    for (let toggle = 0; toggle < toggles; toggle++) press('Edit');
+  ])(
+    'in $mode mode offers typing only where allowed',
+    async ({ toggles, typing, picksExpiry, position, update }) => {
+      await write(drill());
+      await openItem('Drill');
+      for (let toggle = 0; toggle < toggles; toggle++) press('Edit');
 
-    for (const [label, allowed] of Object.entries(typing)) {
-      if (allowed) expect(field(label)).toBeEnabled();
-      else expect(field(label)).toBeDisabled();
-    }
-    expect(screen.getByRole('button', { name: position })).toBeEnabled();
-    if (update) expect(screen.getByRole('button', { name: 'Update' })).toBeEnabled();
-    else expect(screen.queryByRole('button', { name: 'Update' })).toBeNull();
-    for (const action of ['Edit', 'Share', 'Delete'])
-      expect(screen.getByRole('button', { name: action })).toBeEnabled();
-  });
+      for (const [label, allowed] of Object.entries(typing)) {
+        if (allowed) expect(field(label)).toBeEnabled();
+        else expect(field(label)).toBeDisabled();
+      }
+      // The expiry is never typed into; it is a button that opens the picker in edit mode.
+      expect(screen.getByDisplayValue('2027-01-01')).toBeDisabled();
+      if (picksExpiry) expect(expiry()).toBeEnabled();
+      else expect(expiry()).toBeDisabled();
+      expect(screen.getByRole('button', { name: position })).toBeEnabled();
+      if (update) expect(screen.getByRole('button', { name: 'Update' })).toBeEnabled();
+      else expect(screen.queryByRole('button', { name: 'Update' })).toBeNull();
+      for (const action of ['Edit', 'Share', 'Delete'])
+        expect(screen.getByRole('button', { name: action })).toBeEnabled();
+    },
+  );
 
   it('fills the fields from the item and shows its photo', async () => {
     await write(drill());
@@ -135,7 +148,7 @@ describe('ViewItemPage', () => {
     expect(field('Container')).toHaveDisplayValue('Red box');
     expect(field('Room')).toHaveDisplayValue('Garage');
     expect(field('Item Reference')).toHaveDisplayValue('D-1');
-    expect(field('Expiry')).toHaveDisplayValue('2027-01-01');
+    expectExpiry('2027-01-01');
     expect(screen.getByLabelText('Image of Item')).toBeOnTheScreen();
     expect(screen.getByText('Image of Item')).toBeOnTheScreen();
   });
@@ -143,24 +156,24 @@ describe('ViewItemPage', () => {
   it('opens the expiry picker in edit mode only, at today, and writes the day picked', async () => {
     await write(drill());
     await openItem('Drill');
-    fireEvent.press(field('Expiry'));
+    fireEvent.press(expiry());
     expect(screen.queryByTestId('datePicker')).toBeNull();
 
     press('Edit');
-    fireEvent.press(field('Expiry'));
+    fireEvent.press(expiry());
     const picker = await screen.findByTestId('datePicker');
     expect(format(picker.props.date ?? picker.props.value, 'yyyy-MM-dd')).toBe(
       format(new Date(), 'yyyy-MM-dd'),
     );
     fireEvent.press(screen.getByLabelText('Cancel'));
-    await waitFor(() => expect(field('Expiry')).toHaveDisplayValue(format(new Date(), 'yyyy-MM-dd')));
+    await waitFor(() => expectExpiry(format(new Date(), 'yyyy-MM-dd')));
 
-    fireEvent.press(field('Expiry'));
+    fireEvent.press(expiry());
     fireEvent(await screen.findByTestId('datePicker'), 'change', {
       nativeEvent: { timestamp: new Date(2032, 6, 20, 9, 15).getTime() },
     });
     fireEvent.press(screen.getByLabelText('Done'));
-    await waitFor(() => expect(field('Expiry')).toHaveDisplayValue('2032-07-20'));
+    await waitFor(() => expectExpiry('2032-07-20'));
   });
 
   it('stores the edits, a captured position and a new date, keeping the photo and the creator', async () => {
@@ -172,12 +185,12 @@ describe('ViewItemPage', () => {
     type('Item', 'Cordless drill');
     type('Room', 'Workshop');
     type('Item Reference', 'D-2');
-    fireEvent.press(field('Expiry'));
+    fireEvent.press(expiry());
     fireEvent(await screen.findByTestId('datePicker'), 'change', {
       nativeEvent: { timestamp: new Date(2032, 6, 20).getTime() },
     });
     fireEvent.press(screen.getByLabelText('Done'));
-    await waitFor(() => expect(field('Expiry')).toHaveDisplayValue('2032-07-20'));
+    await waitFor(() => expectExpiry('2032-07-20'));
     press('Update Geographic location');
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull(), { timeout: 10_000 });
 
@@ -269,7 +282,9 @@ describe('ViewItemPage', () => {
     press('Find location');
 
     await waitFor(() =>
-      expect(Linking.openURL).toHaveBeenLastCalledWith(`https://maps.apple.com/?ll=${point}&q=Drill`),
+      expect(Linking.openURL).toHaveBeenLastCalledWith(
+        `https://maps.apple.com/?ll=${point}&q=Drill%20%E2%80%94%20Red%20box`,
+      ),
     );
     expect(await stored('drill')).toEqual({ ...drill(), ...position });
   });

@@ -12,7 +12,6 @@ import { palette } from '../../general/service/palette';
 import { serviceLocator } from '../../general/service/ServiceLocator';
 import { CustomElevateButtonAltWidget } from '../../general/widget/CustomElevateButtonAltWidget';
 import { CustomElevatedButtonWidget } from '../../general/widget/CustomElevatedButtonWidget';
-import { CustomFormFieldWidget } from '../../general/widget/CustomFormFieldWidget';
 import { AppIcon, type AppIconName } from '../../general/widget/AppIcon';
 import { FocusReleaser } from '../../general/widget/FocusReleaser';
 import { FormContext, FormKey } from '../../general/widget/FormKey';
@@ -20,6 +19,7 @@ import { TextHolder } from '../../general/widget/TextHolder';
 import { ItemController } from '../controller/ItemController';
 import { createdDateText } from '../model/createdDateText';
 import { Item } from '../model/Item';
+import { DatePickerFieldWidget } from '../widget/DatePickerFieldWidget';
 import { ItemTextFieldWidget } from '../widget/ItemTextFieldWidget';
 import { ViewItemNetworkImagesWidget } from '../widget/ViewItemNetworkImagesWidget';
 import { screenColumn } from '../../general/widget/screenColumn';
@@ -178,25 +178,12 @@ export const ViewItemPage = observer(function ViewItemPage({ route, navigation }
           <ItemTextFieldWidget label="Room" textHolder={state.locationController} />
           <ViewItemNetworkImagesWidget imageList={state.item.imageList} />
           <ItemTextFieldWidget label="Item Reference" textHolder={state.referenceController} />
-          {/* The field never takes typing; the area around it opens the picker, in edit mode only. */}
-          <Pressable
-            style={styles.expiry}
-            onPress={editing ? () => void state.pickExpiry() : undefined}
-            disabled={!editing}
-            accessible={false}
-          >
-            <View pointerEvents="none">
-              <CustomFormFieldWidget
-                label="Expiry"
-                keyboard="text"
-                keyboardAction="done"
-                textHolder={state.expiryController}
-                suffix={<View />}
-                isRequired
-                enabled={false}
-              />
-            </View>
-          </Pressable>
+          {/* Never typed into; it opens the picker in edit mode only. */}
+          <DatePickerFieldWidget
+            label="Expiry"
+            textHolder={state.expiryController}
+            onTap={editing ? () => void state.pickExpiry() : undefined}
+          />
           <CustomElevateButtonAltWidget
             label={editing ? 'Update Geographic location' : 'Find location'}
             icon={(colour) => <AppIcon name="location" size={iconSize} color={colour} />}
@@ -211,7 +198,6 @@ export const ViewItemPage = observer(function ViewItemPage({ route, navigation }
 
 const styles = StyleSheet.create({
   column: { paddingVertical: 16, alignItems: 'center', gap: 4 },
-  expiry: { alignSelf: 'stretch' },
   // The phones' native bars inset their buttons; the bar the browser draws does not.
   actions: {
     flexDirection: 'row',

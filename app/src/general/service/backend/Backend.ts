@@ -36,9 +36,13 @@ export interface AuthClient {
 export interface DatabaseQuery {
   readonly path: string;
   readonly orderBy: string;
+  /** The largest window the backend serves (`Infinity` when it has no cap); larger limits get this one. */
+  readonly maxLimit: number;
   /**
    * Follows the first `limit` children: `onValue` gets the whole window now and after every
-   * change. To load more, watch again with a larger limit and drop the old watch.
+   * change. To load more, watch again with a larger limit and drop the old watch. `onError`
+   * hears that the backend refused this query; a dropped connection is no refusal: the watch
+   * goes on with a fresh window once the backend is reachable again.
    */
   watch(
     limit: number,
@@ -65,11 +69,19 @@ export interface StorageClient {
   getDownloadURL(path: string): Promise<string>;
 }
 
+/** How to tell whether the backend can be reached: an address of its own and the answer it must give. */
+export interface ReachabilityProbe {
+  readonly url: string;
+  /** Whether this answer of the address means that the backend takes requests. */
+  answers(response: Response): boolean;
+}
+
 /** The cloud backend: the clients of its default app. */
 export interface Backend {
   readonly auth: AuthClient;
   readonly database: DatabaseClient;
   readonly storage: StorageClient;
+  readonly reachability: ReachabilityProbe;
 }
 
 /** Connects a backend under an app name with the options of the running platform. */

@@ -1,4 +1,4 @@
-import { dbRoute, type NodeValue, type RecordPatch } from '@tallymere/protocol';
+import { dbRoute, Limits, type NodeValue, type RecordPatch } from '@tallymere/protocol';
 import type { DatabaseClient, DatabaseQuery } from '../Backend';
 import { BackendError } from '../BackendError';
 import type { LiveConnection } from './LiveConnection';
@@ -48,6 +48,7 @@ export class SelfHostedDatabase implements DatabaseClient {
     return {
       path,
       orderBy,
+      maxLimit: Limits.maxQueryLimit,
       watch: (limit, onValue, onError) => this.live.watch({ path, orderBy, limit, onValue, onError }),
     };
   }
