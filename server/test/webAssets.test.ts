@@ -113,6 +113,9 @@ describe('the cache rules of the web app', () => {
     ['the page by name', '/index.html'],
     ['the favicon', '/favicon.ico'],
     ['the manifest', '/manifest.json'],
+    ['the about page', '/about.html'],
+    ['the terms page', '/terms.html'],
+    ['the privacy page', '/privacy.html'],
   ])(
     '%s, under a fixed name, is revalidated: no-cache with an ETag, then 304 while unchanged',
     async (_, address) => {
