@@ -75,6 +75,18 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
 }));
 
+// A native build of the app: it embeds the app's own config, where expo-linking finds the URL scheme.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual<typeof import('expo-constants')>('expo-constants');
+  const appConfig = jest.requireActual<typeof import('../../app.config')>('../../app.config').default;
+  const manifest = appConfig({ projectRoot: '', staticConfigPath: null, packageJsonPath: null, config: {} });
+  return {
+    ...actual,
+    __esModule: true,
+    default: { ...actual.default, expoConfig: manifest, executionEnvironment: actual.ExecutionEnvironment.Bare },
+  };
+});
+
 // Opening addresses in other apps: by default the address opens.
 jest.mock('expo-linking', () => ({
   ...jest.requireActual<object>('expo-linking'),
