@@ -16,6 +16,7 @@ import { AddItemPage } from '../item/view/AddItemPage';
 import { SearchItemPage } from '../item/view/SearchItemPage';
 import { ViewItemPage } from '../item/view/ViewItemPage';
 import { SettingsPage } from '../settings/view/SettingsPage';
+import { keepShownWorld } from './keepShownWorld';
 import { linking } from './linking';
 import { navigationRef } from './navigation';
 import type { RootStackParamList, SignedInParamList, SignedOutParamList } from './routes';
@@ -96,6 +97,7 @@ export const AppNavigator = observer(function AppNavigator({
         // Only the signed-out world keeps a link it cannot show, to open it after the sign-in;
         // signing out always lands on the sign-in screen alone.
         UNSTABLE_routeNamesChangeBehavior={world === 'signedOut' ? 'lastUnhandled' : 'firstMatch'}
+        UNSTABLE_router={keepShownWorld}
       >
         {world === 'signedIn' ? (
           <Root.Screen name="SignedIn" component={SignedInScreens} />
