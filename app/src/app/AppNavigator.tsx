@@ -20,6 +20,7 @@ import { keepShownWorld } from './keepShownWorld';
 import { linking } from './linking';
 import { navigationRef } from './navigation';
 import type { RootStackParamList, SignedInParamList, SignedOutParamList } from './routes';
+import { useLinkKeptForSignIn } from './useLinkKeptForSignIn';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
 const SignedInStack = createNativeStackNavigator<SignedInParamList>();
@@ -83,11 +84,13 @@ export const AppNavigator = observer(function AppNavigator({
   theme: Theme;
 }) {
   const world = authentication.shownWorld;
+  const keepLinkForSignIn = useLinkKeptForSignIn(world);
   if (world === 'splash') return <SplashPage />;
   return (
     <NavigationContainer
       ref={navigationRef}
       linking={linking}
+      onUnhandledAction={keepLinkForSignIn}
       fallback={<SplashPage />}
       theme={theme}
       documentTitle={{ formatter: () => 'Tallymere' }}
