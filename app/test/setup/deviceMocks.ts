@@ -1,8 +1,8 @@
 /**
  * The one place where device modules are replaced for tests: storage on the device, secure
  * storage, connectivity, location, camera and gallery, the share sheet, the file system, the
- * manifest of a native build, incoming links, and the platform's WebSocket (Node 20 has none; the
- * `ws` client speaks the same protocol).
+ * manifest of a native build, and the platform's WebSocket (Node 20 has none; the `ws` client
+ * speaks the same protocol). Incoming links come through React Native's own Linking mock.
  */
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import type * as ExpoConstants from 'expo-constants';
