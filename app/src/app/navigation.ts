@@ -1,26 +1,17 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
 import { snackBarQueue } from '../general/snack_bar/snackBarQueue';
-import type { RootStackParamList, RouteName } from './routes';
+import type { RootStackParamList, RouteName, ScreenParamList } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-/** Replaces the whole stack with one screen: nothing behind it to go back to. */
-export function replaceAll(route: RouteName): void {
-  if (!navigationRef.isReady()) return;
-  navigationRef.reset({ index: 0, routes: [{ name: route }] });
-}
-
-/** Pushes a screen on top of the stack. */
+/** Pushes a screen on top of the stack of the world that is shown. */
 export function push<R extends RouteName>(
   route: R,
-  ...params: RootStackParamList[R] extends undefined ? [] : [RootStackParamList[R]]
+  ...params: ScreenParamList[R] extends undefined ? [] : [ScreenParamList[R]]
 ): void {
   if (!navigationRef.isReady()) return;
-  // The generic signature of `navigate` cannot follow the conditional tuple; the call is checked above.
-  (navigationRef.navigate as (name: RouteName, params?: object) => void)(
-    route,
-    params[0] as object | undefined,
-  );
+  // Dispatched from the focused screen, so the world's own stack takes it.
+  navigationRef.dispatch(CommonActions.navigate(route, params[0]));
 }
 
 /**
