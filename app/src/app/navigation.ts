@@ -30,10 +30,20 @@ export function goBack(): boolean {
   return false;
 }
 
+/** Marks the step back of `closeScreen`, which the snack-bar rule of every screen lets through. */
+const closesScreen = Symbol('closesScreen');
+
+/** Whether a navigation action is the app's own closing of a screen after a success. */
+export function isScreenClosing(action: object): boolean {
+  return closesScreen in action;
+}
+
 /**
  * Leaves the current screen whatever snack bar shows: an operation that ends its screen on
  * success is not a back step of the user, so the snack-bar rule of `goBack` does not apply.
  */
 export function closeScreen(): void {
-  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
+  // The screens' rule sees a copy of the action; a symbol key survives the copying.
+  navigationRef.dispatch({ ...CommonActions.goBack(), [closesScreen]: true });
 }
