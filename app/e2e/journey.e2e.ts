@@ -270,10 +270,9 @@ describe.each(deviceNames)('the journey of one item on the %s', (device) => {
     await press(page, button(page, 'Expiry'));
     await press(page, button(page, 'OK'));
     await expect.poll(() => field(page, 'Expiry').inputValue()).toBe(new Date().toISOString().slice(0, 10));
-    // While a bar shows, the step back after the save would close the bar instead of the screen.
-    await alert(page, 'Created successfully').waitFor({ state: 'hidden' });
+    // Whether or not the first bar still shows, the save closes the screen: no second Submit.
     await press(page, button(page, 'Submit'));
-    await alert(page, 'Created successfully').waitFor({ state: 'visible' });
+    await homeHeading(page).waitFor({ state: 'visible' });
     await overlayGone(page);
     await expect.poll(() => labelsOf(homeRows(page))).toEqual(['Item Drill', 'Item Saw']);
     expect((await storedItems()).Saw).toMatchObject({ location: 'Garage', itemReference: 'S-1' });

@@ -1,5 +1,5 @@
-import { reaction } from 'mobx';
-import { goBack, replaceAll } from '../../app/navigation';
+import { action, makeObservable, observable, reaction } from 'mobx';
+import { goBack } from '../../app/navigation';
 import type { AuthClient, BackendUser } from '../../general/service/backend/Backend';
 import { isAuthError } from '../../general/service/backend/AuthError';
 import { getBackend } from '../../general/service/backend/backendRegistry';
@@ -25,6 +25,9 @@ export const authTexts = {
   deleteFailed: 'Error deleting user account',
 } as const;
 
+/** Which screens exist: the splash until the first authentication state, then one world or the other. */
+export type ShownWorld = 'splash' | 'signedIn' | 'signedOut';
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The e-mail as the backend receives it: lower-cased, then trimmed. The password is sent as typed. */
@@ -38,9 +41,9 @@ function backendMessageOr(error: unknown, otherwise: string): string {
 }
 
 /**
- * Owns the signed-in state: every change of `isLoggedIn` replaces the whole navigation stack
- * with the home or the sign-in screen, and every account operation reports through a snack bar
- * or the flag, never by throwing.
+ * Owns the signed-in state: every change of `isLoggedIn` picks the world the navigator shows, so
+ * the home or the sign-in screen replaces everything, and every account operation reports
+ * through a snack bar or the flag, never by throwing.
  */
 export class AuthenticationController implements Controller {
   readonly firebaseAuth: AuthClient;
@@ -49,11 +52,13 @@ export class AuthenticationController implements Controller {
   googleSignIn: GoogleSignInClient;
   readonly snackBarWidget = new SnackBarWidget();
   readonly functionService = new FunctionService();
+  shownWorld: ShownWorld = 'splash';
   private stopWatching: (() => void) | undefined;
 
   constructor(googleSignIn: GoogleSignInClient = unconfiguredGoogleSignIn) {
     this.firebaseAuth = getBackend().auth;
     this.googleSignIn = googleSignIn;
+    makeObservable(this, { shownWorld: observable, handleAuthChanged: action });
   }
 
   onInit(): void {
@@ -68,8 +73,9 @@ export class AuthenticationController implements Controller {
     this.stopWatching?.();
   }
 
+  /** The other world has no screens: nothing is left behind to go back to. */
   handleAuthChanged(value: boolean): void {
-    replaceAll(value ? 'HomePage' : 'LoginSignUpPage');
+    this.shownWorld = value ? 'signedIn' : 'signedOut';
   }
 
   /**

@@ -52,7 +52,12 @@ const press = (name: string) => fireEvent.press(screen.getByRole('button', { nam
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const messages = () =>
   [snackBarQueue.current, ...snackBarQueue.waiting].flatMap((bar) => (bar ? [bar.message] : []));
-const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+/** The screens of the world that is shown, bottom first. */
+const stack = () =>
+  navigationRef
+    .getRootState()
+    ?.routes.at(-1)
+    ?.state?.routes.map((route) => route.name) ?? [];
 const storedItems = async () => (await getBackend().database.get(`items/${uid}`)) ?? {};
 
 async function overlayGone(): Promise<void> {

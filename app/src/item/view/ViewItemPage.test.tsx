@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import * as Linking from 'expo-linking';
 import { Alert, Share, type AlertButton } from 'react-native';
 import { MyApp } from '../../app/MyApp';
+import { push } from '../../app/navigation';
 import { testServerUrl } from '../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../test/setup/testUsers';
 import type { RecordMap } from '../../general/service/backend/Backend';
@@ -13,6 +14,7 @@ import { snackBarQueue } from '../../general/snack_bar/snackBarQueue';
 import { createdDateText } from '../model/createdDateText';
 
 let uid: string;
+let email: string;
 
 beforeAll(async () => {
   await initializeBackend('selfHosted', 'tallymere', null, testServerUrl());
@@ -20,7 +22,8 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  const user = await getBackend().auth.createUserWithEmailAndPassword(newEmail('view'), testPassword);
+  email = newEmail('view');
+  const user = await getBackend().auth.createUserWithEmailAndPassword(email, testPassword);
   uid = user.uid;
 });
 
@@ -303,5 +306,71 @@ describe('ViewItemPage', () => {
       },
       { subject: 'Tallymere', dialogTitle: 'Tallymere' },
     );
+  });
+});
+
+describe('ViewItemPage opened by its id', () => {
+  /** An item of another user, under an id that the signed-in user does not have. */
+  async function writeOthersItem(): Promise<void> {
+    const other = await getBackend().auth.createUserWithEmailAndPassword(newEmail('other'), testPassword);
+    await getBackend().database.set(`items/${other.uid}/ladder`, { id: 'ladder', name: 'Ladder' });
+    await getBackend().auth.signOut();
+    await getBackend().auth.signInWithEmailAndPassword(email, testPassword);
+  }
+
+  /** Counts the reads of one item's record while `work` runs. */
+  async function readsOf(id: string, work: () => Promise<void>): Promise<number> {
+    const fetches = jest.spyOn(globalThis, 'fetch');
+    try {
+      await work();
+      return fetches.mock.calls.filter(([address]) => String(address).endsWith(`/db/items/${uid}/${id}`))
+        .length;
+    } finally {
+      fetches.mockRestore();
+    }
+  }
+
+  async function openHome(): Promise<void> {
+    render(<MyApp />);
+    await screen.findByRole('header', { name: 'All' }, { timeout: 5000 });
+  }
+
+  it('shows a spinner while it reads the item, then the item', async () => {
+    await write(drill());
+    await openHome();
+    const reads = await readsOf('drill', async () => {
+      act(() => push('ViewItemPage', { id: 'drill' }));
+      expect(screen.getByLabelText('Loading item')).toBeOnTheScreen();
+      expect(await screen.findByLabelText('Item')).toHaveDisplayValue('Drill');
+    });
+    expect(reads).toBe(1);
+    expect(field('Room')).toHaveDisplayValue('Garage');
+    expect(screen.queryByLabelText('Loading item')).toBeNull();
+  });
+
+  it('shows the item of a tapped row at once, without reading it again', async () => {
+    await write(drill());
+    const reads = await readsOf('drill', () => openItem('Drill'));
+    expect(reads).toBe(0);
+    expect(field('Item')).toHaveDisplayValue('Drill');
+  });
+
+  it.each([
+    ['an id that names no item', 'nothing-here'],
+    ['the id of another user’s item', 'ladder'],
+  ])('says so for %s, with the way back to the list', async (_case, id) => {
+    await writeOthersItem();
+    await write(drill());
+    await openHome();
+    act(() => push('ViewItemPage', { id }));
+
+    expect(
+      await screen.findByText('This item does not exist, or it belongs to another account.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
+    expect(screen.queryByLabelText('Item')).toBeNull();
+    press('Back to your items');
+    expect(await screen.findByRole('button', { name: 'Item Drill' })).toBeOnTheScreen();
+    expect(screen.queryByText('This item does not exist, or it belongs to another account.')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import type { LiveEntry, NodeValue, RecordPatch } from '@tallymere/protocol';
+import type { LiveEntry, NodeValue, RecordMap, RecordPatch } from '@tallymere/protocol';
 import type { FirebasePlatformOptions } from '../appSettings';
 
 export type { LiveEntry, NodeValue, RecordMap, RecordPatch, RecordValue } from '@tallymere/protocol';
@@ -59,6 +59,8 @@ export interface DatabaseClient {
   remove(path: string): Promise<void>;
   /** One-time value of a node: child key to record, or null. */
   get(path: string): Promise<NodeValue>;
+  /** One-time value of one record ("items/{uid}/{id}"), or null when there is none. */
+  getRecord(path: string): Promise<RecordMap | null>;
   query(path: string, orderBy: string): DatabaseQuery;
 }
 

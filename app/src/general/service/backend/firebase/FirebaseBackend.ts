@@ -34,6 +34,7 @@ import {
   type FirebaseStorage,
 } from 'firebase/storage';
 import type { FirebaseEmulatorHosts } from '../../appSettings';
+import { asRecordMap } from '../asRecordMap';
 import type {
   AuthClient,
   Backend,
@@ -134,6 +135,11 @@ class FirebaseDatabaseClient implements DatabaseClient {
   async get(path: string): Promise<NodeValue> {
     const snapshot = await dataCall(() => get(ref(this.database, path)));
     return (snapshot.val() as NodeValue) ?? null;
+  }
+
+  async getRecord(path: string): Promise<RecordMap | null> {
+    const snapshot = await dataCall(() => get(ref(this.database, path)));
+    return asRecordMap(snapshot.val());
   }
 
   query(path: string, orderBy: string): DatabaseQuery {
