@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContextOptions, Locator } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   blockedRequests,
+  deviceNames,
   launchBrowser,
   newPage,
   openApp,
@@ -12,6 +13,7 @@ import {
   startServer,
 } from './support/harness';
 import type { TestServer } from './support/harness';
+import { button, field, heading, homeHeading, press, typeInto } from './support/screen';
 
 /** When the page first showed the splash, when it stopped, and when the sign-in title showed (ms). */
 interface StartUpTimes {
@@ -64,11 +66,6 @@ function recordStartUp(): void {
   };
   requestAnimationFrame(everyFrame);
 }
-
-const sizes: [string, BrowserContextOptions][] = [
-  ['a phone, by touch', { hasTouch: true, isMobile: true }],
-  ['a desktop, by mouse', { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 }],
-];
 
 /** The width and height a PNG file declares. */
 function pngSize(bytes: Buffer): [number, number] {
@@ -168,10 +165,10 @@ describe('start-up', () => {
     await page.context().close();
   });
 
-  it.each(sizes)(
-    'on %s the page shows the splash before its script has run, as the app then draws it',
-    async (_, size) => {
-      const waiting = await newPage(browser, size);
+  it.each(deviceNames)(
+    'on the %s the page shows the splash before its script has run, as the app then draws it',
+    async (device) => {
+      const waiting = await newPage(browser, { device });
       // As on a slow network: the page has arrived and its script has not.
       await waiting.route(/\.js$/, (route) => route.abort());
       await openApp(waiting, server);
@@ -183,7 +180,7 @@ describe('start-up', () => {
       const early = await logoBox(waiting.locator(launch));
       const earlyLogo = await waiting.request.get(new URL('/splash.png', server.url).href);
 
-      const page = await newPage(browser, size);
+      const page = await newPage(browser, { device });
       await openApp(page, server);
       const splash = page.getByRole('img', { name: 'Tallymere' });
       await splash.waitFor({ state: 'visible' });
@@ -245,6 +242,35 @@ describe('start-up', () => {
       expect(answer.headers()['content-type']).toBe(icon.type);
       expect(pngSize(await answer.body()).join('x')).toBe(icon.sizes);
     }
+    await page.context().close();
+  });
+
+  it('loads the signed-in screens with the sign-in, in a script of their own', async () => {
+    const email = 'early@example.com';
+    const password = 'Tally-Mere-42';
+    const created = await fetch(new URL('/auth/sign-up', server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    expect(created.status, await created.text()).toBe(200);
+    const page = await newPage(browser);
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await openApp(page, server);
+    await heading(page, 'Sign In').waitFor({ state: 'visible' });
+    const forSignIn = [...scripts];
+    expect(forSignIn).toHaveLength(1);
+
+    await typeInto(page, field(page, 'Email'), email);
+    await typeInto(page, field(page, 'Password'), password);
+    await press(page, button(page, 'Login'));
+    await homeHeading(page).waitFor({ state: 'visible' });
+    const forHome = scripts.filter((script) => !forSignIn.includes(script));
+    expect(forHome).toHaveLength(1);
+    expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
 });
