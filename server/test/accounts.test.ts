@@ -180,14 +180,12 @@ describe('sessions', () => {
     });
 
     const encode = (value: object): string => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const serverKey = () =>
+      Buffer.from(fs.readFileSync(path.join(server.dataDir, 'signing-key'), 'utf8').trim(), 'base64');
     /** A token signed with the server's own key from any header and claims. */
-    const signedByServer = (header: object, claims: object): string => {
-      const key = Buffer.from(
-        fs.readFileSync(path.join(server.dataDir, 'signing-key'), 'utf8').trim(),
-        'base64',
-      );
+    const signedByServer = (header: object, claims: object, hash = 'sha256'): string => {
       const input = `${encode(header)}.${encode(claims)}`;
-      return `${input}.${createHmac('sha256', key).update(input).digest('base64url')}`;
+      return `${input}.${createHmac(hash, serverKey()).update(input).digest('base64url')}`;
     };
     const resigned = (token: string, header: object, change: (claims: JWTPayload) => object): string =>
       signedByServer({ alg: 'HS256', typ: 'JWT', ...header }, change(decodeJwt(token)));
@@ -222,15 +220,7 @@ describe('sessions', () => {
       ['a token without its signature', (token) => token.slice(0, token.lastIndexOf('.') + 1)],
       [
         'a signature of another algorithm with the server key (HS512)',
-        (token) => {
-          const [header, payload] = token.split('.');
-          const key = Buffer.from(
-            fs.readFileSync(path.join(server.dataDir, 'signing-key'), 'utf8').trim(),
-            'base64',
-          );
-          const input = `${encode({ alg: 'HS512', typ: 'JWT' })}.${payload ?? header}`;
-          return `${input}.${createHmac('sha512', key).update(input).digest('base64url')}`;
-        },
+        (token) => signedByServer({ alg: 'HS512', typ: 'JWT' }, decodeJwt(token), 'sha512'),
       ],
       ['a header naming another algorithm', (token) => resigned(token, { alg: 'HS384' }, (claims) => claims)],
       [
