@@ -1,18 +1,15 @@
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createRequire } from 'node:module';
+import { serverDir, serverEntry } from '../../../scripts/serverBuild.mjs';
 import type { LaunchSpec } from './launch';
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const reference = path.join(serverDir, 'bench', 'reference', 'referenceServer.mjs');
 
-/** The Tallymere server as `npm start` runs it. */
+/** The Tallymere server as `npm start` runs it; `npm run bench` compiles it first. */
 export function tallymere(env: Record<string, string> = {}, name = 'tallymere'): LaunchSpec {
-  const tsx = createRequire(import.meta.url).resolve('tsx/cli');
   return {
     name,
     command: process.execPath,
-    args: [tsx, 'src/server.ts'],
+    args: [serverEntry],
     cwd: serverDir,
     env: { TALLYMERE_LOG_LEVEL: 'info', ...env },
     ready: env.TALLYMERE_LOG_LEVEL === 'silent' ? undefined : /Tallymere server ready/,
