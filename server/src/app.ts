@@ -23,6 +23,11 @@ import type { Settings } from './settings/Settings';
 import { ObjectRepository } from './storage/ObjectRepository';
 import { storagePlugin } from './storage/storagePlugin';
 import { StorageService } from './storage/StorageService';
+import {
+  typeBoxSerializerCompiler,
+  typeBoxValidatorCompiler,
+  unusedCompilerFactory,
+} from './validation/typeBoxCompilers';
 
 export interface AppOptions {
   /** The clock, in epoch milliseconds; tests move it to expire tokens. */
@@ -60,8 +65,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         .status(400)
         .send({ error: { code: ErrorCode.invalidPath, message: 'The address is not correctly encoded.' } });
     },
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    schemaController: {
+      compilersFactory: { buildValidator: unusedCompilerFactory, buildSerializer: unusedCompilerFactory },
+    },
   });
+  app.setValidatorCompiler(typeBoxValidatorCompiler);
+  app.setSerializerCompiler(typeBoxSerializerCompiler);
   app.decorateRequest('claims', null);
   registerErrorHandler(app);
 
