@@ -43,7 +43,7 @@ export async function builtServerHash() {
  * renamed into place, so builds that run at once (test runs side by side) never see half a file.
  */
 export async function buildServer(hash) {
-  const { build } = await import('esbuild');
+  const { build, stop } = await import('esbuild');
   const manifest = JSON.parse(await fs.readFile(path.join(serverDir, 'package.json'), 'utf8'));
   await fs.mkdir(serverDist, { recursive: true });
   const staged = path.join(serverDist, `.server-${process.pid}-${Date.now()}.js`);
@@ -64,6 +64,8 @@ export async function buildServer(hash) {
     await fs.rename(`${staged}.map`, `${serverEntry}.map`);
     await fs.rename(staged, serverEntry);
   } finally {
+    // The compiler's service process would otherwise live as long as `npm start` does.
+    await stop();
     await fs.rm(staged, { force: true });
     await fs.rm(`${staged}.map`, { force: true });
   }

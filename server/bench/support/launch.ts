@@ -60,6 +60,8 @@ export async function launch(spec: LaunchSpec): Promise<Launched> {
     cwd: spec.cwd,
     env: { ...process.env, TALLYMERE_PORT: new URL(url).port, TALLYMERE_DATA_DIR: dataDir, ...spec.env },
     stdio: ['ignore', out, out],
+    // A group of its own, so that a launcher's children stop with it.
+    detached: true,
   });
   fs.closeSync(out);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -89,7 +91,7 @@ export async function launch(spec: LaunchSpec): Promise<Launched> {
     residentBytes: () => residentBytes(pid),
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGKILL');
+        process.kill(-pid, 'SIGKILL');
         await exited;
       }
       fs.rmSync(dataDir, { recursive: true, force: true });
