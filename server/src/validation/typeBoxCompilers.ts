@@ -1,5 +1,5 @@
 import type { FastifySchemaCompiler, FastifySerializerCompiler } from 'fastify';
-import type { TSchema } from 'typebox';
+import { IsObject, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 
 // The routes' schemas are TypeBox's, so TypeBox's compiler checks requests and shapes answers.
@@ -12,11 +12,23 @@ export const typeBoxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schem
   return (data: unknown) => (validator.Check(data) ? true : { error: validator.Errors(data).slice(-1) });
 };
 
+/** An object with only the properties its schema lists, as Fastify's own serializer writes it. */
+function shaped(schema: TSchema, value: unknown): unknown {
+  if (!IsObject(schema) || typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+  if ('additionalProperties' in schema && schema.additionalProperties !== false) return value;
+  const fields = value as Record<string, unknown>;
+  const kept: Record<string, unknown> = {};
+  for (const [key, property] of Object.entries(schema.properties)) {
+    if (fields[key] !== undefined) kept[key] = shaped(property, fields[key]);
+  }
+  return kept;
+}
+
 /** An answer holds what its schema names and nothing else. */
-export const typeBoxSerializerCompiler: FastifySerializerCompiler<TSchema> = ({ schema }) => {
-  const validator = Compile(schema);
-  return (data: unknown) => JSON.stringify(validator.Clean(structuredClone(data)));
-};
+export const typeBoxSerializerCompiler: FastifySerializerCompiler<TSchema> =
+  ({ schema }) =>
+  (data: unknown) =>
+    JSON.stringify(shaped(schema, data));
 
 /**
  * Takes the place of Fastify's compiler factories, which it loads unless given others. Never
