@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import { ErrorCode, healthRoute } from '@tallymere/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import type { DestinationStream } from 'pino';
 import { AccountRepository } from './accounts/AccountRepository';
 import { AccountService } from './accounts/AccountService';
 import { accountsPlugin } from './accounts/accountsPlugin';
@@ -15,6 +16,7 @@ import { openDatabase } from './database/openDatabase';
 import { registerErrorHandler } from './errors/errorHandler';
 import { LiveHub } from './live/LiveHub';
 import { livePlugin } from './live/livePlugin';
+import { OneLineRequestLog } from './logging/OneLineRequestLog';
 import { pagesPlugin } from './pages/pagesPlugin';
 import { RecordRepository } from './records/RecordRepository';
 import { recordsPlugin } from './records/recordsPlugin';
@@ -32,6 +34,8 @@ import {
 export interface AppOptions {
   /** The clock, in epoch milliseconds; tests move it to expire tokens. */
   now?: () => number;
+  /** Where log lines go; standard output, written as each line comes, by default. */
+  logStream?: DestinationStream;
 }
 
 const pagesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'pages');
@@ -49,7 +53,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      stream: options.logStream,
+      // No redaction pass over every line: requests are logged by this serializer, without their headers.
       serializers: {
         req: (request: { method: string; url: string; ip?: string }) => ({
           method: request.method,
@@ -58,6 +63,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         }),
       },
     },
+    logController: new OneLineRequestLog(),
     bodyLimit: 1024 * 1024,
     // The router refuses undecodable addresses before any handler or error handler runs.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pino from 'pino';
 import { buildApp } from './app';
 import { loadSettings } from './settings/loadSettings';
 import { SettingsError } from './settings/SettingsError';
@@ -15,7 +16,8 @@ async function main(): Promise<void> {
     const exported = path.join(repositoryRoot, 'app', 'dist');
     if (fs.existsSync(path.join(exported, 'index.html'))) settings.webDir = exported;
   }
-  const app = await buildApp(settings);
+  // Lines are written in batches from the event loop, not one system call each; what is left is written at exit.
+  const app = await buildApp(settings, { logStream: pino.destination({ dest: 1, sync: false }) });
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
