@@ -6,6 +6,8 @@ import { ApiError } from '../errors/ApiError';
 const issuer = 'tallymere';
 const audience = 'tallymere';
 const segment = /^[A-Za-z0-9_-]+$/;
+// A client sends the same token for its hour: tokens seen are remembered (oldest dropped first).
+const rememberedTokens = 4096;
 
 /** What a verified ID token says about its holder. */
 export interface IdTokenClaims {
@@ -34,10 +36,12 @@ function decodeObject(part: string): Record<string, unknown> {
 
 /**
  * Signs and verifies the short-lived ID tokens (HS256 JWTs). The key is imported once; tokens
- * are verified synchronously, since an HMAC costs less than a round trip through the thread pool.
+ * are verified synchronously, since an HMAC costs less than a round trip through the thread pool,
+ * and once: a token seen before only has its expiry checked again.
  */
 export class TokenService {
   private readonly verifyKey: KeyObject;
+  private readonly verified = new Map<string, IdTokenClaims>();
   private signKey: Promise<webcrypto.CryptoKey> | undefined;
 
   constructor(
@@ -73,6 +77,20 @@ export class TokenService {
 
   /** The claims of a token this server signed, still within its lifetime; else a 401. */
   verify(token: string): IdTokenClaims {
+    const claims = this.verified.get(token) ?? this.check(token);
+    if (claims.expiresAt <= this.now()) {
+      this.verified.delete(token);
+      throw new ApiError(401, ErrorCode.unauthenticated, 'The ID token has expired.');
+    }
+    if (!this.verified.has(token)) {
+      if (this.verified.size >= rememberedTokens) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(token, claims);
+    }
+    return claims;
+  }
+
+  /** The claims of a token signed with this server's key, whatever its expiry. */
+  private check(token: string): IdTokenClaims {
     const parts = token.split('.');
     if (parts.length !== 3 || !parts.every((part) => segment.test(part))) throw invalid();
     const [header, payload, signature] = parts as [string, string, string];
@@ -99,7 +117,12 @@ export class TokenService {
     ) {
       throw invalid();
     }
-    if (exp <= nowSeconds) throw new ApiError(401, ErrorCode.unauthenticated, 'The ID token has expired.');
-    return { uid: sub, email, sessionId: sid, authTime: authTime * 1000, expiresAt: exp * 1000 };
+    return Object.freeze({
+      uid: sub,
+      email,
+      sessionId: sid,
+      authTime: authTime * 1000,
+      expiresAt: exp * 1000,
+    });
   }
 }
