@@ -42,6 +42,8 @@ const pagesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '
 
 // Query parameters and path parts that are secrets: reset links and download tokens.
 function redactUrl(url: string): string {
+  // Most addresses hold neither; they are logged without running the two patterns.
+  if (!url.includes('token=') && !url.startsWith('/media/')) return url;
   return url.replace(/([?&]token=)[^&]*/g, '$1[redacted]').replace(/^(\/media\/)[^/?]+/, '$1[redacted]');
 }
 
