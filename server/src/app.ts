@@ -4,7 +4,6 @@ import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import { ErrorCode, healthRoute } from '@tallymere/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import type { DestinationStream } from 'pino';
 import { AccountRepository } from './accounts/AccountRepository';
 import { AccountService } from './accounts/AccountService';
 import { accountsPlugin } from './accounts/accountsPlugin';
@@ -34,8 +33,6 @@ import {
 export interface AppOptions {
   /** The clock, in epoch milliseconds; tests move it to expire tokens. */
   now?: () => number;
-  /** Where log lines go; standard output, written as each line comes, by default. */
-  logStream?: DestinationStream;
 }
 
 const pagesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'pages');
@@ -55,7 +52,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      stream: options.logStream,
       // No redaction pass over every line: requests are logged by this serializer, without their headers.
       serializers: {
         req: (request: { method: string; url: string; ip?: string }) => ({

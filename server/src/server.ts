@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import pino from 'pino';
 import { buildApp } from './app';
 import { loadSettings } from './settings/loadSettings';
 import { SettingsError } from './settings/SettingsError';
@@ -16,8 +15,7 @@ async function main(): Promise<void> {
     const exported = path.join(repositoryRoot, 'app', 'dist');
     if (fs.existsSync(path.join(exported, 'index.html'))) settings.webDir = exported;
   }
-  // Lines are written in batches from the event loop, not one system call each; what is left is written at exit.
-  const app = await buildApp(settings, { logStream: pino.destination({ dest: 1, sync: false }) });
+  const app = await buildApp(settings);
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
