@@ -7,6 +7,7 @@ export declare const hashFileName: string;
 
 export declare function isBuildVariable(name: string): boolean;
 export declare function buildVariables(env: NodeJS.ProcessEnv): [string, string][];
+export declare function filesHash(paths: string[], extra?: string[]): Promise<string>;
 export declare function sourceHash(env?: NodeJS.ProcessEnv): Promise<string>;
 export declare function exportedHash(webDir: string): Promise<string | undefined>;
 

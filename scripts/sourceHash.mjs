@@ -83,9 +83,12 @@ async function listFiles(relative) {
   return nested.flat();
 }
 
-/** A hex SHA-256 over the app's sources (names and contents) and the build variables of `env`. */
-export async function sourceHash(env = process.env) {
-  const files = (await Promise.all(sources.map(listFiles))).flat().sort();
+/**
+ * A hex SHA-256 over the names and contents of the files under `paths` (relative to the
+ * repository), then the `extra` lines.
+ */
+export async function filesHash(paths, extra = []) {
+  const files = (await Promise.all(paths.map(listFiles))).flat().sort();
   const hash = createHash('sha256');
   for (const file of files) {
     const content = await fs.readFile(path.join(repositoryRoot, file));
@@ -93,8 +96,16 @@ export async function sourceHash(env = process.env) {
     hash.update(content);
     hash.update('\n');
   }
-  for (const [name, value] of buildVariables(env)) hash.update(`env ${name}=${value}\n`);
+  for (const line of extra) hash.update(`${line}\n`);
   return hash.digest('hex');
+}
+
+/** A hex SHA-256 over the app's sources (names and contents) and the build variables of `env`. */
+export function sourceHash(env = process.env) {
+  return filesHash(
+    sources,
+    buildVariables(env).map(([name, value]) => `env ${name}=${value}`),
+  );
 }
 
 /** The hash an export was made from, or undefined when the folder holds no complete export. */

@@ -1,4 +1,4 @@
-import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, type NavigationAction } from '@react-navigation/native';
 import { snackBarQueue } from '../general/snack_bar/snackBarQueue';
 import type { RootStackParamList, RouteName, ScreenParamList } from './routes';
 
@@ -45,5 +45,7 @@ export function isScreenClosing(action: object): boolean {
 export function closeScreen(): void {
   if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
   // The screens' rule sees a copy of the action; a symbol key survives the copying.
-  navigationRef.dispatch({ ...CommonActions.goBack(), [closesScreen]: true });
+  const goBack: NavigationAction = CommonActions.goBack();
+  const marked = { ...goBack, [closesScreen]: true };
+  navigationRef.dispatch(marked);
 }
