@@ -2,21 +2,25 @@ import { spawn } from 'node:child_process';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { repositoryRoot } from '../../scripts/sourceHash.mjs';
+import { buildServerIfChanged, serverDir, serverEntry } from '../../scripts/serverBuild.mjs';
 
 export interface ServedExport {
   url: string;
   stop(): Promise<void>;
 }
 
-/** The real server on an ephemeral port of 127.0.0.1, with an empty data folder, serving `webDir`. */
+/**
+ * The real server, compiled as `npm start` runs it, on an ephemeral port of 127.0.0.1 with an empty
+ * data folder, serving `webDir`.
+ */
 export async function serveExport(webDir: string): Promise<ServedExport> {
+  await buildServerIfChanged();
   const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'tallymere-bench-data-'));
   const env = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !name.startsWith('TALLYMERE_')),
   );
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: path.join(repositoryRoot, 'server'),
+  const child = spawn(process.execPath, [serverEntry], {
+    cwd: serverDir,
     env: {
       ...env,
       TALLYMERE_HOST: '127.0.0.1',
