@@ -189,6 +189,35 @@ describe.each(deviceNames)('addresses and history on the %s', (device: DeviceNam
     await expectClean(page);
   });
 
+  it('steps back home with the browser’s back from an item opened through the sign-in, as the arrow does', async () => {
+    const { email, password } = await accountWithDrill();
+    const page = await newPage(browser, { device });
+    await openApp(page, server, '/items/drill');
+    await expectScreen(page, 'sign-in', '/sign-in');
+    await signIn(page, email, password);
+    await expectScreen(page, 'view', '/items/drill');
+
+    await page.goBack();
+    await expectScreen(page, 'home', '/');
+    await page.goForward();
+    await expectScreen(page, 'view', '/items/drill');
+    await page.reload();
+    await expectScreen(page, 'view', '/items/drill');
+    await page.goBack();
+    await expectScreen(page, 'home', '/');
+
+    await press(page, button(page, 'Settings'));
+    await heading(page, 'Settings').waitFor({ state: 'visible' });
+    await press(page, button(page, 'Log out'));
+    await press(page, button(page, 'yes'));
+    await expectScreen(page, 'sign-in', '/sign-in');
+    await page.goBack();
+    await expectScreen(page, 'sign-in', '/sign-in');
+    await page.goForward();
+    await expectScreen(page, 'sign-in', '/sign-in');
+    await expectClean(page);
+  });
+
   it('leaves the browser’s back to the page before when an item’s address is loaded signed in; the arrow goes home', async () => {
     const page = await signedInPage();
     await openApp(page, server, '/about.html');

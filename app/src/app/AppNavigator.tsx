@@ -19,6 +19,7 @@ import { SettingsPage } from '../settings/view/SettingsPage';
 import { keepShownWorld } from './keepShownWorld';
 import { linking } from './linking';
 import { navigationRef } from './navigation';
+import { rootKeepsOpeningLink } from './openingLink';
 import type { RootStackParamList, SignedInParamList, SignedOutParamList } from './routes';
 import { useLinkKeptForSignIn } from './useLinkKeptForSignIn';
 
@@ -99,7 +100,9 @@ export const AppNavigator = observer(function AppNavigator({
         screenOptions={transition}
         // Only the signed-out world keeps a link it cannot show, to open it after the sign-in;
         // signing out always lands on the sign-in screen alone.
-        UNSTABLE_routeNamesChangeBehavior={world === 'signedOut' ? 'lastUnhandled' : 'firstMatch'}
+        UNSTABLE_routeNamesChangeBehavior={
+          world === 'signedOut' && rootKeepsOpeningLink ? 'lastUnhandled' : 'firstMatch'
+        }
         UNSTABLE_router={keepShownWorld}
       >
         {world === 'signedIn' ? (
