@@ -16,13 +16,13 @@ function isSession(answer: unknown): answer is SessionResponse {
   );
 }
 
-/** Makes an account straight through the server, as the app on another device would. */
-export async function signUpElsewhere(
+async function sessionFrom(
   server: TestServer,
+  route: string,
   email: string,
   password: string,
 ): Promise<SessionResponse> {
-  const response = await fetch(new URL(AuthRoute.signUp, server.url), {
+  const response = await fetch(new URL(route, server.url), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password }),
@@ -30,8 +30,26 @@ export async function signUpElsewhere(
   const answer = await response.text();
   expect(response.status, answer).toBe(200);
   const session: unknown = JSON.parse(answer);
-  if (!isSession(session)) throw new Error(`the sign-up answered no session: ${answer}`);
+  if (!isSession(session)) throw new Error(`${route} answered no session: ${answer}`);
   return session;
+}
+
+/** Makes an account straight through the server, as the app on another device would. */
+export function signUpElsewhere(
+  server: TestServer,
+  email: string,
+  password: string,
+): Promise<SessionResponse> {
+  return sessionFrom(server, AuthRoute.signUp, email, password);
+}
+
+/** Signs the user in straight through the server, as the app on another device would. */
+export function signInElsewhere(
+  server: TestServer,
+  email: string,
+  password: string,
+): Promise<SessionResponse> {
+  return sessionFrom(server, AuthRoute.signIn, email, password);
 }
 
 /** Stores an item for the session's user straight through the server, under its `id`. */
