@@ -99,6 +99,27 @@ describe.each(deviceNames)('addresses and history on the %s', (device: DeviceNam
     return page;
   }
 
+  /** A fresh browser opened at the drill's address, which shows it after the sign-in it needs. */
+  async function drillOpenedThroughSignIn(): Promise<Page> {
+    const { email, password } = await accountWithDrill();
+    const page = await newPage(browser, { device });
+    await openApp(page, server, '/items/drill');
+    await expectScreen(page, 'sign-in', '/sign-in');
+    await signIn(page, email, password);
+    await expectScreen(page, 'view', '/items/drill');
+    return page;
+  }
+
+  /** Signs out through the settings opened from the home screen. */
+  async function signOutThroughSettings(page: Page): Promise<void> {
+    await press(page, button(page, 'Settings'));
+    await heading(page, 'Settings').waitFor({ state: 'visible' });
+    await expect.poll(() => pathOf(page)).toBe('/settings');
+    await press(page, button(page, 'Log out'));
+    await press(page, button(page, 'yes'));
+    await expectScreen(page, 'sign-in', '/sign-in');
+  }
+
   async function expectClean(page: Page): Promise<void> {
     expect(pageErrors(page)).toEqual([]);
     expect(blockedRequests(page)).toEqual([]);
@@ -175,13 +196,7 @@ describe.each(deviceNames)('addresses and history on the %s', (device: DeviceNam
   });
 
   it('opens an item’s address after the sign-in it needed, with home below it', async () => {
-    const { email, password } = await accountWithDrill();
-    const page = await newPage(browser, { device });
-    await openApp(page, server, '/items/drill');
-    await expectScreen(page, 'sign-in', '/sign-in');
-
-    await signIn(page, email, password);
-    await expectScreen(page, 'view', '/items/drill');
+    const page = await drillOpenedThroughSignIn();
     expect(await field(page, 'Item').inputValue()).toBe('Drill');
 
     await press(page, backArrow(page));
@@ -190,12 +205,7 @@ describe.each(deviceNames)('addresses and history on the %s', (device: DeviceNam
   });
 
   it('steps back home with the browser’s back from an item opened through the sign-in, as the arrow does', async () => {
-    const { email, password } = await accountWithDrill();
-    const page = await newPage(browser, { device });
-    await openApp(page, server, '/items/drill');
-    await expectScreen(page, 'sign-in', '/sign-in');
-    await signIn(page, email, password);
-    await expectScreen(page, 'view', '/items/drill');
+    const page = await drillOpenedThroughSignIn();
 
     await page.goBack();
     await expectScreen(page, 'home', '/');
@@ -206,11 +216,7 @@ describe.each(deviceNames)('addresses and history on the %s', (device: DeviceNam
     await page.goBack();
     await expectScreen(page, 'home', '/');
 
-    await press(page, button(page, 'Settings'));
-    await heading(page, 'Settings').waitFor({ state: 'visible' });
-    await press(page, button(page, 'Log out'));
-    await press(page, button(page, 'yes'));
-    await expectScreen(page, 'sign-in', '/sign-in');
+    await signOutThroughSettings(page);
     await page.goBack();
     await expectScreen(page, 'sign-in', '/sign-in');
     await page.goForward();
@@ -238,12 +244,7 @@ describe.each(deviceNames)('addresses and history on the %s', (device: DeviceNam
 
   it('stays on the sign-in screen when going back after signing out', async () => {
     const page = await signedInPage();
-    await press(page, button(page, 'Settings'));
-    await heading(page, 'Settings').waitFor({ state: 'visible' });
-    await expect.poll(() => pathOf(page)).toBe('/settings');
-    await press(page, button(page, 'Log out'));
-    await press(page, button(page, 'yes'));
-    await expectScreen(page, 'sign-in', '/sign-in');
+    await signOutThroughSettings(page);
 
     await page.goBack();
     await expectScreen(page, 'sign-in', '/sign-in');
