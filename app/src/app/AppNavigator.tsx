@@ -98,8 +98,9 @@ export const AppNavigator = observer(function AppNavigator({
     >
       <Root.Navigator
         screenOptions={transition}
-        // Only the signed-out world keeps a link it cannot show, to open it after the sign-in;
-        // signing out always lands on the sign-in screen alone.
+        // Only the signed-out world keeps a link it cannot show, to open it after the sign-in, and
+        // only where the root holds the opening link (see openingLink); signing out always lands
+        // on the sign-in screen alone.
         UNSTABLE_routeNamesChangeBehavior={
           world === 'signedOut' && rootKeepsOpeningLink ? 'lastUnhandled' : 'firstMatch'
         }
