@@ -7,6 +7,7 @@ import { SplashPage } from '../general/view/SplashPage';
 import { keepShownWorld } from './keepShownWorld';
 import { linking } from './linking';
 import { navigationRef } from './navigation';
+import { rootKeepsOpeningLink } from './openingLink';
 import type { RootStackParamList } from './routes';
 import { SignedOutScreens } from './SignedOutScreens';
 import { transition } from './stackDefaults';
@@ -54,9 +55,12 @@ export const AppNavigator = observer(function AppNavigator({
     >
       <Root.Navigator
         screenOptions={transition}
-        // Only the signed-out world keeps a link it cannot show, to open it after the sign-in;
-        // signing out always lands on the sign-in screen alone.
-        UNSTABLE_routeNamesChangeBehavior={world === 'signedOut' ? 'lastUnhandled' : 'firstMatch'}
+        // Only the signed-out world keeps a link it cannot show, to open it after the sign-in, and
+        // only where the root holds the opening link (see openingLink); signing out always lands
+        // on the sign-in screen alone.
+        UNSTABLE_routeNamesChangeBehavior={
+          world === 'signedOut' && rootKeepsOpeningLink ? 'lastUnhandled' : 'firstMatch'
+        }
         UNSTABLE_router={keepShownWorld}
       >
         {world === 'signedIn' ? (

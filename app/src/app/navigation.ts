@@ -45,7 +45,6 @@ export function isScreenClosing(action: object): boolean {
 export function closeScreen(): void {
   if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
   // The screens' rule sees a copy of the action; a symbol key survives the copying.
-  const goBack: NavigationAction = CommonActions.goBack();
-  const marked = { ...goBack, [closesScreen]: true };
-  navigationRef.dispatch(marked);
+  const closing = { ...CommonActions.goBack(), [closesScreen]: true };
+  navigationRef.dispatch(closing);
 }
