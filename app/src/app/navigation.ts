@@ -1,4 +1,4 @@
-import { CommonActions, createNavigationContainerRef, type NavigationAction } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
 import { snackBarQueue } from '../general/snack_bar/snackBarQueue';
 import type { RootStackParamList, RouteName, ScreenParamList } from './routes';
 
