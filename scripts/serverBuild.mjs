@@ -1,5 +1,6 @@
 // The compiled server: server/src and the protocol it imports, compiled by esbuild into one
-// JavaScript module, server/dist/server.js, with the packages left to node_modules. Like the web
+// JavaScript module, server/dist/server.mjs, with the packages left to node_modules, and started
+// through server/dist/server.js, a copy of src/starter.cjs that sizes the thread pool first. Like the web
 // export it is only redone when its sources changed: a hash of them is kept in dist/.source-hash.
 // Run directly (`node scripts/serverBuild.mjs`) it builds when needed and says so.
 import fs from 'node:fs/promises';
@@ -11,6 +12,7 @@ export const serverDir = path.join(repositoryRoot, 'server');
 export const serverDist = path.join(serverDir, 'dist');
 /** What `npm start` runs. */
 export const serverEntry = path.join(serverDist, 'server.js');
+const serverModule = path.join(serverDist, 'server.mjs');
 
 const sources = [
   'server/src',
@@ -46,7 +48,7 @@ export async function buildServer(hash) {
   const { build, stop } = await import('esbuild');
   const manifest = JSON.parse(await fs.readFile(path.join(serverDir, 'package.json'), 'utf8'));
   await fs.mkdir(serverDist, { recursive: true });
-  const staged = path.join(serverDist, `.server-${process.pid}-${Date.now()}.js`);
+  const staged = path.join(serverDist, `.server-${process.pid}-${Date.now()}.mjs`);
   try {
     await build({
       entryPoints: [path.join(serverDir, 'src', 'server.ts')],
@@ -61,8 +63,16 @@ export async function buildServer(hash) {
       sourcemap: 'linked',
       logLevel: 'silent',
     });
-    await fs.rename(`${staged}.map`, `${serverEntry}.map`);
-    await fs.rename(staged, serverEntry);
+    await fs.rename(`${staged}.map`, `${serverModule}.map`);
+    // The module names its map by the staged name it was compiled under.
+    const code = await fs.readFile(staged, 'utf8');
+    await fs.writeFile(staged, code.replace(/sourceMappingURL=\S+\s*$/, 'sourceMappingURL=server.mjs.map\n'));
+    await fs.rename(staged, serverModule);
+    // dist/ is CommonJS, so that the starter runs before any module loader touches the pool.
+    await fs.writeFile(path.join(serverDist, 'package.json'), '{ "type": "commonjs" }\n');
+    const starter = `${serverEntry}.${process.pid}`;
+    await fs.copyFile(path.join(serverDir, 'src', 'starter.cjs'), starter);
+    await fs.rename(starter, serverEntry);
   } finally {
     // The compiler's service process would otherwise live as long as `npm start` does.
     await stop();

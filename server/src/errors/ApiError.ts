@@ -6,6 +6,8 @@ export class ApiError extends Error {
     readonly statusCode: number,
     readonly code: ErrorCode,
     message: string,
+    /** Seconds after which the same request may succeed, sent as `retry-after`. */
+    readonly retryAfter?: number,
   ) {
     super(message);
     this.name = 'ApiError';

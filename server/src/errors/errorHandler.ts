@@ -39,6 +39,7 @@ export interface ErrorHandlerOptions {
 export function registerErrorHandler(app: FastifyInstance, options: ErrorHandlerOptions = {}): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
+      if (error.retryAfter !== undefined) reply.header('retry-after', String(Math.ceil(error.retryAfter)));
       return reply.status(error.statusCode).send(body(error.code, error.message));
     }
     if (error.validation) {
