@@ -63,6 +63,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       },
     },
     logController: new OneLineRequestLog(),
+    // Off unless set: a client could otherwise name any address it likes in the header.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     bodyLimit: 1024 * 1024,
     // The router refuses undecodable addresses before any handler or error handler runs.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
@@ -99,6 +101,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       ? smtpMailer(settings.smtpUrl, settings.mailFrom)
       : outboxMailer(path.join(settings.dataDir, 'outbox'), settings.mailFrom, now),
     refreshTokenTtl: settings.refreshTokenTtl,
+    refreshGrace: settings.refreshGrace,
     resetTokenTtl: settings.resetTokenTtl,
     recentLoginWindow: settings.recentLoginWindow,
     signUpsPerHour: settings.signUpsPerHour,

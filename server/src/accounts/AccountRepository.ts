@@ -5,6 +5,8 @@ export interface UserRow {
   email: string;
   password_hash: string | null;
   google_sub: string | null;
+  /** 1 once the owner showed they receive its mail: a Google sign-in, or a reset through a mailed link. */
+  address_proven: number;
   created_at: number;
 }
 
@@ -21,6 +23,10 @@ export interface RefreshTokenRow {
   session_id: string;
   used: number;
   expires_at: number;
+  /** When it was spent (epoch ms); null before, and for tokens spent before this was kept. */
+  used_at: number | null;
+  /** Its successor, sealed with a key only this token gives (successorSeal.ts). */
+  successor: string | null;
 }
 
 export interface ResetTokenRow {
@@ -36,7 +42,8 @@ CREATE TABLE IF NOT EXISTS users (
   email TEXT NOT NULL UNIQUE,
   password_hash TEXT,
   google_sub TEXT UNIQUE,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  address_proven INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS sessions (
   id TEXT PRIMARY KEY,
@@ -50,7 +57,9 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   hash TEXT PRIMARY KEY,
   session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
   used INTEGER NOT NULL DEFAULT 0,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER,
+  successor TEXT
 );
 CREATE INDEX IF NOT EXISTS refresh_tokens_by_session ON refresh_tokens(session_id);
 CREATE TABLE IF NOT EXISTS reset_tokens (
@@ -62,21 +71,54 @@ CREATE TABLE IF NOT EXISTS reset_tokens (
 CREATE INDEX IF NOT EXISTS reset_tokens_by_uid ON reset_tokens(uid);
 `;
 
+/** Columns added since the first release, each with what fills it in for existing rows. */
+const addedColumns: { table: string; column: string; definition: string; fill?: string }[] = [
+  {
+    table: 'users',
+    column: 'address_proven',
+    definition: 'INTEGER NOT NULL DEFAULT 0',
+    // A Google sign-in proved the address; so did a reset link that was used and not purged yet.
+    fill: `UPDATE users SET address_proven = 1
+           WHERE google_sub IS NOT NULL OR uid IN (SELECT uid FROM reset_tokens WHERE used = 1)`,
+  },
+  { table: 'refresh_tokens', column: 'used_at', definition: 'INTEGER' },
+  { table: 'refresh_tokens', column: 'successor', definition: 'TEXT' },
+];
+
+function migrate(db: Db): void {
+  db.transaction(() => {
+    for (const { table, column, definition, fill } of addedColumns) {
+      const columns = db
+        .prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`)
+        .all();
+      if (columns.some(({ name }) => name === column)) continue;
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      if (fill) db.exec(fill);
+    }
+  })();
+}
+
 /** The SQL of accounts, sessions, refresh tokens and reset tokens. Times are epoch milliseconds. */
 export class AccountRepository {
   private readonly statements;
 
   constructor(private readonly db: Db) {
     db.exec(schema);
+    migrate(db);
     this.statements = {
-      insertUser: db.prepare<[string, string, string | null, string | null, number]>(
-        'INSERT INTO users (uid, email, password_hash, google_sub, created_at) VALUES (?, ?, ?, ?, ?)',
+      insertUser: db.prepare<[string, string, string | null, string | null, number, number]>(
+        'INSERT INTO users (uid, email, password_hash, google_sub, address_proven, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
       userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
       userByUid: db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?'),
       userByGoogleSub: db.prepare<[string], UserRow>('SELECT * FROM users WHERE google_sub = ?'),
-      setGoogleSub: db.prepare<[string, string]>('UPDATE users SET google_sub = ? WHERE uid = ?'),
-      setPassword: db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE uid = ?'),
+      setGoogleSub: db.prepare<[string, string]>(
+        'UPDATE users SET google_sub = ?, address_proven = 1 WHERE uid = ?',
+      ),
+      proveAddress: db.prepare<[string]>('UPDATE users SET address_proven = 1 WHERE uid = ?'),
+      setPassword: db.prepare<[string | null, string]>(
+        'UPDATE users SET password_hash = ?, address_proven = 1 WHERE uid = ?',
+      ),
       deleteUser: db.prepare<[string]>('DELETE FROM users WHERE uid = ?'),
       insertSession: db.prepare<[string, string, number, number]>(
         'INSERT INTO sessions (id, uid, auth_time, expires_at) VALUES (?, ?, ?, ?)',
@@ -86,25 +128,35 @@ export class AccountRepository {
       revokeSession: db.prepare<[string]>('UPDATE sessions SET revoked = 1 WHERE id = ?'),
       revokeSessionsOfUser: db.prepare<[string]>('UPDATE sessions SET revoked = 1 WHERE uid = ?'),
       sessionIdsOfUser: db.prepare<[string], { id: string }>('SELECT id FROM sessions WHERE uid = ?'),
+      openSessionIdsOfUser: db.prepare<[string, number], { id: string }>(
+        'SELECT id FROM sessions WHERE uid = ? AND revoked = 0 AND expires_at > ? ORDER BY auth_time, rowid',
+      ),
       insertRefreshToken: db.prepare<[string, string, number]>(
         'INSERT INTO refresh_tokens (hash, session_id, expires_at) VALUES (?, ?, ?)',
       ),
       refreshTokenByHash: db.prepare<[string], RefreshTokenRow>(
         'SELECT * FROM refresh_tokens WHERE hash = ?',
       ),
-      useRefreshToken: db.prepare<[string]>('UPDATE refresh_tokens SET used = 1 WHERE hash = ? AND used = 0'),
+      useRefreshToken: db.prepare<[number, string, string]>(
+        'UPDATE refresh_tokens SET used = 1, used_at = ?, successor = ? WHERE hash = ? AND used = 0',
+      ),
       insertResetToken: db.prepare<[string, string, number]>(
         'INSERT INTO reset_tokens (hash, uid, expires_at) VALUES (?, ?, ?)',
       ),
       resetTokenByHash: db.prepare<[string], ResetTokenRow>('SELECT * FROM reset_tokens WHERE hash = ?'),
       useResetToken: db.prepare<[string]>('UPDATE reset_tokens SET used = 1 WHERE hash = ? AND used = 0'),
+      useResetTokensOfUser: db.prepare<[string]>('UPDATE reset_tokens SET used = 1 WHERE uid = ?'),
       purgeSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at < ? OR revoked = 1'),
       purgeResetTokens: db.prepare<[number]>('DELETE FROM reset_tokens WHERE expires_at < ? OR used = 1'),
+      forgetSuccessors: db.prepare<[number]>(
+        'UPDATE refresh_tokens SET successor = NULL WHERE successor IS NOT NULL AND used_at < ?',
+      ),
     };
   }
 
   insertUser(user: Omit<UserRow, 'created_at'>, now: number): void {
-    this.statements.insertUser.run(user.uid, user.email, user.password_hash, user.google_sub, now);
+    const { uid, email, password_hash: hash, google_sub: sub, address_proven: proven } = user;
+    this.statements.insertUser.run(uid, email, hash, sub, proven, now);
   }
 
   userByEmail(email: string): UserRow | undefined {
@@ -119,14 +171,36 @@ export class AccountRepository {
     return this.statements.userByGoogleSub.get(sub);
   }
 
+  /** Links a Google identity, which proves the address. */
   linkGoogle(uid: string, sub: string): void {
     this.statements.setGoogleSub.run(sub, uid);
   }
 
-  /** Replaces the password and ends every session of the account, in one transaction. */
+  proveAddress(uid: string): void {
+    this.statements.proveAddress.run(uid);
+  }
+
+  /**
+   * Hands an account whose address was never proven to the Google identity with that address:
+   * its password goes, and its sessions and reset links end, in one transaction.
+   */
+  takeOverForGoogle(uid: string, sub: string): void {
+    this.db.transaction(() => {
+      this.statements.setPassword.run(null, uid);
+      this.statements.setGoogleSub.run(sub, uid);
+      this.statements.revokeSessionsOfUser.run(uid);
+      this.statements.useResetTokensOfUser.run(uid);
+    })();
+  }
+
+  /**
+   * Replaces the password, spends every reset link of the account and ends all its sessions, in
+   * one transaction; false when the link was spent already.
+   */
   resetPassword(uid: string, passwordHash: string, tokenHash: string): boolean {
     return this.db.transaction(() => {
       if (this.statements.useResetToken.run(tokenHash).changes !== 1) return false;
+      this.statements.useResetTokensOfUser.run(uid);
       this.statements.setPassword.run(passwordHash, uid);
       this.statements.revokeSessionsOfUser.run(uid);
       return true;
@@ -156,12 +230,20 @@ export class AccountRepository {
   }
 
   /**
-   * Spends a refresh token and issues its successor in one transaction.
-   * Returns false when the token was spent already (by a concurrent refresh or a replay).
+   * Spends a refresh token and issues its successor in one transaction, keeping the successor
+   * sealed beside the spent one. Returns false when the token was spent already.
    */
-  rotateRefreshToken(oldHash: string, newHash: string, sessionId: string, expiresAt: number): boolean {
+  rotateRefreshToken(
+    spent: { hash: string; sealedSuccessor: string },
+    newHash: string,
+    sessionId: string,
+    expiresAt: number,
+    now: number,
+  ): boolean {
     return this.db.transaction(() => {
-      if (this.statements.useRefreshToken.run(oldHash).changes !== 1) return false;
+      if (this.statements.useRefreshToken.run(now, spent.sealedSuccessor, spent.hash).changes !== 1) {
+        return false;
+      }
       this.statements.insertRefreshToken.run(newHash, sessionId, expiresAt);
       this.statements.extendSession.run(expiresAt, sessionId);
       return true;
@@ -176,6 +258,11 @@ export class AccountRepository {
     return this.statements.sessionIdsOfUser.all(uid).map((row) => row.id);
   }
 
+  /** The user's sessions still open at `now`, the oldest sign-in first. */
+  openSessionIdsOfUser(uid: string, now: number): string[] {
+    return this.statements.openSessionIdsOfUser.all(uid, now).map((row) => row.id);
+  }
+
   insertResetToken(hash: string, uid: string, expiresAt: number): void {
     this.statements.insertResetToken.run(hash, uid, expiresAt);
   }
@@ -184,9 +271,10 @@ export class AccountRepository {
     return this.statements.resetTokenByHash.get(hash);
   }
 
-  /** Drops sessions and reset tokens that can no longer be used. */
-  purgeExpired(now: number): void {
+  /** Drops sessions and reset tokens that can no longer be used, and successors spent before `sealedSince`. */
+  purgeExpired(now: number, sealedSince: number): void {
     this.statements.purgeSessions.run(now);
     this.statements.purgeResetTokens.run(now);
+    this.statements.forgetSuccessors.run(sealedSince);
   }
 }

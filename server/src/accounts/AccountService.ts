@@ -1,17 +1,28 @@
 import { ErrorCode, Limits, type AuthUser, type SessionResponse } from '@tallymere/protocol';
 import { ApiError } from '../errors/ApiError';
-import type { AccountRepository, UserRow } from './AccountRepository';
+import type { AccountRepository, RefreshTokenRow, UserRow } from './AccountRepository';
 import type { GoogleVerifier } from './GoogleVerifier';
 import type { Mailer } from './Mailer';
 import { OpenSessions } from './OpenSessions';
 import { hashPassword, verifyPassword } from './passwordHash';
+import { resetMail } from './resetMail';
 import { hashToken, newToken, newUid } from './secrets';
+import { SignInLimits } from './SignInLimits';
 import { SlidingWindowLimiter } from './SlidingWindowLimiter';
+import { openSuccessor, sealSuccessor } from './successorSeal';
 import type { IdTokenClaims, TokenService } from './TokenService';
 
 const minute = 60_000;
-// A pragmatic address check: something@something.tld, no blanks.
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** Open sessions one user may have; a new one beyond it ends the oldest. */
+export const maxSessionsPerUser = 50;
+// Refresh tokens spent at once by several tabs chain at most this far within the grace.
+const maxSuccessorHops = 8;
+/**
+ * A pragmatic address check: letters, digits and the few signs addresses use in the part before
+ * the @, a dotted domain of letters, digits and hyphens, so no markup, quote or blank gets in.
+ */
+const emailPattern =
+  /^[\p{L}\p{M}\p{N}.!#$%&'*+/=?^_`{|}~-]+@[\p{L}\p{M}\p{N}-]+(?:\.[\p{L}\p{M}\p{N}-]+)+$/u;
 
 export interface AccountServiceOptions {
   repository: AccountRepository;
@@ -19,6 +30,8 @@ export interface AccountServiceOptions {
   google: GoogleVerifier;
   mailer: Mailer;
   refreshTokenTtl: number;
+  /** Seconds in which a spent refresh token answers the session's current pair. */
+  refreshGrace: number;
   resetTokenTtl: number;
   recentLoginWindow: number;
   signUpsPerHour: number;
@@ -29,9 +42,13 @@ export interface AccountServiceOptions {
 
 export type SessionsEndedListener = (sessionIds: string[]) => void;
 
+export function isWellFormedEmail(email: string): boolean {
+  return email.length <= Limits.maxEmailLength && emailPattern.test(email);
+}
+
 function normaliseEmail(email: string): string {
   const normalised = email.trim().toLowerCase();
-  if (normalised.length > Limits.maxEmailLength || !emailPattern.test(normalised)) {
+  if (!isWellFormedEmail(normalised)) {
     throw new ApiError(400, ErrorCode.invalidEmail, 'The email address is badly formatted.');
   }
   return normalised;
@@ -51,8 +68,7 @@ const tooMany = () => new ApiError(429, ErrorCode.tooManyRequests, 'Too many att
 
 /** Accounts and sessions: what the app's authentication client relies on. */
 export class AccountService {
-  private readonly failedSignInsByEmail;
-  private readonly failedSignInsByAddress;
+  private readonly signIns: SignInLimits;
   private readonly signUpsByAddress;
   private readonly resetMailsByEmail;
   private readonly resetMailsByAddress;
@@ -62,8 +78,7 @@ export class AccountService {
   constructor(private readonly options: AccountServiceOptions) {
     const { now, repository } = options;
     this.openSessions = new OpenSessions((id) => repository.sessionById(id));
-    this.failedSignInsByEmail = new SlidingWindowLimiter(10, 15 * minute, now);
-    this.failedSignInsByAddress = new SlidingWindowLimiter(30, 15 * minute, now);
+    this.signIns = new SignInLimits(now);
     this.signUpsByAddress = new SlidingWindowLimiter(options.signUpsPerHour, 60 * minute, now);
     this.resetMailsByEmail = new SlidingWindowLimiter(5, 60 * minute, now);
     this.resetMailsByAddress = new SlidingWindowLimiter(20, 60 * minute, now);
@@ -85,14 +100,16 @@ export class AccountService {
   }
 
   private async startSession(user: UserRow, authTime = this.now): Promise<SessionResponse> {
+    const { repository } = this.options;
     const sessionId = newToken(16);
     const refreshToken = newToken(32);
     const expiresAt = this.now + this.options.refreshTokenTtl * 1000;
-    this.options.repository.createSession(
-      { id: sessionId, uid: user.uid, authTime, expiresAt },
-      hashToken(refreshToken),
-    );
+    repository.createSession({ id: sessionId, uid: user.uid, authTime, expiresAt }, hashToken(refreshToken));
     this.openSessions.opened(sessionId, { uid: user.uid, expiresAt });
+    const open = repository.openSessionIdsOfUser(user.uid, this.now);
+    const oldest = open.slice(0, Math.max(0, open.length - maxSessionsPerUser));
+    for (const id of oldest) repository.revokeSession(id);
+    this.endSessions(oldest);
     return this.sessionResponse(user, sessionId, authTime, refreshToken);
   }
 
@@ -128,6 +145,7 @@ export class AccountService {
       email: normalised,
       password_hash: await hashPassword(password),
       google_sub: null,
+      address_proven: 0,
     };
     try {
       this.options.repository.insertUser(user, this.now);
@@ -147,46 +165,69 @@ export class AccountService {
 
   async signIn(email: string, password: string, address: string): Promise<SessionResponse> {
     const normalised = normaliseEmail(email);
-    if (
-      this.failedSignInsByEmail.isExhausted(normalised) ||
-      this.failedSignInsByAddress.isExhausted(address)
-    ) {
-      throw tooMany();
-    }
+    this.signIns.begin(normalised, address);
     const user = this.options.repository.userByEmail(normalised);
     if (!user) {
-      this.failedSignInsByAddress.record(address);
+      this.signIns.failed(normalised);
       throw new ApiError(
         400,
         ErrorCode.userNotFound,
         'There is no user record corresponding to this identifier. The user may have been deleted.',
       );
     }
-    // Counted as failed before the slow hash check, so that guesses sent at once cannot all pass the limit.
-    this.failedSignInsByEmail.record(normalised);
-    this.failedSignInsByAddress.record(address);
-    if (!user.password_hash || !(await verifyPassword(password, user.password_hash))) {
+    let matches = false;
+    try {
+      matches = user.password_hash !== null && (await verifyPassword(password, user.password_hash));
+    } finally {
+      if (!matches) this.signIns.failed(normalised);
+    }
+    if (!matches) {
       throw new ApiError(
         400,
         ErrorCode.wrongPassword,
         'The password is invalid or the user does not have a password.',
       );
     }
-    this.failedSignInsByEmail.clear(normalised);
-    this.failedSignInsByAddress.forget(address);
+    this.signIns.succeeded(normalised, address);
     return this.startSession(user);
   }
 
-  /** Signs in with a Google ID token: the account with that Google identity or e-mail, or a new one. */
+  /**
+   * Signs in with a Google ID token: the account with that Google identity or e-mail, or a new
+   * one. An account of that e-mail whose address was never proven may have been made by anyone:
+   * the Google identity takes it over, its password and everything signed in with it ending.
+   */
   async signInWithGoogle(idToken: string): Promise<SessionResponse> {
     const identity = await this.options.google.verify(idToken);
+    if (!isWellFormedEmail(identity.email)) {
+      throw new ApiError(
+        400,
+        ErrorCode.invalidCredential,
+        'The Google account has an address this server refuses.',
+      );
+    }
     const { repository } = this.options;
-    let user = repository.userByGoogleSub(identity.sub) ?? repository.userByEmail(identity.email);
-    if (user && !user.google_sub) {
-      repository.linkGoogle(user.uid, identity.sub);
+    let user = repository.userByGoogleSub(identity.sub);
+    if (user) {
+      if (!user.address_proven) repository.proveAddress(user.uid);
+    } else {
+      user = repository.userByEmail(identity.email);
+      if (user && !user.address_proven) {
+        const ended = repository.sessionIdsOfUser(user.uid);
+        repository.takeOverForGoogle(user.uid, identity.sub);
+        this.endSessions(ended);
+      } else if (user && !user.google_sub) {
+        repository.linkGoogle(user.uid, identity.sub);
+      }
     }
     if (!user) {
-      const created = { uid: newUid(), email: identity.email, password_hash: null, google_sub: identity.sub };
+      const created = {
+        uid: newUid(),
+        email: identity.email,
+        password_hash: null,
+        google_sub: identity.sub,
+        address_proven: 1,
+      };
       try {
         repository.insertUser(created, this.now);
         user = { ...created, created_at: this.now };
@@ -200,26 +241,54 @@ export class AccountService {
     return this.startSession(user);
   }
 
-  /** Spends a refresh token for a new ID token and refresh token; a replayed one ends its session. */
+  /**
+   * Spends a refresh token for a new ID token and refresh token. A spent one sent again within
+   * the grace (an answer that got lost, another tab that refreshed first) answers the session's
+   * current refresh token; later, someone else may hold a copy, so the whole session ends.
+   */
   async refresh(refreshToken: string): Promise<SessionResponse> {
     const { repository } = this.options;
     const invalid = new ApiError(401, ErrorCode.invalidRefreshToken, 'The session has ended. Sign in again.');
     const hash = hashToken(refreshToken);
-    const token = repository.refreshTokenByHash(hash);
+    let token = repository.refreshTokenByHash(hash);
     const session = token && repository.sessionById(token.session_id);
     if (!token || !session || session.revoked || session.expires_at <= this.now) throw invalid;
     const user = repository.userByUid(session.uid);
     if (!user) throw invalid;
-    const next = newToken(32);
-    const expiresAt = this.now + this.options.refreshTokenTtl * 1000;
-    if (token.used || !repository.rotateRefreshToken(hash, hashToken(next), session.id, expiresAt)) {
-      // A spent token came back: someone else may hold a copy, so the whole session ends.
+    if (!token.used) {
+      const next = newToken(32);
+      const expiresAt = this.now + this.options.refreshTokenTtl * 1000;
+      const spent = { hash, sealedSuccessor: sealSuccessor(refreshToken, next) };
+      if (repository.rotateRefreshToken(spent, hashToken(next), session.id, expiresAt, this.now)) {
+        this.openSessions.extended(session.id, expiresAt);
+        return this.sessionResponse(user, session.id, session.auth_time, next);
+      }
+      // A concurrent refresh with the same token spent it a moment ago.
+      token = repository.refreshTokenByHash(hash);
+    }
+    const current = token && this.currentWithinGrace(refreshToken, token);
+    if (!current) {
       repository.revokeSession(session.id);
       this.endSessions([session.id]);
       throw invalid;
     }
-    this.openSessions.extended(session.id, expiresAt);
-    return this.sessionResponse(user, session.id, session.auth_time, next);
+    return this.sessionResponse(user, session.id, session.auth_time, current);
+  }
+
+  /** The session's unspent refresh token reached from a spent one, while each hop is within the grace. */
+  private currentWithinGrace(spentToken: string, spent: RefreshTokenRow): string | undefined {
+    const graceMs = this.options.refreshGrace * 1000;
+    let plain = spentToken;
+    let row: RefreshTokenRow | undefined = spent;
+    for (let hop = 0; row?.used && hop < maxSuccessorHops; hop++) {
+      if (row.used_at === null || row.successor === null || this.now - row.used_at >= graceMs)
+        return undefined;
+      const successor = openSuccessor(plain, row.successor);
+      if (!successor) return undefined;
+      plain = successor;
+      row = this.options.repository.refreshTokenByHash(hashToken(plain));
+    }
+    return row && !row.used && row.session_id === spent.session_id ? plain : undefined;
   }
 
   signOut(refreshToken: string): void {
@@ -267,14 +336,9 @@ export class AccountService {
       user.uid,
       this.now + this.options.resetTokenTtl * 1000,
     );
-    const link = `${resetPageUrl}?token=${token}`;
-    const minutes = Math.round(this.options.resetTokenTtl / 60);
-    await this.options.mailer.send({
-      to: user.email,
-      subject: 'Reset your Tallymere password',
-      text: `Hello,\n\nFollow this link to choose a new password for your Tallymere account ${user.email}:\n\n${link}\n\nThe link works once, within ${minutes} minutes. If you did not ask to reset your password, you can ignore this mail.\n`,
-      html: `<p>Hello,</p><p>Follow this link to choose a new password for your Tallymere account ${user.email}:</p><p><a href="${link}">Reset your password</a></p><p>The link works once, within ${minutes} minutes. If you did not ask to reset your password, you can ignore this mail.</p>`,
-    });
+    await this.options.mailer.send(
+      resetMail(user.email, `${resetPageUrl}?token=${token}`, this.options.resetTokenTtl),
+    );
   }
 
   /** Whether a reset link can still be used; it names the account's address when it can. */
@@ -285,7 +349,10 @@ export class AccountService {
     return user && { email: user.email };
   }
 
-  /** Sets a new password through a reset link, which is then spent, and ends every session. */
+  /**
+   * Sets a new password through a reset link, which proves the address; every link of the
+   * account is then spent, and every session ends.
+   */
   async resetPassword(token: string, password: string): Promise<void> {
     const expired = new ApiError(
       400,
@@ -303,7 +370,7 @@ export class AccountService {
     const sessionIds = repository.sessionIdsOfUser(row.uid);
     const user = repository.userByUid(row.uid);
     // Guesses against the old password no longer matter once it is replaced.
-    if (user) this.failedSignInsByEmail.clear(user.email);
+    if (user) this.signIns.passwordReplaced(user.email);
     this.endSessions(sessionIds);
   }
 
@@ -324,7 +391,7 @@ export class AccountService {
   }
 
   purgeExpired(): void {
-    this.options.repository.purgeExpired(this.now);
+    this.options.repository.purgeExpired(this.now, this.now - this.options.refreshGrace * 1000);
     this.openSessions.prune(this.now);
   }
 }

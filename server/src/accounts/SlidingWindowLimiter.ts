@@ -24,6 +24,18 @@ export class SlidingWindowLimiter {
     return this.recent(key).length >= this.limit;
   }
 
+  /** Milliseconds until `key` may act again; 0 when it may now. */
+  retryAfterMs(key: string): number {
+    const times = this.recent(key);
+    if (times.length < this.limit) return 0;
+    return Math.max(0, times[times.length - this.limit]! + this.windowMs - this.now());
+  }
+
+  /** The events of `key` within the window, oldest first. */
+  times(key: string): readonly number[] {
+    return this.recent(key);
+  }
+
   record(key: string): void {
     const times = this.recent(key);
     times.push(this.now());

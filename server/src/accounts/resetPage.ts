@@ -1,6 +1,4 @@
-function escape(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+import { escapeHtml as escape } from './escapeHtml';
 
 function page(title: string, body: string): string {
   return `<!doctype html>

@@ -16,11 +16,18 @@ export interface Settings {
   /** Lifetimes in seconds. */
   idTokenTtl: number;
   refreshTokenTtl: number;
+  /** Seconds in which a spent refresh token, sent again, answers the session's current pair. */
+  refreshGrace: number;
   resetTokenTtl: number;
   /** How long after a sign-in the account may still be deleted without signing in again. */
   recentLoginWindow: number;
   /** How many accounts one client address may create in an hour. */
   signUpsPerHour: number;
+  /**
+   * Addresses or subnets (or `loopback`, `linklocal`, `uniquelocal`) of reverse proxies whose
+   * `X-Forwarded-For` names the client. Empty: the peer's own address is the client's.
+   */
+  trustProxy: string[];
   /** Folder of the exported web app to serve at `/`, when present. */
   webDir: string | undefined;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';

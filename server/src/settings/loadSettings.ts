@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Settings } from './Settings';
@@ -62,6 +63,12 @@ export const settingSpecs = {
     flag: 'refresh-token-ttl',
     description: 'refresh token lifetime in seconds, renewed at every use (default 7776000, 90 days)',
   },
+  refreshGrace: {
+    env: 'TALLYMERE_REFRESH_GRACE',
+    flag: 'refresh-grace',
+    description:
+      'seconds in which a spent refresh token sent again answers the current session instead of ending it (default 30)',
+  },
   resetTokenTtl: {
     env: 'TALLYMERE_RESET_TOKEN_TTL',
     flag: 'reset-token-ttl',
@@ -76,6 +83,12 @@ export const settingSpecs = {
     env: 'TALLYMERE_SIGN_UPS_PER_HOUR',
     flag: 'sign-ups-per-hour',
     description: 'accounts one client address may create in an hour (default 20)',
+  },
+  trustProxy: {
+    env: 'TALLYMERE_TRUST_PROXY',
+    flag: 'trust-proxy',
+    description:
+      'comma-separated addresses or subnets of the reverse proxies whose X-Forwarded-For names the client (default none)',
   },
   webDir: {
     env: 'TALLYMERE_WEB_DIR',
@@ -133,6 +146,28 @@ function list(raw: Raw, key: Key, fallback: string[]): string[] {
     .filter((part) => part.length > 0);
 }
 
+const proxyRanges = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** Each entry an IP address, an address with a prefix length, or one of the named ranges. */
+function proxies(raw: Raw): string[] {
+  const entries = list(raw, 'trustProxy', []);
+  for (const entry of entries) {
+    if (proxyRanges.includes(entry)) continue;
+    const [address = '', prefix, extra] = entry.split('/');
+    const version = isIP(address);
+    const bits = version === 6 ? 128 : 32;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (version === 0 || !prefixOk || extra !== undefined) {
+      fail(
+        'trustProxy',
+        `addresses or subnets (such as 127.0.0.1 or 10.0.0.0/8) or ${proxyRanges.join(', ')}`,
+        entry,
+      );
+    }
+  }
+  return entries;
+}
+
 function readRaw(env: NodeJS.ProcessEnv, argv: string[]): Raw {
   const options = Object.fromEntries(
     Object.values(settingSpecs).map((spec) => [spec.flag, { type: 'string' as const }]),
@@ -180,9 +215,11 @@ export function loadSettings(env: NodeJS.ProcessEnv, argv: string[], baseDir: st
     googleJwksUrl,
     idTokenTtl: integer(raw, 'idTokenTtl', 3600, 60, 86_400),
     refreshTokenTtl: integer(raw, 'refreshTokenTtl', 90 * 86_400, 300, 3650 * 86_400),
+    refreshGrace: integer(raw, 'refreshGrace', 30, 0, 300),
     resetTokenTtl: integer(raw, 'resetTokenTtl', 600, 60, 86_400),
     recentLoginWindow: integer(raw, 'recentLoginWindow', 300, 10, 86_400),
     signUpsPerHour: integer(raw, 'signUpsPerHour', 20, 1, 1_000_000),
+    trustProxy: proxies(raw),
     webDir: raw.webDir === undefined ? undefined : path.resolve(baseDir, raw.webDir),
     logLevel: logLevel as Settings['logLevel'],
   };
