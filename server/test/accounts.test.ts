@@ -107,6 +107,31 @@ describe('sign-up and sign-in', () => {
     );
   });
 
+  it.each([
+    '<img/src=x/onerror=alert(1)>@evil.example',
+    'someone@<b>evil</b>.example',
+    '"quoted"@example.com',
+    'a(comment)@example.com',
+    'semi;colon@example.com',
+    'back\\slash@example.com',
+  ])('refuses markup and quoting in the address %s, at sign-up, sign-in and reset', async (email) => {
+    for (const route of [AuthRoute.signUp, AuthRoute.signIn]) {
+      expect(await server.request('POST', route, { body: { email, password } })).toEqual(
+        failure(400, ErrorCode.invalidEmail),
+      );
+    }
+    expect(await server.request('POST', AuthRoute.sendPasswordReset, { body: { email } })).toEqual(
+      failure(400, ErrorCode.invalidEmail),
+    );
+  });
+
+  it.each(["o'brien+tag@example.com", 'jürgen.müller@bücher.example', 'a_b-c@sub.example.co.uk'])(
+    'accepts the address %s',
+    async (email) => {
+      expect((await server.signUp(email, password)).user.email).toBe(email);
+    },
+  );
+
   it('answers wrong-password for a wrong password and still accepts the right one', async () => {
     expect(await signIn(server, shared.user.email, 'not the password')).toEqual(
       failure(400, ErrorCode.wrongPassword),
@@ -146,11 +171,12 @@ describe('sessions', () => {
     expect((await currentUser(server, second.body.idToken)).status).toBe(200);
   });
 
-  it('ends the whole session when a spent refresh token is replayed, and only that session', async () => {
+  it('ends the whole session when a spent refresh token is replayed after the grace, and only that session', async () => {
     const other = await newSession();
     const session = await newSession();
     const rotated = await refresh(server, session.refreshToken);
     expect(rotated.status).toBe(200);
+    server.clock.advance(30_000);
 
     expect(await refresh(server, session.refreshToken)).toEqual(failure(401, ErrorCode.invalidRefreshToken));
     expect(await refresh(server, rotated.body.refreshToken)).toEqual(
@@ -309,6 +335,113 @@ describe('sessions', () => {
   });
 });
 
+describe('a spent refresh token sent again within the grace', () => {
+  const second = 1000;
+
+  it.each([
+    ['a lost answer, sent again 29 s later', 29 * second],
+    ['another tab that refreshed first, a moment later', 0],
+  ])('answers the session’s current pair after %s', async (_case, later) => {
+    const session = await newSession();
+    const answered = await refresh(server, session.refreshToken);
+    expect(answered.status).toBe(200);
+    server.clock.advance(later);
+
+    const again = await refresh(server, session.refreshToken);
+    expect(again.status).toBe(200);
+    expect(again.body.refreshToken).toBe(answered.body.refreshToken);
+    expect(await currentUser(server, again.body.idToken)).toEqual({ status: 200, body: shared.user });
+    // Both holders go on with the one current token, and the session goes on for both.
+    const next = await refresh(server, again.body.refreshToken);
+    expect(next.status).toBe(200);
+    expect((await refresh(server, answered.body.refreshToken)).body.refreshToken).toBe(
+      next.body.refreshToken,
+    );
+    expect((await currentUser(server, next.body.idToken)).status).toBe(200);
+  });
+
+  it('answers every refresh sent at once with the same token the one pair', async () => {
+    const session = await newSession();
+    const answers = await Promise.all(Array.from({ length: 6 }, () => refresh(server, session.refreshToken)));
+    expect(answers.map(({ status }) => status)).toEqual(Array<number>(6).fill(200));
+    expect(new Set(answers.map(({ body }) => body.refreshToken)).size).toBe(1);
+  });
+
+  it('follows a chain of refreshes to the newest token', async () => {
+    const session = await newSession();
+    let token = session.refreshToken;
+    for (let i = 0; i < 3; i++) {
+      server.clock.advance(5 * second);
+      token = (await refresh(server, token)).body.refreshToken;
+    }
+    const again = await refresh(server, session.refreshToken);
+    expect(again.status).toBe(200);
+    expect(again.body.refreshToken).toBe(token);
+  });
+
+  it.each([
+    ['the default 30 s are over', {}, 30 * second],
+    ['the grace is set to 0', { refreshGrace: 0 }, 0],
+  ])('ends the session once %s', async (_case, settings: Partial<Settings>, later) => {
+    const target = await buildServer(settings);
+    try {
+      const session = await target.signUp(freshEmail(), password);
+      const answered = await refresh(target, session.refreshToken);
+      target.clock.advance(later);
+      expect(await refresh(target, session.refreshToken)).toEqual(
+        failure(401, ErrorCode.invalidRefreshToken),
+      );
+      expect(await refresh(target, answered.body.refreshToken)).toEqual(
+        failure(401, ErrorCode.invalidRefreshToken),
+      );
+      expect(await currentUser(target, answered.body.idToken)).toEqual(
+        failure(401, ErrorCode.unauthenticated),
+      );
+    } finally {
+      await target.close();
+    }
+  });
+
+  it('still answers the current pair after a restart of the server', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-grace-'));
+    try {
+      const before = await buildServer({}, dataDir);
+      let answered: SessionResponse;
+      let session: SessionResponse;
+      try {
+        session = await before.signUp(freshEmail(), password);
+        answered = (await refresh(before, session.refreshToken)).body;
+      } finally {
+        await before.close();
+      }
+      const after = await buildServer({}, dataDir);
+      try {
+        const again = await refresh(after, session.refreshToken);
+        expect(again.status).toBe(200);
+        expect(again.body.refreshToken).toBe(answered.refreshToken);
+      } finally {
+        await after.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the successor sealed: the database alone does not give it', async () => {
+    const session = await newSession();
+    const answered = (await refresh(server, session.refreshToken)).body;
+    const file = path.join(server.dataDir, 'tallymere.db');
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      const rows = db.prepare('SELECT * FROM refresh_tokens').all();
+      expect(JSON.stringify(rows)).not.toContain(answered.refreshToken);
+      expect(JSON.stringify(rows)).not.toContain(session.refreshToken);
+    } finally {
+      db.close();
+    }
+  });
+});
+
 describe('a session that ended', () => {
   const signOut = (target: TestServer, session: SessionResponse) =>
     target.request('POST', AuthRoute.signOut, { body: { refreshToken: session.refreshToken } });
@@ -323,6 +456,7 @@ describe('a session that ended', () => {
       {},
       async (target, session) => {
         expect((await refresh(target, session.refreshToken)).status).toBe(200);
+        target.clock.advance(31_000);
         expect((await refresh(target, session.refreshToken)).status).toBe(401);
       },
     ],
@@ -441,22 +575,22 @@ describe('flood limits', () => {
       status === 200 ? 'ok' : (body as { error: { code: string } }).error.code,
     );
 
-  it('locks an account after ten failed sign-ins, also when they arrive at once, for fifteen minutes', () =>
+  it('slows an account down after five failures from anywhere, also when they arrive at once, and never locks its owner out', () =>
     withServer(async (target) => {
-      const locked = await target.signUp(freshEmail(), password);
+      const guessed = await target.signUp(freshEmail(), password);
       const bystander = await target.signUp(freshEmail(), password);
       const attempts = await Promise.all(
-        Array.from({ length: 12 }, () => signIn(target, locked.user.email, 'guessed wrong')),
+        Array.from({ length: 12 }, () => signIn(target, guessed.user.email, 'guessed wrong')),
       );
       expect(codes(attempts).sort()).toEqual([
-        ...Array<string>(2).fill(ErrorCode.tooManyRequests),
-        ...Array<string>(10).fill(ErrorCode.wrongPassword),
+        ...Array<string>(7).fill(ErrorCode.tooManyRequests),
+        ...Array<string>(5).fill(ErrorCode.wrongPassword),
       ]);
-      expect(await signIn(target, locked.user.email)).toEqual(failure(429, ErrorCode.tooManyRequests));
+      expect(await signIn(target, guessed.user.email)).toEqual(failure(429, ErrorCode.tooManyRequests));
       expect((await signIn(target, bystander.user.email)).status).toBe(200);
 
-      target.clock.advance(15 * minute + 1000);
-      expect((await signIn(target, locked.user.email)).status).toBe(200);
+      target.clock.advance(1000);
+      expect((await signIn(target, guessed.user.email)).status).toBe(200);
     }));
 
   it('refuses every sign-in from an address after thirty failures there', () =>

@@ -1,9 +1,17 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { AddressInfo } from 'node:net';
 import { AuthRoute, ErrorCode, type AuthUser, type SessionResponse } from '@tallymere/protocol';
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWTPayload } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { maxSessionsPerUser } from '../src/accounts/AccountService';
+import { hashPassword } from '../src/accounts/passwordHash';
+import { hashToken } from '../src/accounts/secrets';
 import { buildServer, type TestServer } from './helpers/buildServer';
+import { resetMail, setPassword, tokenOf } from './helpers/outbox';
 
 const clientId = 'test-client';
 const issuer = 'https://accounts.google.com';
@@ -113,24 +121,153 @@ describe('a verified Google token', () => {
       }),
     ).toMatchObject({ status: 400, body: { error: { code: ErrorCode.emailAlreadyInUse } } });
   });
+});
 
-  it('signs in to the password account with the same address, which keeps its password', async () => {
-    const password = 'password account';
-    const account = await server.signUp(`linked${++counter}@example.com`, password);
+describe('a Google identity whose address has a password account', () => {
+  const password = 'password account';
+  const signIn = (target: TestServer, email: string, secret = password) =>
+    target.request<SessionResponse>('POST', AuthRoute.signIn, { body: { email, password: secret } });
+  const refresh = (target: TestServer, refreshToken: string) =>
+    target.request<SessionResponse>('POST', AuthRoute.refresh, { body: { refreshToken } });
+
+  it('takes over the account when its address was never proven: the password, sessions and reset links end', async () => {
+    // Someone signed up with an address that is not theirs, before its owner came with Google.
+    const squatter = await server.signUp(`squatted${++counter}@example.com`, password);
+    const { link } = await resetMail(server, squatter.user.email);
+    const google = newGoogleAccount(squatter.user.email);
+
+    const owner = await signInWithGoogle(server, await googleToken(server, google));
+    expect(owner.status).toBe(200);
+    expect(owner.body.user).toEqual(squatter.user);
+
+    expect(await signIn(server, squatter.user.email)).toMatchObject({
+      status: 400,
+      body: { error: { code: ErrorCode.wrongPassword } },
+    });
+    expect(await refresh(server, squatter.refreshToken)).toMatchObject({ status: 401 });
+    expect(await server.request('GET', AuthRoute.currentUser, { token: squatter.idToken })).toMatchObject({
+      status: 401,
+    });
+    expect(await setPassword(server, tokenOf(link), 'the squatter again')).toMatchObject({
+      status: 400,
+      body: { error: { code: ErrorCode.expiredActionCode } },
+    });
+    expect(await server.request('GET', AuthRoute.currentUser, { token: owner.body.idToken })).toEqual({
+      status: 200,
+      body: squatter.user,
+    });
+  });
+
+  it('signs in to the account proven by a reset through a mailed link, which keeps its password and sessions', async () => {
+    const account = await server.signUp(`proven${++counter}@example.com`, password);
+    const { link } = await resetMail(server, account.user.email);
+    expect((await setPassword(server, tokenOf(link), password)).status).toBe(200);
+    const session = (await signIn(server, account.user.email)).body;
+
     const google = newGoogleAccount(account.user.email.toUpperCase());
-
     const viaGoogle = await signInWithGoogle(server, await googleToken(server, google));
     expect(viaGoogle.status).toBe(200);
     expect(viaGoogle.body.user).toEqual(account.user);
     expect((await signInWithGoogle(server, await googleToken(server, google))).body.user).toEqual(
       account.user,
     );
+    expect((await signIn(server, account.user.email)).status).toBe(200);
+    expect((await refresh(server, session.refreshToken)).status).toBe(200);
+  });
+});
 
-    const viaPassword = await server.request<SessionResponse>('POST', AuthRoute.signIn, {
-      body: { email: account.user.email, password },
+describe('accounts from before addresses were proven', () => {
+  // The tables as the first release made them.
+  const firstSchema = `
+    CREATE TABLE users (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT,
+      google_sub TEXT UNIQUE, created_at INTEGER NOT NULL);
+    CREATE TABLE sessions (id TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+      auth_time INTEGER NOT NULL, expires_at INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
+    CREATE TABLE refresh_tokens (hash TEXT PRIMARY KEY,
+      session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+      used INTEGER NOT NULL DEFAULT 0, expires_at INTEGER NOT NULL);
+    CREATE TABLE reset_tokens (hash TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+      expires_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0);`;
+  const password = 'an old password';
+
+  it('keep working, and count as proven when they were linked to Google or reset through a link', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-first-'));
+    const now = Date.now();
+    const hash = await hashPassword(password);
+    const refreshToken = 'a-refresh-token-of-the-first-release-000000';
+    const db = new Database(path.join(dataDir, 'tallymere.db'));
+    db.exec(firstSchema);
+    const addUser = db.prepare('INSERT INTO users VALUES (?, ?, ?, ?, ?)');
+    addUser.run('linked-user-00000000000000000', 'linked@example.com', hash, 'google-linked', now);
+    addUser.run('reset-user-000000000000000000', 'reset@example.com', hash, null, now);
+    addUser.run('plain-user-000000000000000000', 'plain@example.com', hash, null, now);
+    db.prepare('INSERT INTO reset_tokens VALUES (?, ?, ?, 1)').run(
+      'spent',
+      'reset-user-000000000000000000',
+      now,
+    );
+    db.prepare('INSERT INTO sessions VALUES (?, ?, ?, ?, 0)').run(
+      'old-session',
+      'plain-user-000000000000000000',
+      now,
+      now + 86_400_000,
+    );
+    db.prepare('INSERT INTO refresh_tokens VALUES (?, ?, 0, ?)').run(
+      hashToken(refreshToken),
+      'old-session',
+      now + 86_400_000,
+    );
+    db.close();
+
+    const target = await buildServer(
+      { googleClientIds: [clientId], googleIssuers: [issuer], googleJwksUrl: jwksUrl },
+      dataDir,
+    );
+    try {
+      const signIn = (email: string) =>
+        target.request<SessionResponse>('POST', AuthRoute.signIn, { body: { email, password } });
+      const renewed = await target.request<SessionResponse>('POST', AuthRoute.refresh, {
+        body: { refreshToken },
+      });
+      expect(renewed.status).toBe(200);
+      for (const email of ['linked@example.com', 'reset@example.com', 'plain@example.com']) {
+        expect((await signIn(email)).status).toBe(200);
+      }
+      const viaGoogle = async (sub: string, email: string) =>
+        (await signInWithGoogle(target, await googleToken(target, { sub, email }))).body.user.uid;
+      expect(await viaGoogle('google-linked', 'linked@example.com')).toBe('linked-user-00000000000000000');
+      expect(await viaGoogle('google-reset', 'reset@example.com')).toBe('reset-user-000000000000000000');
+      expect(await viaGoogle('google-plain', 'plain@example.com')).toBe('plain-user-000000000000000000');
+
+      expect((await signIn('linked@example.com')).status).toBe(200);
+      expect((await signIn('reset@example.com')).status).toBe(200);
+      expect((await signIn('plain@example.com')).status).toBe(400);
+    } finally {
+      await target.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('sessions of one user', () => {
+  it(`end the oldest beyond ${maxSessionsPerUser}`, async () => {
+    const google = newGoogleAccount();
+    const sessions: SessionResponse[] = [];
+    for (let i = 0; i <= maxSessionsPerUser; i++) {
+      server.clock.advance(1000);
+      sessions.push((await signInWithGoogle(server, await googleToken(server, google))).body);
+    }
+    const [oldest, second] = sessions as [SessionResponse, SessionResponse];
+    const newest = sessions[maxSessionsPerUser]!;
+    expect(await server.request('GET', AuthRoute.currentUser, { token: oldest.idToken })).toMatchObject({
+      status: 401,
     });
-    expect(viaPassword.status).toBe(200);
-    expect(viaPassword.body.user).toEqual(account.user);
+    expect(
+      await server.request('POST', AuthRoute.refresh, { body: { refreshToken: oldest.refreshToken } }),
+    ).toMatchObject({ status: 401 });
+    for (const open of [second, newest]) {
+      expect((await server.request('GET', AuthRoute.currentUser, { token: open.idToken })).status).toBe(200);
+    }
   });
 });
 

@@ -90,6 +90,32 @@ it('mails a private one-time link that sets a new password and ends every sessio
   expect((await signIn(server, first.user.email, newPassword)).status).toBe(200);
 });
 
+it.each([
+  ['the newest', 1, 0],
+  ['an older one', 0, 1],
+])('spends every outstanding link of the account with a reset through %s', async (_case, used, other) => {
+  const account = await server.signUp(freshEmail(), oldPassword);
+  const links = [
+    (await resetMail(server, account.user.email)).link,
+    (await resetMail(server, account.user.email)).link,
+  ];
+  expect(await setPassword(server, tokenOf(links[used]!), newPassword)).toEqual({ status: 200, body: {} });
+
+  expect((await page(links[other]!)).status).toBe(410);
+  expect(await setPassword(server, tokenOf(links[other]!), 'a third password')).toEqual(
+    failure(400, ErrorCode.expiredActionCode),
+  );
+  expect((await signIn(server, account.user.email, newPassword)).status).toBe(200);
+});
+
+it('escapes every value in the HTML of the mail', async () => {
+  const account = await server.signUp(`o'brien&co${++counter}@example.com`, oldPassword);
+  const { mail } = await resetMail(server, account.user.email);
+  const html = mail.slice(mail.indexOf('<p>'));
+  expect(html).toContain(`o&#39;brien&#38;co${counter}@example.com`);
+  expect(html).not.toContain(account.user.email);
+});
+
 it('lets a link expire after ten minutes', async () => {
   const account = await server.signUp(freshEmail(), oldPassword);
   const { link } = await resetMail(server, account.user.email);

@@ -19,7 +19,14 @@ describe('loadSettings', () => {
       idTokenTtl: 3600,
       resetTokenTtl: 600,
       recentLoginWindow: 300,
+      refreshGrace: 30,
+      trustProxy: [],
     });
+  });
+
+  it('reads the trusted proxies as a list of addresses, subnets and named ranges', () => {
+    const settings = loadSettings({ TALLYMERE_TRUST_PROXY: 'loopback, 10.0.0.0/8,fd00::1' }, [], base);
+    expect(settings.trustProxy).toEqual(['loopback', '10.0.0.0/8', 'fd00::1']);
   });
 
   it('takes flags over the environment and lists apart', () => {
@@ -46,6 +53,9 @@ describe('loadSettings', () => {
     [{ TALLYMERE_ID_TOKEN_TTL: '-5' }, [], /TALLYMERE_ID_TOKEN_TTL/],
     [{ TALLYMERE_LOG_LEVEL: 'loud' }, [], /TALLYMERE_LOG_LEVEL/],
     [{ TALLYMERE_HOST: 'bad host;rm' }, [], /TALLYMERE_HOST/],
+    [{ TALLYMERE_REFRESH_GRACE: '301' }, [], /TALLYMERE_REFRESH_GRACE \(--refresh-grace\)/],
+    [{ TALLYMERE_TRUST_PROXY: 'proxy.example' }, [], /TALLYMERE_TRUST_PROXY \(--trust-proxy\)/],
+    [{}, ['--trust-proxy', '10.0.0.0/33'], /TALLYMERE_TRUST_PROXY/],
     [{}, ['--no-such-flag', 'x'], /no-such-flag/],
   ])('refuses %j %j with a message naming the setting', (env, argv, message) => {
     expect(() => loadSettings(env, argv, base)).toThrow(SettingsError);
