@@ -1,6 +1,7 @@
 import { AuthRoute, type AuthUser, type SessionResponse } from '@tallymere/protocol';
 import { AuthError } from '../AuthError';
 import type { AuthClient, BackendUser, GoogleCredential, Unsubscribe } from '../Backend';
+import { withSessionLock } from './sessionLock';
 import type { StoredSession } from './sessionFormat';
 import { sessionStore } from './sessionStore';
 import type { ServerClient } from './ServerClient';
@@ -24,7 +25,8 @@ function authError(error: unknown): unknown {
 /**
  * The account client of the self-hosted server. The session (refresh token and user) is kept
  * in the platform's secure storage so the user stays signed in across restarts; ID tokens live
- * only in memory and are renewed on demand.
+ * only in memory and are renewed on demand. Several holders of one stored session (browser tabs)
+ * renew in turn, each from the refresh token stored last.
  */
 export class SelfHostedAuth implements AuthClient {
   private session: Session | null = null;
@@ -32,7 +34,11 @@ export class SelfHostedAuth implements AuthClient {
   private renewing: Promise<string> | null = null;
   private userObject: BackendUser | null = null;
 
-  constructor(private readonly server: ServerClient) {}
+  constructor(
+    private readonly server: ServerClient,
+    /** The clock, in epoch milliseconds; tests move it to make tokens due. */
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Restores the session of an earlier run. */
   async restore(): Promise<void> {
@@ -76,7 +82,7 @@ export class SelfHostedAuth implements AuthClient {
     this.adopt({
       ...stored,
       idToken: response.idToken,
-      renewAt: Date.now() + response.expiresIn * 1000 - renewMargin,
+      renewAt: this.now() + response.expiresIn * 1000 - renewMargin,
     });
     return this.userObject as BackendUser;
   }
@@ -140,35 +146,50 @@ export class SelfHostedAuth implements AuthClient {
   async getIdToken(force = false): Promise<string> {
     const session = this.session;
     if (!session) throw new AuthError('no-current-user', 'Nobody is signed in.');
-    if (!force && session.idToken && Date.now() < session.renewAt) return session.idToken;
+    if (!force && session.idToken && this.now() < session.renewAt) return session.idToken;
     this.renewing ??= this.renew(session).finally(() => {
       this.renewing = null;
     });
     return this.renewing;
   }
 
-  private async renew(session: Session): Promise<string> {
-    let response: SessionResponse;
-    try {
-      response = await this.server.request<SessionResponse>('POST', AuthRoute.refresh, {
-        body: { refreshToken: session.refreshToken },
-      });
-    } catch (error) {
-      if (error instanceof ServerRefusal && error.status === 401) {
-        if (this.session === session) await this.end();
-        throw new AuthError('user-token-expired', 'Your session has ended. Sign in again.');
+  private renew(session: Session): Promise<string> {
+    return withSessionLock(async () => {
+      let refreshToken = (await this.storedToken(session)) ?? session.refreshToken;
+      let response: SessionResponse | undefined;
+      while (!response) {
+        try {
+          response = await this.server.request<SessionResponse>('POST', AuthRoute.refresh, {
+            body: { refreshToken },
+          });
+        } catch (error) {
+          if (!(error instanceof ServerRefusal) || error.status !== 401) throw error;
+          // Another holder may have stored a newer session meanwhile; only without one is this the end.
+          const newer = await this.storedToken(session);
+          if (newer && newer !== refreshToken) {
+            refreshToken = newer;
+            continue;
+          }
+          if (this.session === session) await this.end();
+          throw new AuthError('user-token-expired', 'Your session has ended. Sign in again.');
+        }
       }
-      throw error;
-    }
-    if (this.session !== session) throw new AuthError('no-current-user', 'The user has changed.');
-    const stored: StoredSession = { user: response.user, refreshToken: response.refreshToken };
-    await sessionStore.save(stored);
-    this.session = {
-      ...stored,
-      idToken: response.idToken,
-      renewAt: Date.now() + response.expiresIn * 1000 - renewMargin,
-    };
-    return response.idToken;
+      if (this.session !== session) throw new AuthError('no-current-user', 'The user has changed.');
+      const stored: StoredSession = { user: response.user, refreshToken: response.refreshToken };
+      await sessionStore.save(stored);
+      this.session = {
+        ...stored,
+        idToken: response.idToken,
+        renewAt: this.now() + response.expiresIn * 1000 - renewMargin,
+      };
+      return response.idToken;
+    });
+  }
+
+  /** The refresh token stored for the user of `session`, which another holder may have renewed. */
+  private async storedToken(session: Session): Promise<string | undefined> {
+    const stored = await sessionStore.load();
+    return stored?.user.uid === session.user.uid ? stored.refreshToken : undefined;
   }
 
   /** Runs an authenticated request, renewing the token once when the server says it lapsed. */

@@ -13,9 +13,17 @@ import { AuthError } from '../AuthError';
 import type { BackendUser, Unsubscribe } from '../Backend';
 import { SelfHostedBackend } from './SelfHostedBackend';
 
-async function connect(url = testServerUrl()): Promise<SelfHostedBackend> {
-  return SelfHostedBackend.connect('tallymere', url);
+async function connect(url = testServerUrl(), now?: () => number): Promise<SelfHostedBackend> {
+  return SelfHostedBackend.connect('tallymere', url, { now });
 }
+
+/** A clock that the test moves by hand, for the client's token renewals. */
+function movedClock() {
+  let time = Date.now();
+  return { now: () => time, advance: (ms: number) => (time += ms) };
+}
+
+const hour = 3_600_000;
 
 describe('accounts', () => {
   it('keeps the user signed in across a restart of the app', async () => {
@@ -50,6 +58,117 @@ describe('accounts', () => {
     await expect(backend.auth.getIdToken(true)).rejects.toBeInstanceOf(AuthError);
     expect(backend.auth.currentUser).toBeNull();
     expect(states[states.length - 1]).toBeNull();
+  });
+});
+
+describe('one stored session shared by two tabs', () => {
+  /** A second copy of the client with a lock of its own, as a tab of a browser without Web Locks. */
+  /** The sign-outs the tabs report from now on. */
+  function watchStates(...tabs: SelfHostedBackend[]): null[] {
+    const signedOut: null[] = [];
+    for (const tab of tabs) tab.auth.onAuthStateChanged((user) => user === null && signedOut.push(null));
+    return signedOut;
+  }
+
+  async function tabWithoutSharedLock(now: () => number): Promise<SelfHostedBackend> {
+    let isolated: typeof SelfHostedBackend | undefined;
+    jest.isolateModules(() => {
+      ({ SelfHostedBackend: isolated } = jest.requireActual<{ SelfHostedBackend: typeof SelfHostedBackend }>(
+        './SelfHostedBackend',
+      ));
+    });
+    return isolated!.connect('tallymere', testServerUrl(), { now });
+  }
+
+  describe('on a server without a grace for spent refresh tokens', () => {
+    let server: ServerProcess;
+    let dataDir: string;
+    beforeAll(async () => {
+      dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-no-grace-'));
+      server = await startServerProcess({ TALLYMERE_DATA_DIR: dataDir, TALLYMERE_REFRESH_GRACE: '0' });
+    });
+    afterAll(async () => {
+      await server.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    it('keeps both tabs signed in across a day of renewals, at once and one after the other', async () => {
+      const clock = movedClock();
+      const first = await connect(server.url, clock.now);
+      const uid = (await first.auth.createUserWithEmailAndPassword(newEmail('tabs'), testPassword)).uid;
+      const second = await connect(server.url, clock.now);
+      const states = watchStates(first, second);
+
+      for (let renewal = 0; renewal < 24; renewal++) {
+        clock.advance(hour);
+        const write = (tab: SelfHostedBackend, key: string) =>
+          tab.database.set(`items/${uid}/${key}`, { name: `${key}${renewal}` });
+        // Both tabs find their ID token due at once, or one renews and the other comes later.
+        if (renewal % 2) await Promise.all([write(first, 'a'), write(second, 'b')]);
+        else await write(first, 'a').then(() => write(second, 'b'));
+      }
+      expect(await second.database.get(`items/${uid}`)).toEqual({ a: { name: 'a23' }, b: { name: 'b23' } });
+      expect(states).toEqual([]);
+      await first.auth.signOut();
+    });
+  });
+
+  it('keeps two tabs of a browser without Web Locks signed in while they renew at once', async () => {
+    const clock = movedClock();
+    const first = await connect(testServerUrl(), clock.now);
+    const uid = (await first.auth.createUserWithEmailAndPassword(newEmail('tabs'), testPassword)).uid;
+    const second = await tabWithoutSharedLock(clock.now);
+    const states = watchStates(first, second);
+    for (let renewal = 0; renewal < 24; renewal++) {
+      clock.advance(hour);
+      await Promise.all([first.auth.getIdToken(), second.auth.getIdToken()]);
+    }
+    await second.database.set(`items/${uid}/b`, { name: 'B' });
+    expect(await first.database.get(`items/${uid}`)).toEqual({ b: { name: 'B' } });
+    expect(states).toEqual([]);
+    await first.auth.signOut();
+  });
+
+  it('keeps the session when the answer to a refresh is lost', async () => {
+    const clock = movedClock();
+    const backend = await connect(testServerUrl(), clock.now);
+    const uid = (await backend.auth.createUserWithEmailAndPassword(newEmail('lost'), testPassword)).uid;
+    const realFetch = global.fetch;
+    const lose = jest.spyOn(global, 'fetch').mockImplementationOnce(async (input, init) => {
+      // The server spends the token and answers; the answer never arrives.
+      await (await realFetch(input, init)).text();
+      throw new TypeError('fetch failed');
+    });
+    clock.advance(hour);
+    await expect(backend.database.get(`items/${uid}`)).rejects.toThrow(/cannot be reached/);
+    lose.mockRestore();
+
+    await backend.database.set(`items/${uid}/a`, { name: 'Still signed in' });
+    expect(await backend.database.get(`items/${uid}`)).toEqual({ a: { name: 'Still signed in' } });
+    expect(backend.auth.currentUser?.uid).toBe(uid);
+    await backend.auth.signOut();
+  });
+
+  it('follows the session another tab signed in while this one’s refresh was refused', async () => {
+    const clock = movedClock();
+    const stale = await connect(testServerUrl(), clock.now);
+    const email = newEmail('follow');
+    const uid = (await stale.auth.createUserWithEmailAndPassword(email, testPassword)).uid;
+    const other = await connect(testServerUrl(), clock.now);
+    const states = watchStates(stale);
+    const realFetch = global.fetch;
+    const meanwhile = jest.spyOn(global, 'fetch').mockImplementationOnce(async (input, init) => {
+      // While the refresh is on its way, the other tab signs out and in again: a new session.
+      await other.auth.signOut();
+      await other.auth.signInWithEmailAndPassword(email, testPassword);
+      return realFetch(input, init);
+    });
+    clock.advance(hour);
+    await stale.database.set(`items/${uid}/a`, { name: 'A' });
+    meanwhile.mockRestore();
+    expect(await stale.database.get(`items/${uid}`)).toEqual({ a: { name: 'A' } });
+    expect(states).toEqual([]);
+    await other.auth.signOut();
   });
 });
 

@@ -22,10 +22,17 @@ export class SelfHostedBackend implements Backend {
     };
   }
 
-  /** Connects to the server at `serverUrl` and restores the session of an earlier run. */
-  static async connect(_appName: string, serverUrl: string): Promise<SelfHostedBackend> {
+  /**
+   * Connects to the server at `serverUrl` and restores the session of an earlier run; `now` is
+   * the clock its tokens are timed by.
+   */
+  static async connect(
+    _appName: string,
+    serverUrl: string,
+    { now = Date.now }: { now?: () => number } = {},
+  ): Promise<SelfHostedBackend> {
     const server = new ServerClient(serverUrl);
-    const auth = new SelfHostedAuth(server);
+    const auth = new SelfHostedAuth(server, now);
     await auth.restore();
     const live = new LiveConnection(server, auth);
     return new SelfHostedBackend(
