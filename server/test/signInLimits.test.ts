@@ -48,12 +48,14 @@ async function withTarget(settings: Partial<Settings>, work: (target: TestServer
 }
 
 const owner = '198.51.100.7';
+const home = '198.51.100.80';
 const attackers = ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4', '203.0.113.5'];
 
 describe('failed sign-ins behind a trusted proxy', () => {
-  it('space an account’s attempts out with a growing wait and let its owner in once it is over', () =>
+  it('space an account’s attempts out with a growing wait, which the addresses it signed in from before skip', () =>
     withTarget(behindProxy, async (target) => {
       const { user } = await target.signUp(freshEmail(), password);
+      expect((await signInFrom(target, home, user.email, password)).status).toBe(200);
       const waits: (number | undefined)[] = [];
       for (let round = 0; round < 12; round++) {
         const attacker = attackers[round % attackers.length]!;
@@ -68,8 +70,9 @@ describe('failed sign-ins behind a trusted proxy', () => {
       // Five free failures, then twice the wait each time, up to a minute.
       expect(waits).toEqual([1, 2, 4, 8, 16, 32, 60]);
 
-      const early = await signInFrom(target, owner, user.email, password);
-      expect(early).toEqual({ status: 429, code: ErrorCode.tooManyRequests, retryAfter: 60 });
+      expect(await signInFrom(target, home, user.email, password)).toMatchObject({ status: 200 });
+      const newDevice = await signInFrom(target, owner, user.email, password);
+      expect(newDevice).toEqual({ status: 429, code: ErrorCode.tooManyRequests, retryAfter: 60 });
       target.clock.advance(60 * second);
       expect(await signInFrom(target, owner, user.email, password)).toMatchObject({ status: 200 });
     }));

@@ -7,6 +7,10 @@ const second = 1000;
 /** Failures of one account, from anywhere, that cost no wait yet. */
 const freeFailures = 5;
 const longestWait = 60 * second;
+const day = 86_400_000;
+/** How long, and for how many addresses of one account, a successful sign-in is remembered. */
+const knownFor = 30 * day;
+const knownPerAccount = 20;
 
 function tooMany(message: string, waitMs: number): ApiError {
   return new ApiError(429, ErrorCode.tooManyRequests, message, Math.max(1, Math.ceil(waitMs / second)));
@@ -20,14 +24,18 @@ function inSeconds(waitMs: number): string {
 /**
  * Who may try a password now. One client address guessing at one account, or at many, is
  * blocked for a while; an account's failures from everywhere only space its next attempts out,
- * so that nobody can lock its owner out. Successful sign-ins of an account are limited too, each
- * one costing a password hash. Counts live in memory and start again with the server.
+ * so that nobody can lock its owner out. The addresses an account signed in from before skip that
+ * wait, so that a flood which takes every opening still leaves the owner in. Successful sign-ins
+ * of an account are limited too, each one costing a password hash. Counts live in memory and
+ * start again with the server.
  */
 export class SignInLimits {
   private readonly failuresByPair;
   private readonly failuresByAddress;
   private readonly failuresByAccount;
   private readonly successesByAccount;
+  /** Per account, the client addresses of its successful sign-ins and when the last one was. */
+  private readonly knownAddresses = new Map<string, Map<string, number>>();
 
   constructor(private readonly now: () => number) {
     this.failuresByPair = new SlidingWindowLimiter(10, 15 * minute, now);
@@ -54,7 +62,7 @@ export class SignInLimits {
     if (blocked > 0) {
       throw tooMany(`Too many failed sign-ins from this device. Try again ${inSeconds(blocked)}.`, blocked);
     }
-    const wait = this.accountWaitMs(email);
+    const wait = this.isKnown(email, address) ? 0 : this.accountWaitMs(email);
     if (wait > 0) {
       throw tooMany(`Too many failed sign-ins for this account. Try again ${inSeconds(wait)}.`, wait);
     }
@@ -74,6 +82,25 @@ export class SignInLimits {
     this.failuresByPair.clear(`${address}\n${email}`);
     this.failuresByAddress.forget(address);
     this.failuresByAccount.forget(email);
+    const known = this.knownAddresses.get(email) ?? new Map<string, number>();
+    known.delete(address);
+    known.set(address, this.now());
+    // The least recent goes first: a map keeps the order of insertion.
+    if (known.size > knownPerAccount) known.delete(known.keys().next().value!);
+    this.knownAddresses.set(email, known);
+    if (this.knownAddresses.size > 10_000) this.sweepKnown();
+  }
+
+  private isKnown(email: string, address: string): boolean {
+    const since = this.knownAddresses.get(email)?.get(address);
+    return since !== undefined && this.now() - since < knownFor;
+  }
+
+  private sweepKnown(): void {
+    for (const [email, known] of this.knownAddresses) {
+      for (const [address, since] of known) if (this.now() - since >= knownFor) known.delete(address);
+      if (known.size === 0) this.knownAddresses.delete(email);
+    }
   }
 
   /** An attempt that `begin` let through was wrong, or named no account. */
