@@ -214,6 +214,16 @@ export async function newPage(browser: Browser, options: PageOptions = {}): Prom
   return page;
 }
 
+/** Another tab of the page's browser: it shares the page's storage and session, as tabs of one browser do. */
+export async function newTab(page: Page): Promise<Page> {
+  const { device, blocked } = recordOf(page);
+  const tab = await page.context().newPage();
+  const record: PageRecord = { device, blocked, errors: [] };
+  tab.on('pageerror', (error) => record.errors.push(error.stack ?? error.message));
+  records.set(tab, record);
+  return tab;
+}
+
 function recordOf(page: Page): PageRecord {
   const record = records.get(page);
   if (!record) throw new Error('the page was not made by newPage, so its device is unknown');
