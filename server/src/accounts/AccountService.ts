@@ -64,7 +64,19 @@ function checkPasswordStrength(password: string): void {
   }
 }
 
-const tooMany = () => new ApiError(429, ErrorCode.tooManyRequests, 'Too many attempts. Try again later.');
+/** Refuses a request that one of the limits counted out, saying when it may come again. */
+function refuseIfExhausted(...limits: [SlidingWindowLimiter, string][]): void {
+  const waitMs = Math.max(...limits.map(([limiter, key]) => limiter.retryAfterMs(key)));
+  if (waitMs > 0) {
+    const minutes = Math.ceil(waitMs / minute);
+    throw new ApiError(
+      429,
+      ErrorCode.tooManyRequests,
+      `Too many attempts. Try again in ${minutes === 1 ? 'a minute' : `${minutes} minutes`}.`,
+      waitMs / 1000,
+    );
+  }
+}
 
 /** Accounts and sessions: what the app's authentication client relies on. */
 export class AccountService {
@@ -131,7 +143,7 @@ export class AccountService {
   async signUp(email: string, password: string, address: string): Promise<SessionResponse> {
     const normalised = normaliseEmail(email);
     checkPasswordStrength(password);
-    if (this.signUpsByAddress.isExhausted(address)) throw tooMany();
+    refuseIfExhausted([this.signUpsByAddress, address]);
     if (this.options.repository.userByEmail(normalised)) {
       throw new ApiError(
         400,
@@ -317,9 +329,7 @@ export class AccountService {
 
   async sendPasswordReset(email: string, address: string, resetPageUrl: string): Promise<void> {
     const normalised = normaliseEmail(email);
-    if (this.resetMailsByEmail.isExhausted(normalised) || this.resetMailsByAddress.isExhausted(address)) {
-      throw tooMany();
-    }
+    refuseIfExhausted([this.resetMailsByEmail, normalised], [this.resetMailsByAddress, address]);
     this.resetMailsByAddress.record(address);
     const user = this.options.repository.userByEmail(normalised);
     if (!user) {
