@@ -38,7 +38,12 @@ async function sample(run: () => Promise<void>, stop: Promise<void>): Promise<nu
   return times;
 }
 
-const spec = tallymere({ TALLYMERE_LOG_LEVEL: 'silent', TALLYMERE_SIGN_UPS_PER_HOUR: '1000' });
+// Behind a trusted proxy, so that the rush below comes from an address per account, as people do.
+const spec = tallymere({
+  TALLYMERE_LOG_LEVEL: 'silent',
+  TALLYMERE_SIGN_UPS_PER_HOUR: '1000',
+  TALLYMERE_TRUST_PROXY: 'loopback',
+});
 // SOAK_CPUS=4 runs the server on that many cores only, as on a small home server.
 const cpus = process.env.SOAK_CPUS;
 const server = await launch(
@@ -126,6 +131,41 @@ try {
     row('photo download, during sign-ins', busyPhotos),
     row('sign-in', signInTimes),
   ]);
+  // A rush: five sign-ins of each account at the same moment, more than the hashing queue holds.
+  const rushStart = performance.now();
+  const signInFrom = (client: number, email: string) =>
+    fetch(url + AuthRoute.signIn, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.2.0.${client}` },
+      body: JSON.stringify({ email, password }),
+    });
+  const rush = await Promise.all(
+    emails.flatMap((email, client) =>
+      Array.from({ length: 5 }, async () => {
+        const begun = performance.now();
+        const response = await signInFrom(client, email);
+        await response.arrayBuffer();
+        return {
+          status: response.status,
+          retryAfter: response.headers.get('retry-after'),
+          ms: performance.now() - begun,
+        };
+      }),
+    ),
+  );
+  const refusedAtOnce = rush.filter(({ status }) => status === 429);
+  console.log(
+    `\nA rush of ${rush.length} sign-ins at once: ${rush.filter(({ status }) => status === 200).length} signed in, ` +
+      `${refusedAtOnce.length} refused at once as busy (retry-after ${[...new Set(refusedAtOnce.map((r) => r.retryAfter))].join(', ')} s, ` +
+      `answered within ${Math.max(0, ...refusedAtOnce.map((r) => r.ms)).toFixed(0)} ms), the last answer after ${((performance.now() - rushStart) / 1000).toFixed(1)} s`,
+  );
+  // A refusal as busy checked no password: it must not slow the account down afterwards.
+  const after = await Promise.all(
+    emails.map(async (email, client) => (await signInFrom(client, email)).status),
+  );
+  console.log(
+    `Right after the rush, ${after.filter((status) => status === 200).length} of ${emails.length} accounts sign in at once`,
+  );
   const p99 = percentile(busyItems, 99);
   console.log(`Another user's item list during the sign-ins: p99 ${p99.toFixed(1)} ms (target ≤ 50 ms)`);
 } finally {

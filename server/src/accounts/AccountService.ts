@@ -4,7 +4,7 @@ import type { AccountRepository, RefreshTokenRow, UserRow } from './AccountRepos
 import type { GoogleVerifier } from './GoogleVerifier';
 import type { Mailer } from './Mailer';
 import { OpenSessions } from './OpenSessions';
-import { hashPassword, verifyPassword } from './passwordHash';
+import { HashingBusy, hashPassword, verifyPassword } from './passwordHash';
 import { resetMail } from './resetMail';
 import { hashToken, newToken, newUid } from './secrets';
 import { SignInLimits } from './SignInLimits';
@@ -190,6 +190,9 @@ export class AccountService {
     let matches = false;
     try {
       matches = user.password_hash !== null && (await verifyPassword(password, user.password_hash));
+    } catch (error) {
+      if (error instanceof HashingBusy) this.signIns.withdrawn(normalised, address);
+      throw error;
     } finally {
       if (!matches) this.signIns.failed(normalised);
     }

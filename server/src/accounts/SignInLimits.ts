@@ -103,6 +103,13 @@ export class SignInLimits {
     }
   }
 
+  /** An attempt that `begin` let through was never checked (the server was busy): it counts for nothing. */
+  withdrawn(email: string, address: string): void {
+    this.failuresByPair.forget(`${address}\n${email}`);
+    this.failuresByAddress.forget(address);
+    this.failuresByAccount.forget(email);
+  }
+
   /** An attempt that `begin` let through was wrong, or named no account. */
   failed(email: string): void {
     this.successesByAccount.forget(email);

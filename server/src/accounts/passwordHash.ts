@@ -19,10 +19,15 @@ export const concurrentHashes = Math.max(1, Math.min(poolSize - 2, os.availableP
 export const maxWaitingHashes = 64;
 const turns = pLimit(concurrentHashes);
 
-function derive(password: string, salt: Buffer, log2N: number, r: number, p: number): Promise<Buffer> {
-  if (turns.pendingCount >= maxWaitingHashes) {
-    throw new ApiError(429, ErrorCode.tooManyRequests, 'The server is busy. Try again in a few seconds.', 5);
+/** The refusal of a hash that found the queue full: the password was never checked. */
+export class HashingBusy extends ApiError {
+  constructor() {
+    super(429, ErrorCode.tooManyRequests, 'The server is busy. Try again in a few seconds.', 5);
   }
+}
+
+function derive(password: string, salt: Buffer, log2N: number, r: number, p: number): Promise<Buffer> {
+  if (turns.pendingCount >= maxWaitingHashes) throw new HashingBusy();
   const options: ScryptOptions = { N: 2 ** log2N, r, p, maxmem: 256 * 2 ** log2N * r + 2 ** 20 };
   return turns(
     () =>
