@@ -142,7 +142,8 @@ async function manySubscriptions(): Promise<void> {
   let closeCode: number | undefined;
   socket.on('message', (data: Buffer) => {
     const frame = JSON.parse(data.toString()) as { t: string; id?: number; code?: string; more?: boolean };
-    if (frame.id === undefined || frame.more === true || frame.t === 'changed') return;
+    const isAnswer = frame.t === 'snapshot' || frame.t === 'widened' || frame.t === 'error';
+    if (frame.id === undefined || frame.more === true || !isAnswer) return;
     const kind = frame.t === 'error' ? `refused ${frame.code}` : 'accepted';
     answers.set(kind, (answers.get(kind) ?? 0) + 1);
     answered++;
@@ -253,7 +254,7 @@ async function slowConsumer(): Promise<void> {
       server.url,
       'PUT',
       `/db/items/${owner!.uid}/id-${String(n).padStart(6, '0')}`,
-      { ...itemRecord(n, 57_000), reference: `REF-${i}` },
+      { ...itemRecord(n, 57_000), reference: `REF-w${i}` },
       owner!.idToken,
     );
   }
