@@ -21,6 +21,9 @@ export const ErrorCode = {
   payloadTooLarge: 'payload-too-large',
   unsupportedMediaType: 'unsupported-media-type',
   notFound: 'not-found',
+  tooManySubscriptions: 'too-many-subscriptions',
+  tooManyConnections: 'too-many-connections',
+  windowTooLarge: 'window-too-large',
   internal: 'internal',
 } as const;
 

@@ -54,7 +54,10 @@ const closeFleets = () => Promise.all(fleets.map((fleet) => fleet.call('closeAll
 async function collect(): Promise<{ latencies: number[]; messages: number; bytes: number }> {
   const parts = await Promise.all(fleets.map((fleet) => fleet.call('samples', undefined)));
   return {
-    latencies: parts.flatMap((p) => p.latencies),
+    latencies: parts.reduce<number[]>((all, p) => {
+      for (const latency of p.latencies) all.push(latency);
+      return all;
+    }, []),
     messages: parts.reduce((sum, p) => sum + p.messages, 0),
     bytes: parts.reduce((sum, p) => sum + p.bytes, 0),
   };
@@ -116,7 +119,7 @@ async function latency(): Promise<void> {
           }
           await Promise.all(arrived);
         }
-        samples[kind].push(...(await collect()).latencies);
+        for (const latency of (await collect()).latencies) samples[kind].push(latency);
       }
     }
     await closeFleets();
@@ -140,61 +143,114 @@ async function latency(): Promise<void> {
 
 // ---------------------------------------------------------------------------------------------
 async function throughput(): Promise<void> {
-  section('Write throughput: concurrent writers changing records inside the watched window');
   const concurrency = Number(process.env.BENCH_WRITERS ?? 8);
+  section(
+    `Write throughput: ${concurrency} concurrent writers for 2 s a round, 1,000 subscribers on the user`,
+  );
   const seconds = 2;
   const watched = await startTallymere(scaleEnv);
   const quiet = await startTallymere(scaleEnv);
+  const bareWatched = await startBroadcast();
+  const bareQuiet = await startBroadcast();
   const [watchedUser] = await signUp(watched.url, 1);
   const [quietUser] = await signUp(quiet.url, 1);
   await seedWindow(watched, watchedUser!);
   await seedWindow(quiet, quietUser!);
+  const subscribers = Array.from({ length: 1000 }, () => ({
+    user: 0,
+    spec: {
+      token: watchedUser!.idToken,
+      subs: [{ id: 1, path: `items/${watchedUser!.uid}`, limit: windowLimit }],
+    },
+  }));
+  const liveCounts = await openFleet(watched.url, 'live', subscribers);
   await openFleet(
-    watched.url,
-    'live',
-    Array.from({ length: 1000 }, () => ({
-      user: 0,
-      spec: {
-        token: watchedUser!.idToken,
-        subs: [{ id: 1, path: `items/${watchedUser!.uid}`, limit: windowLimit }],
-      },
-    })),
+    bareWatched.url,
+    'bare',
+    Array.from({ length: 1000 }, () => ({ user: 0, spec: { group: '0' } })),
   );
 
-  async function writesPerSecond(server: BenchServer, user: BenchUser): Promise<number> {
+  // "inside": every write changes a record of every subscriber's window, so each reaches all
+  // 1,000. "appended": new items, dated now, as the app writes them: after the first page.
+  type Workload = 'inside' | 'appended';
+  let serial = 0;
+  async function writesPerSecond(
+    target: 'watched' | 'quiet' | 'bareWatched' | 'bareQuiet',
+    workload: Workload,
+  ): Promise<{ rate: number; last: string }> {
     const until = performance.now() + seconds * 1000;
     let done = 0;
+    let last = '';
     await Promise.all(
-      Array.from({ length: concurrency }, async (_, writer) => {
-        for (let n = writer; performance.now() < until; n += concurrency) {
-          const record = { ...itemRecord(n % windowLimit), marker: `t${n}`, sentAt: wallNow() };
-          await request(server.url, 'PUT', `/db/items/${user.uid}/r${n % windowLimit}`, record, user.idToken);
+      Array.from({ length: concurrency }, async () => {
+        while (performance.now() < until) {
+          const n = serial++;
+          const marker = `${target}-${n}`;
+          const record =
+            workload === 'inside'
+              ? { ...itemRecord(n % windowLimit), marker, sentAt: wallNow() }
+              : { ...itemRecord(1_000_000 + n), marker, sentAt: wallNow() };
+          const id = workload === 'inside' ? `r${n % windowLimit}` : `new-${n}`;
+          if (target === 'watched' || target === 'quiet') {
+            const [server, user] = target === 'watched' ? [watched, watchedUser!] : [quiet, quietUser!];
+            await request(server.url, 'PUT', `/db/items/${user.uid}/${id}`, record, user.idToken);
+          } else {
+            await request(
+              (target === 'bareWatched' ? bareWatched : bareQuiet).url,
+              'POST',
+              '/broadcast/0',
+              record,
+            );
+          }
+          last = marker;
           done++;
         }
       }),
     );
-    return done / seconds;
+    return { rate: done / seconds, last };
   }
 
-  const rates = { watched: [] as number[], quiet: [] as number[] };
-  for (let round = 0; round < rounds; round++) {
-    for (const which of round % 2 === 0 ? (['quiet', 'watched'] as const) : (['watched', 'quiet'] as const)) {
-      const server = which === 'watched' ? watched : quiet;
-      rates[which].push(await writesPerSecond(server, which === 'watched' ? watchedUser! : quietUser!));
-    }
-  }
-  const delivered = await collect();
-  await closeFleets();
   const median = (values: number[]) => percentile(values, 50);
-  rows.push({
-    figure: `writes/s, ${concurrency} writers, 1,000 subscribers on the user`,
-    'p50 / p99': `${median(rates.watched).toFixed(0)}/s`,
-    reference: `no subscriber ${median(rates.quiet).toFixed(0)}/s`,
-    ratio: ratio(median(rates.watched), median(rates.quiet)),
-  });
-  console.log(rows[rows.length - 1], `(${delivered.messages} changes delivered meanwhile)`);
-  await watched.stop();
-  await quiet.stop();
+  const pairs: [string, Workload, 'watched' | 'bareWatched', 'quiet' | 'bareQuiet'][] = [
+    ['Tallymere, writes inside every window', 'inside', 'watched', 'quiet'],
+    ['Tallymere, new items after the first page', 'appended', 'watched', 'quiet'],
+    ['bare broadcast of the same writes', 'inside', 'bareWatched', 'bareQuiet'],
+  ];
+  for (const [name, workload, busy, idle] of pairs) {
+    const rates = { busy: [] as number[], idle: [] as number[] };
+    const lags: number[] = [];
+    const latencies: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      for (const which of round % 2 === 0 ? (['idle', 'busy'] as const) : (['busy', 'idle'] as const)) {
+        const { rate, last } = await writesPerSecond(which === 'busy' ? busy : idle, workload);
+        rates[which].push(rate);
+        if (which === 'busy' && workload === 'inside') {
+          // Every change arrives in order, so once the last one has, all have.
+          const ended = performance.now();
+          await Promise.all(
+            fleets.map((fleet, f) => fleet.call('expect', { marker: last, count: liveCounts[0]![f]! })),
+          );
+          lags.push(performance.now() - ended);
+        }
+        for (const latency of (await collect()).latencies) latencies.push(latency);
+      }
+    }
+    rows.push({
+      figure: `writes/s, ${name}`,
+      'p50 / p99': `${median(rates.busy).toFixed(0)}/s`,
+      reference: `no subscriber ${median(rates.idle).toFixed(0)}/s`,
+      ratio: ratio(median(rates.busy), median(rates.idle)),
+    });
+    console.log(
+      rows[rows.length - 1],
+      workload === 'inside'
+        ? `(latency under this load p50/p99 ${ms(percentile(latencies, 50))}/${ms(percentile(latencies, 99))} ms; ` +
+            `the last change arrived ${ms(median(lags))} ms after the last write, median of rounds)`
+        : '',
+    );
+  }
+  await closeFleets();
+  await Promise.all([watched.stop(), quiet.stop(), bareWatched.stop(), bareQuiet.stop()]);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -213,8 +269,12 @@ async function scroll(server: BenchServer, user: BenchUser, targets: number[]): 
   let closed = false;
   socket.on('message', (data: Buffer) => {
     bytes += data.length;
-    const frame = JSON.parse(data.toString()) as { t: string; id?: number; more?: boolean };
-    if (frame.t === 'ready' || (frame.id === 1 && frame.t !== 'changed' && frame.more !== true)) answered?.();
+    type Frame = { t: string; id?: number; more?: boolean };
+    const parsed = JSON.parse(data.toString()) as Frame | Frame[];
+    for (const frame of Array.isArray(parsed) ? parsed : [parsed]) {
+      const isAnswer = frame.t === 'snapshot' || frame.t === 'widened';
+      if (frame.t === 'ready' || (frame.id === 1 && isAnswer && frame.more !== true)) answered?.();
+    }
   });
   socket.on('close', () => {
     closed = true;

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import WebSocket from 'ws';
-import { RawSocket } from './support/rawSocket';
+import { RawLiveSocket } from '../test/helpers/rawLiveSocket';
 import { megabytes, ms, percentile } from './support/stats';
 import {
   itemRecord,
@@ -108,7 +108,7 @@ async function windowFlood(): Promise<void> {
   const [flooder, bystander] = await signUp(server.url, 2);
   seedDirect(server.dataDir, flooder!.uid, 300, 57_000);
   const watch = new Watch(server, bystander!);
-  const socket = await RawSocket.connect(server.url);
+  const socket = await RawLiveSocket.connect(server.url);
   socket.sendJson({ t: 'auth', idToken: flooder!.idToken });
   const until = performance.now() + 20_000;
   let sent = 0;
@@ -233,7 +233,7 @@ async function slowConsumer(): Promise<void> {
   const [owner, bystander] = await signUp(server.url, 2);
   seedDirect(server.dataDir, owner!.uid, 50, 57_000);
   const watch = new Watch(server, bystander!);
-  const slow = await RawSocket.connect(server.url);
+  const slow = await RawLiveSocket.connect(server.url);
   slow.sendJson({ t: 'auth', idToken: owner!.idToken });
   slow.sendJson({ t: 'sub', id: 1, path: `items/${owner!.uid}`, orderBy: 'createdDate', limit: 50 });
   const healthy = new WebSocket(server.url.replace(/^http/, 'ws') + '/live');
@@ -287,7 +287,7 @@ async function malformedFrames(): Promise<void> {
   const flood = 'malformed frames';
   const server = await startTallymere({ TALLYMERE_LOG_LEVEL: 'warn' }, 4096, true);
   for (let i = 0; i < 40; i++) {
-    const socket = await RawSocket.connect(server.url);
+    const socket = await RawLiveSocket.connect(server.url);
     if (i % 2 === 0) socket.sendInvalidUtf8();
     else socket.sendText('not json');
     await socket.drain(2000);

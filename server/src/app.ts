@@ -13,6 +13,7 @@ import { loadSigningKey } from './accounts/signingKey';
 import { TokenService } from './accounts/TokenService';
 import { openDatabase } from './database/openDatabase';
 import { registerErrorHandler } from './errors/errorHandler';
+import { Fanout } from './live/Fanout';
 import { LiveHub } from './live/LiveHub';
 import { livePlugin } from './live/livePlugin';
 import { pagesPlugin } from './pages/pagesPlugin';
@@ -94,7 +95,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       storage.deleteUser(uid);
     },
   });
-  const hub = new LiveHub(records);
+  const fanout = new Fanout();
+  const hub = new LiveHub(records, fanout, {
+    subscriptionsPerConnection: settings.liveSubscriptionsPerConnection,
+    subscriptionsPerUser: settings.liveSubscriptionsPerUser,
+    maxWindow: settings.liveMaxWindow,
+    maxMessageBytes: settings.liveMaxMessageBytes,
+  });
 
   const publicBase = (): string => {
     if (settings.publicUrl) return settings.publicUrl;
@@ -108,7 +115,22 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(accountsPlugin, { accounts, publicBase });
   await app.register(recordsPlugin, { accounts, records });
   await app.register(storagePlugin, { accounts, storage, publicBase });
-  await app.register(livePlugin, { accounts, hub, now });
+  await app.register(livePlugin, {
+    accounts,
+    hub,
+    fanout,
+    now,
+    limits: {
+      connectionsPerUser: settings.liveConnectionsPerUser,
+      connectionsPerAddress: settings.liveConnectionsPerAddress,
+      maxWindow: settings.liveMaxWindow,
+      authDeadlineMs: settings.liveAuthDeadlineMs,
+      heartbeatMs: settings.liveHeartbeatMs,
+      maxUnsentBytes: settings.liveMaxUnsentBytes,
+      maxMessageBytes: settings.liveMaxMessageBytes,
+      maxClientMessageBytes: settings.liveMaxClientMessageBytes,
+    },
+  });
   await app.register(pagesPlugin, { pagesDir, webDir: settings.webDir });
   app.get(healthRoute, async () => ({ status: 'ok' }));
 

@@ -9,6 +9,7 @@ interface Frame {
   id?: number;
   more?: boolean;
   value?: { marker?: unknown; sentAt?: unknown };
+  changes?: Frame[];
   marker?: unknown;
   sentAt?: unknown;
 }
@@ -55,20 +56,26 @@ function open(url: string, kind: 'live' | 'bare', spec: SocketSpec): Promise<boo
       const at = wallNow();
       messages++;
       bytes += data.length;
-      const frame = JSON.parse(data.toString()) as Frame;
-      if (kind === 'bare') return arrived(frame.marker, frame.sentAt, at);
+      const parsed = JSON.parse(data.toString()) as Frame | Frame[];
+      if (kind === 'bare' && !Array.isArray(parsed)) return arrived(parsed.marker, parsed.sentAt, at);
+      // One frame may carry several messages.
+      for (const frame of Array.isArray(parsed) ? parsed : [parsed]) handle(frame, at);
+    });
+    const handle = (frame: Frame, at: number) => {
       if (frame.t === 'ready') {
         for (const sub of spec.subs ?? [])
           socket.send(JSON.stringify({ t: 'sub', orderBy: 'createdDate', ...sub }));
         if (unanswered.size === 0) settle(true);
       } else if (frame.t === 'changed' || frame.t === 'added') {
         arrived(frame.value?.marker, frame.value?.sentAt, at);
+      } else if (frame.t === 'changes') {
+        for (const change of frame.changes ?? []) arrived(change.value?.marker, change.value?.sentAt, at);
       } else if (frame.id !== undefined && (frame.t === 'error' || frame.more !== true)) {
         unanswered.delete(frame.id);
         if (frame.t === 'error') settle(false);
         else if (unanswered.size === 0) settle(true);
       }
-    });
+    };
     socket.on('close', () => {
       sockets.delete(socket);
       settle(false);

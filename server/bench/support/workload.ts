@@ -30,6 +30,7 @@ const benchEnv = {
 export const scaleEnv = {
   TALLYMERE_LIVE_CONNECTIONS_PER_USER: '5000',
   TALLYMERE_LIVE_CONNECTIONS_PER_ADDRESS: '50000',
+  TALLYMERE_LIVE_SUBSCRIPTIONS_PER_USER: '20000',
 };
 
 // In memory where the machine has it: the figures are the server's work, not the disk's fsync.
@@ -45,7 +46,12 @@ export async function startTallymere(
   const child = Child.start<ServerCommands>(
     'support/tallymereServer.ts',
     { ...benchEnv, TALLYMERE_DATA_DIR: dataDir, ...env },
-    ['--expose-gc', `--max-old-space-size=${heapMegabytes}`],
+    // BENCH_SERVER_NODE_ARGS passes more, for example "--cpu-prof --cpu-prof-dir=/tmp/profiles".
+    [
+      '--expose-gc',
+      `--max-old-space-size=${heapMegabytes}`,
+      ...(process.env.BENCH_SERVER_NODE_ARGS?.split(' ') ?? []),
+    ],
     captureOutput,
   );
   const url = await child.call('url', undefined);

@@ -2,12 +2,12 @@ import websocket from '@fastify/websocket';
 import {
   ErrorCode,
   LiveCloseCode,
-  Limits,
   liveRoute,
   type LiveClientMessage,
   type LiveServerMessage,
 } from '@tallymere/protocol';
 import type { FastifyInstance } from 'fastify';
+import type { Duplex } from 'node:stream';
 import { Type } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { WebSocket } from 'ws';
@@ -16,7 +16,10 @@ import type { IdTokenClaims } from '../accounts/TokenService';
 import { ApiError } from '../errors/ApiError';
 import { splitRawPath } from '../records/keys';
 import { resolveRecordPath } from '../records/recordPath';
-import type { LiveConnection, LiveHub } from './LiveHub';
+import type { Fanout, FanoutWork } from './Fanout';
+import type { LiveHub } from './LiveHub';
+import type { LiveSink } from './LiveSink';
+import { ThrottledWarning } from './ThrottledWarning';
 
 const SubscriptionId = Type.Integer({ minimum: 0, maximum: 2 ** 31 });
 const ClientMessage = Compile(
@@ -31,7 +34,8 @@ const ClientMessage = Compile(
         id: SubscriptionId,
         path: Type.String({ maxLength: 512 }),
         orderBy: Type.String({ pattern: '^[A-Za-z0-9_-]{1,128}$' }),
-        limit: Type.Integer({ minimum: 1, maximum: Limits.maxQueryLimit }),
+        // Past the server's cap it is refused by code, not closed: the client may not know the cap yet.
+        limit: Type.Integer({ minimum: 1, maximum: 2 ** 31 }),
       },
       { additionalProperties: false },
     ),
@@ -39,34 +43,212 @@ const ClientMessage = Compile(
   ]),
 );
 
+export interface LiveLimits {
+  connectionsPerUser: number;
+  connectionsPerAddress: number;
+  maxWindow: number;
+  authDeadlineMs: number;
+  heartbeatMs: number;
+  maxUnsentBytes: number;
+  maxMessageBytes: number;
+  maxClientMessageBytes: number;
+}
+
 export interface LivePluginOptions {
   accounts: AccountService;
   hub: LiveHub;
+  fanout: Fanout;
+  limits: LiveLimits;
   now: () => number;
 }
 
-class Connection implements LiveConnection {
+/** Messages a connection may have waiting to be handled before it counts as not reading its answers. */
+const maxWaitingMessages = 1000;
+/** How long a connection closed as too slow gets to take its close frame before it is dropped. */
+const slowCloseGraceMs = 2000;
+
+/** A queued message: its text, or a text around bytes shared with other connections. */
+type Queued = string | { prefix: string; shared: Buffer; suffix: string };
+
+const sizeOf = (item: Queued): number =>
+  typeof item === 'string' ? item.length : item.prefix.length + item.shared.length + item.suffix.length;
+
+class Connection implements LiveSink, FanoutWork {
   claims: IdTokenClaims | null = null;
+  countedUid: string | null = null;
   expiry: NodeJS.Timeout | undefined;
+  deadline: NodeJS.Timeout | undefined;
   /** Messages are handled one at a time, in the order they came. */
   queue: Promise<void> = Promise.resolve();
+  waiting = 0;
+  /** Whether the peer showed life (a pong or a message) since the last ping. */
+  alive = true;
+  private outbox: Queued[] = [];
+  private outboxBytes = 0;
+  private inFlight = 0;
+  private drainWaiters: (() => void)[] = [];
+  private closing = false;
 
-  constructor(readonly socket: WebSocket) {}
+  constructor(
+    readonly socket: WebSocket,
+    /** The TCP socket under the WebSocket, corked while one frame goes out in parts. */
+    private readonly stream: Duplex,
+    readonly address: string,
+    private readonly fanout: Fanout,
+    private readonly limits: LiveLimits,
+  ) {}
 
-  send(message: LiveServerMessage): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+  get isOpen(): boolean {
+    return !this.closing && this.socket.readyState === this.socket.OPEN;
   }
 
-  close(code: number, reason: string): void {
+  push(text: string): void {
+    this.enqueue(text);
+  }
+
+  pushShared(prefix: string, shared: Buffer, suffix: string): void {
+    this.enqueue({ prefix, shared, suffix });
+  }
+
+  private enqueue(item: Queued): void {
+    if (!this.isOpen) return;
+    this.outbox.push(item);
+    this.outboxBytes += sizeOf(item);
+    if (this.outboxBytes + this.socket.bufferedAmount > this.limits.maxUnsentBytes) return this.tooSlow();
+    this.fanout.send(this);
+  }
+
+  send(message: LiveServerMessage): void {
+    this.push(JSON.stringify(message));
+  }
+
+  /** Sends what is queued, several messages to a frame (as an array), no frame over the message size. */
+  flush(): void {
+    if (!this.isOpen) return;
+    const { maxMessageBytes } = this.limits;
+    while (this.outbox.length > 0) {
+      let count = 0;
+      let bytes = 0;
+      while (count < this.outbox.length) {
+        const size = sizeOf(this.outbox[count]!) + 1;
+        if (count > 0 && bytes + size > maxMessageBytes) break;
+        bytes += size;
+        count++;
+      }
+      const items = this.outbox.splice(0, count);
+      this.outboxBytes -= bytes - count;
+      this.inFlight++;
+      const [only] = items;
+      if (items.length === 1 && typeof only === 'string') {
+        this.socket.send(only, this.onSent);
+        continue;
+      }
+      // Texts are joined; shared bytes go out as their own fragments of the same message.
+      const fragments: (string | Buffer)[] = [];
+      let text = items.length > 1 ? '[' : '';
+      items.forEach((item, i) => {
+        if (i > 0) text += ',';
+        if (typeof item === 'string') {
+          text += item;
+          return;
+        }
+        fragments.push(text + item.prefix, item.shared);
+        text = item.suffix;
+      });
+      fragments.push(items.length > 1 ? `${text}]` : text);
+      this.stream.cork();
+      const last = fragments.length - 1;
+      fragments.forEach((fragment, i) =>
+        this.socket.send(fragment, { binary: false, fin: i === last }, i === last ? this.onSent : undefined),
+      );
+      this.stream.uncork();
+    }
+  }
+
+  private readonly onSent = (): void => {
+    this.inFlight--;
+    if (this.inFlight === 0 && this.outbox.length === 0) this.releaseWaiters();
+  };
+
+  private releaseWaiters(): void {
+    const waiters = this.drainWaiters;
+    this.drainWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  drained(): Promise<void> {
+    if (!this.isOpen || (this.outbox.length === 0 && this.inFlight === 0)) return Promise.resolve();
+    return new Promise((resolve) => this.drainWaiters.push(resolve));
+  }
+
+  /** Closes after sending what is pending, unless `drop`: changes before a close are not lost. */
+  close(code: number, reason: string, drop = false): void {
+    if (this.closing) return;
+    if (!drop) {
+      this.fanout.renderPending();
+      this.flush();
+    }
+    this.closing = true;
+    this.outbox = [];
+    this.outboxBytes = 0;
     clearTimeout(this.expiry);
+    clearTimeout(this.deadline);
+    this.fanout.forget(this);
+    this.releaseWaiters();
     this.socket.close(code, reason);
+  }
+
+  /** The peer takes less than it is sent: closed, so that it reconnects and starts afresh. */
+  tooSlow(): void {
+    this.close(LiveCloseCode.tooSlow, 'too slow', true);
+    setTimeout(() => this.socket.terminate(), slowCloseGraceMs).unref();
+  }
+
+  /** Sends the error and closes, for a refusal that ends the connection. */
+  refuse(code: ErrorCode, message: string, closeCode: number, reason: string): void {
+    this.send({ t: 'error', code, message });
+    this.close(closeCode, reason);
+  }
+}
+
+/** Counts of live connections by key, for the caps per user and per address. */
+class Counter {
+  private readonly counts = new Map<string, number>();
+  get(key: string): number {
+    return this.counts.get(key) ?? 0;
+  }
+  add(key: string, by: number): void {
+    const count = this.get(key) + by;
+    if (count > 0) this.counts.set(key, count);
+    else this.counts.delete(key);
   }
 }
 
 /** Live queries over one WebSocket per client. */
-export async function livePlugin(app: FastifyInstance, { accounts, hub, now }: LivePluginOptions) {
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+export async function livePlugin(
+  app: FastifyInstance,
+  { accounts, hub, fanout, limits, now }: LivePluginOptions,
+) {
   const connections = new Set<Connection>();
+  const perAddress = new Counter();
+  const perUser = new Counter();
+  const malformed = new ThrottledWarning(
+    (details, message) => app.log.warn(details, message),
+    'malformed live messages: connections closed',
+  );
+
+  await app.register(websocket, {
+    options: { maxPayload: limits.maxClientMessageBytes },
+    // Frames that break the WebSocket protocol (bad UTF-8, too large...): ws closes with its own code.
+    errorHandler: (error, _socket, request) => {
+      const code = 'code' in error && typeof error.code === 'string' ? error.code : '';
+      if (code.startsWith('WS_ERR_')) malformed.note({ reason: code, remoteAddress: request.ip });
+      else request.log.debug({ reason: error.message }, 'live socket error');
+    },
+    preClose: () => {
+      for (const connection of connections) connection.close(1001, 'server shutting down');
+    },
+  });
 
   accounts.onSessionsEnded((sessionIds) => {
     const ended = new Set(sessionIds);
@@ -77,6 +259,19 @@ export async function livePlugin(app: FastifyInstance, { accounts, hub, now }: L
     }
   });
 
+  const heartbeat = setInterval(() => {
+    for (const connection of connections) {
+      if (!connection.alive) {
+        connection.socket.terminate();
+        continue;
+      }
+      connection.alive = false;
+      connection.socket.ping();
+    }
+  }, limits.heartbeatMs);
+  heartbeat.unref();
+  app.addHook('onClose', async () => clearInterval(heartbeat));
+
   async function handle(connection: Connection, message: LiveClientMessage): Promise<void> {
     if (message.t === 'auth') {
       let claims: IdTokenClaims;
@@ -84,18 +279,35 @@ export async function livePlugin(app: FastifyInstance, { accounts, hub, now }: L
         claims = await accounts.authenticate(message.idToken);
       } catch (error) {
         const text = error instanceof ApiError ? error.message : 'The ID token is not valid.';
-        connection.send({ t: 'error', code: ErrorCode.unauthenticated, message: text });
-        return connection.close(LiveCloseCode.unauthenticated, 'unauthenticated');
+        return connection.refuse(
+          ErrorCode.unauthenticated,
+          text,
+          LiveCloseCode.unauthenticated,
+          'unauthenticated',
+        );
       }
       if (connection.claims && connection.claims.uid !== claims.uid) {
-        connection.send({
-          t: 'error',
-          code: ErrorCode.permissionDenied,
-          message: 'A connection serves one user.',
-        });
-        return connection.close(LiveCloseCode.protocolError, 'user changed');
+        return connection.refuse(
+          ErrorCode.permissionDenied,
+          'A connection serves one user.',
+          LiveCloseCode.protocolError,
+          'user changed',
+        );
+      }
+      if (connection.countedUid === null) {
+        if (perUser.get(claims.uid) >= limits.connectionsPerUser) {
+          return connection.refuse(
+            ErrorCode.tooManyConnections,
+            `A user may hold at most ${limits.connectionsPerUser} live connections.`,
+            LiveCloseCode.tooManyConnections,
+            'too many connections',
+          );
+        }
+        connection.countedUid = claims.uid;
+        perUser.add(claims.uid, 1);
       }
       connection.claims = claims;
+      clearTimeout(connection.deadline);
       clearTimeout(connection.expiry);
       // The socket lives as long as its newest token; the client sends a fresh one before then.
       connection.expiry = setTimeout(
@@ -103,15 +315,15 @@ export async function livePlugin(app: FastifyInstance, { accounts, hub, now }: L
         Math.max(0, claims.expiresAt - now()),
       );
       connection.expiry.unref();
-      return connection.send({ t: 'ready', uid: claims.uid });
+      return connection.send({ t: 'ready', uid: claims.uid, maxLimit: limits.maxWindow });
     }
     if (!connection.claims) {
-      connection.send({
-        t: 'error',
-        code: ErrorCode.unauthenticated,
-        message: 'Send an auth message first.',
-      });
-      return connection.close(LiveCloseCode.unauthenticated, 'unauthenticated');
+      return connection.refuse(
+        ErrorCode.unauthenticated,
+        'Send an auth message first.',
+        LiveCloseCode.unauthenticated,
+        'unauthenticated',
+      );
     }
     if (message.t === 'unsub') return hub.unsubscribe(connection, message.id);
     try {
@@ -119,7 +331,7 @@ export async function livePlugin(app: FastifyInstance, { accounts, hub, now }: L
       if (path.kind !== 'node') {
         throw new ApiError(400, ErrorCode.invalidPath, 'A live query lists a user node: items/{uid}.');
       }
-      hub.subscribe(connection, message.id, {
+      await hub.subscribe(connection, message.id, {
         uid: path.uid,
         orderBy: message.orderBy,
         limit: message.limit,
@@ -130,10 +342,38 @@ export async function livePlugin(app: FastifyInstance, { accounts, hub, now }: L
     }
   }
 
-  app.get(liveRoute, { websocket: true }, (socket) => {
-    const connection = new Connection(socket);
+  app.get(liveRoute, { websocket: true }, (socket, request) => {
+    const connection = new Connection(socket, request.raw.socket, request.ip, fanout, limits);
     connections.add(connection);
+    perAddress.add(connection.address, 1);
+    socket.on('close', () => {
+      connection.close(1000, 'closed', true);
+      connections.delete(connection);
+      perAddress.add(connection.address, -1);
+      if (connection.countedUid !== null) perUser.add(connection.countedUid, -1);
+      hub.disconnect(connection);
+    });
+    if (perAddress.get(connection.address) > limits.connectionsPerAddress) {
+      return connection.refuse(
+        ErrorCode.tooManyConnections,
+        `One address may hold at most ${limits.connectionsPerAddress} live connections.`,
+        LiveCloseCode.tooManyConnections,
+        'too many connections',
+      );
+    }
+    connection.deadline = setTimeout(() => {
+      if (connection.claims) return;
+      connection.refuse(
+        ErrorCode.unauthenticated,
+        `Send an auth message within ${limits.authDeadlineMs / 1000} seconds of connecting.`,
+        LiveCloseCode.unauthenticated,
+        'no auth in time',
+      );
+    }, limits.authDeadlineMs);
+    connection.deadline.unref();
+    socket.on('pong', () => (connection.alive = true));
     socket.on('message', (data, isBinary) => {
+      connection.alive = true;
       let message: unknown;
       try {
         message = isBinary ? undefined : JSON.parse(data.toString());
@@ -141,28 +381,25 @@ export async function livePlugin(app: FastifyInstance, { accounts, hub, now }: L
         message = undefined;
       }
       if (!ClientMessage.Check(message)) {
-        connection.send({
-          t: 'error',
-          code: ErrorCode.invalidArgument,
-          message: 'Not a message of the live protocol.',
+        malformed.note({
+          reason: isBinary ? 'binary frame' : 'not a message of the protocol',
+          remoteAddress: request.ip,
         });
-        return connection.close(LiveCloseCode.protocolError, 'protocol error');
+        return connection.refuse(
+          ErrorCode.invalidArgument,
+          'Not a message of the live protocol.',
+          LiveCloseCode.protocolError,
+          'protocol error',
+        );
       }
+      if (++connection.waiting > maxWaitingMessages) return connection.tooSlow();
       connection.queue = connection.queue
         .then(() => handle(connection, message))
         .catch((error: unknown) => {
           app.log.error({ err: error }, 'live message failed');
           connection.close(1011, 'internal error');
-        });
+        })
+        .finally(() => connection.waiting--);
     });
-    socket.on('close', () => {
-      clearTimeout(connection.expiry);
-      connections.delete(connection);
-      hub.disconnect(connection);
-    });
-  });
-
-  app.addHook('preClose', () => {
-    for (const connection of connections) connection.close(1001, 'server shutting down');
   });
 }

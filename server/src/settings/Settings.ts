@@ -21,6 +21,23 @@ export interface Settings {
   recentLoginWindow: number;
   /** How many accounts one client address may create in an hour. */
   signUpsPerHour: number;
+  /** Live queries: the connections one user, and one client address, may hold at once. */
+  liveConnectionsPerUser: number;
+  liveConnectionsPerAddress: number;
+  liveSubscriptionsPerConnection: number;
+  liveSubscriptionsPerUser: number;
+  /** The most records one user's live queries may hold together (and so the largest limit). */
+  liveMaxWindow: number;
+  /** Milliseconds a new live connection has to authenticate. */
+  liveAuthDeadlineMs: number;
+  /** Milliseconds between pings; a peer that answered none since the last one is dropped. */
+  liveHeartbeatMs: number;
+  /** Bytes waiting to be sent to one connection past which it is closed as too slow. */
+  liveMaxUnsentBytes: number;
+  /** Largest message the server sends; wider answers go out in parts. */
+  liveMaxMessageBytes: number;
+  /** Largest message a client may send. */
+  liveMaxClientMessageBytes: number;
   /** Folder of the exported web app to serve at `/`, when present. */
   webDir: string | undefined;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';

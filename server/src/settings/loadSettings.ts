@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { Limits } from '@tallymere/protocol';
 import { parseArgs } from 'node:util';
 import type { Settings } from './Settings';
 import { SettingsError } from './SettingsError';
@@ -76,6 +77,57 @@ export const settingSpecs = {
     env: 'TALLYMERE_SIGN_UPS_PER_HOUR',
     flag: 'sign-ups-per-hour',
     description: 'accounts one client address may create in an hour (default 20)',
+  },
+  liveConnectionsPerUser: {
+    env: 'TALLYMERE_LIVE_CONNECTIONS_PER_USER',
+    flag: 'live-connections-per-user',
+    description: 'live connections one user may hold at once (default 20)',
+  },
+  liveConnectionsPerAddress: {
+    env: 'TALLYMERE_LIVE_CONNECTIONS_PER_ADDRESS',
+    flag: 'live-connections-per-address',
+    description: 'live connections one client address may hold at once (default 50)',
+  },
+  liveSubscriptionsPerConnection: {
+    env: 'TALLYMERE_LIVE_SUBSCRIPTIONS_PER_CONNECTION',
+    flag: 'live-subscriptions-per-connection',
+    description: 'live queries one connection may hold (default 100)',
+  },
+  liveSubscriptionsPerUser: {
+    env: 'TALLYMERE_LIVE_SUBSCRIPTIONS_PER_USER',
+    flag: 'live-subscriptions-per-user',
+    description: 'live queries one user may hold over all connections (default 500)',
+  },
+  liveMaxWindow: {
+    env: 'TALLYMERE_LIVE_MAX_WINDOW',
+    flag: 'live-max-window',
+    description: "records one user's live queries may hold together, the largest limit (default 100000)",
+  },
+  liveAuthDeadlineMs: {
+    env: 'TALLYMERE_LIVE_AUTH_DEADLINE',
+    flag: 'live-auth-deadline',
+    description: 'seconds a new live connection has to authenticate (default 10)',
+  },
+  liveHeartbeatMs: {
+    env: 'TALLYMERE_LIVE_HEARTBEAT',
+    flag: 'live-heartbeat',
+    description: 'seconds between pings; a peer that answers none is dropped (default 30)',
+  },
+  liveMaxUnsentBytes: {
+    env: 'TALLYMERE_LIVE_MAX_UNSENT',
+    flag: 'live-max-unsent',
+    description: 'bytes waiting for one connection past which it is closed as too slow (default 8388608)',
+  },
+  liveMaxMessageBytes: {
+    env: 'TALLYMERE_LIVE_MAX_MESSAGE',
+    flag: 'live-max-message',
+    description:
+      'largest live message the server sends, in bytes; wider answers go in parts (default 1048576)',
+  },
+  liveMaxClientMessageBytes: {
+    env: 'TALLYMERE_LIVE_MAX_CLIENT_MESSAGE',
+    flag: 'live-max-client-message',
+    description: 'largest live message a client may send, in bytes (default 16384)',
   },
   webDir: {
     env: 'TALLYMERE_WEB_DIR',
@@ -183,6 +235,16 @@ export function loadSettings(env: NodeJS.ProcessEnv, argv: string[], baseDir: st
     resetTokenTtl: integer(raw, 'resetTokenTtl', 600, 60, 86_400),
     recentLoginWindow: integer(raw, 'recentLoginWindow', 300, 10, 86_400),
     signUpsPerHour: integer(raw, 'signUpsPerHour', 20, 1, 1_000_000),
+    liveConnectionsPerUser: integer(raw, 'liveConnectionsPerUser', 20, 1, 1_000_000),
+    liveConnectionsPerAddress: integer(raw, 'liveConnectionsPerAddress', 50, 1, 1_000_000),
+    liveSubscriptionsPerConnection: integer(raw, 'liveSubscriptionsPerConnection', 100, 1, 1_000_000),
+    liveSubscriptionsPerUser: integer(raw, 'liveSubscriptionsPerUser', 500, 1, 1_000_000),
+    liveMaxWindow: integer(raw, 'liveMaxWindow', Limits.maxQueryLimit, 10, 10_000_000),
+    liveAuthDeadlineMs: integer(raw, 'liveAuthDeadlineMs', 10, 1, 3600) * 1000,
+    liveHeartbeatMs: integer(raw, 'liveHeartbeatMs', 30, 1, 3600) * 1000,
+    liveMaxUnsentBytes: integer(raw, 'liveMaxUnsentBytes', 8 * 1024 * 1024, 256 * 1024, 2 ** 31),
+    liveMaxMessageBytes: integer(raw, 'liveMaxMessageBytes', 1024 * 1024, 16 * 1024, 64 * 1024 * 1024),
+    liveMaxClientMessageBytes: integer(raw, 'liveMaxClientMessageBytes', 16 * 1024, 4096, 1024 * 1024),
     webDir: raw.webDir === undefined ? undefined : path.resolve(baseDir, raw.webDir),
     logLevel: logLevel as Settings['logLevel'],
   };

@@ -24,13 +24,13 @@ function frame(opcode: number, payload: Buffer): Buffer {
  * A live socket that can stop reading: after the handshake nothing is read until `drain()`, so
  * what the server sends piles up in the kernel's buffers and then in the server's.
  */
-export class RawSocket {
+export class RawLiveSocket {
   private constructor(
     private readonly socket: net.Socket,
     private pending: Buffer,
   ) {}
 
-  static connect(url: string, route = '/live'): Promise<RawSocket> {
+  static connect(url: string, route = '/live'): Promise<RawLiveSocket> {
     const { hostname, port } = new URL(url);
     const socket = net.connect(Number(port), hostname);
     const key = crypto.randomBytes(16).toString('base64');
@@ -44,7 +44,7 @@ export class RawSocket {
         socket.pause();
         const head = received.subarray(0, end).toString();
         if (!head.startsWith('HTTP/1.1 101')) return reject(new Error(head.split('\r\n')[0]));
-        resolve(new RawSocket(socket, received.subarray(end + 4)));
+        resolve(new RawLiveSocket(socket, received.subarray(end + 4)));
       };
       socket.on('data', onData);
       socket.once('error', reject);
