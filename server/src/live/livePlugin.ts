@@ -64,8 +64,8 @@ export interface LivePluginOptions {
 
 /** Messages a connection may have waiting to be handled before it counts as not reading its answers. */
 const maxWaitingMessages = 1000;
-/** How long a connection closed as too slow gets to take its close frame before it is dropped. */
-const slowCloseGraceMs = 2000;
+/** How long a connection closed as too slow gets to read up to its close frame before it is dropped. */
+const slowCloseGraceMs = 10_000;
 
 /** A queued message: its text, or a text around bytes shared with other connections. */
 type Queued = string | { prefix: string; shared: Buffer; suffix: string };
@@ -114,7 +114,8 @@ class Connection implements LiveSink, FanoutWork {
     if (!this.isOpen) return;
     this.outbox.push(item);
     this.outboxBytes += sizeOf(item);
-    if (this.outboxBytes + this.socket.bufferedAmount > this.limits.maxUnsentBytes) return this.tooSlow();
+    // What waits for the next slice is bounded too, should slices stop coming.
+    if (this.outboxBytes > 4 * this.limits.maxUnsentBytes) return this.tooSlow();
     this.fanout.send(this);
   }
 
@@ -125,8 +126,10 @@ class Connection implements LiveSink, FanoutWork {
   /** Sends what is queued, several messages to a frame (as an array), no frame over the message size. */
   flush(): void {
     if (!this.isOpen) return;
-    const { maxMessageBytes } = this.limits;
+    const { maxMessageBytes, maxUnsentBytes } = this.limits;
     while (this.outbox.length > 0) {
+      // Bytes sent before and not yet taken by the peer: it reads slower than it is sent.
+      if (this.socket.bufferedAmount > maxUnsentBytes) return this.tooSlow();
       let count = 0;
       let bytes = 0;
       while (count < this.outbox.length) {

@@ -75,8 +75,8 @@ export class RawLiveSocket {
   }
 
   /**
-   * Reads everything until the server ends the connection or `timeoutMs` passes: the bytes read
-   * and the close code, if a close frame came.
+   * Reads everything until a close frame comes, the server ends the connection, or `timeoutMs`
+   * passes: the bytes read and the close code, if a close frame came.
    */
   drain(timeoutMs: number): Promise<{ bytes: number; closeCode: number | undefined; ended: boolean }> {
     let buffer = this.pending;
@@ -100,10 +100,12 @@ export class RawLiveSocket {
         if (buffer.length < offset + length) return;
         if (opcode === 0x8 && length >= 2) closeCode = buffer.readUInt16BE(offset);
         buffer = buffer.subarray(offset + length);
+        if (opcode === 0x8) return finish(true);
       }
     };
+    let finish: (ended: boolean) => void = () => undefined;
     return new Promise((resolve) => {
-      const finish = (ended: boolean) => {
+      finish = (ended: boolean) => {
         clearTimeout(timer);
         this.socket.removeAllListeners('data');
         this.socket.destroy();
