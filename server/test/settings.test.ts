@@ -19,6 +19,30 @@ describe('loadSettings', () => {
       idTokenTtl: 3600,
       resetTokenTtl: 600,
       recentLoginWindow: 300,
+      liveConnectionsPerUser: 20,
+      liveConnectionsPerAddress: 50,
+      liveSubscriptionsPerConnection: 100,
+      liveSubscriptionsPerUser: 500,
+      liveMaxWindow: 100_000,
+      liveAuthDeadlineMs: 10_000,
+      liveHeartbeatMs: 30_000,
+      liveMaxUnsentBytes: 8 * 1024 * 1024,
+      liveMaxMessageBytes: 1024 * 1024,
+      liveMaxClientMessageBytes: 16 * 1024,
+    });
+  });
+
+  it('reads the live caps, durations in seconds', () => {
+    const settings = loadSettings(
+      { TALLYMERE_LIVE_AUTH_DEADLINE: '5', TALLYMERE_LIVE_MAX_WINDOW: '20000' },
+      ['--live-heartbeat', '15', '--live-connections-per-address', '8'],
+      base,
+    );
+    expect(settings).toMatchObject({
+      liveAuthDeadlineMs: 5000,
+      liveHeartbeatMs: 15_000,
+      liveMaxWindow: 20_000,
+      liveConnectionsPerAddress: 8,
     });
   });
 
@@ -46,6 +70,12 @@ describe('loadSettings', () => {
     [{ TALLYMERE_ID_TOKEN_TTL: '-5' }, [], /TALLYMERE_ID_TOKEN_TTL/],
     [{ TALLYMERE_LOG_LEVEL: 'loud' }, [], /TALLYMERE_LOG_LEVEL/],
     [{ TALLYMERE_HOST: 'bad host;rm' }, [], /TALLYMERE_HOST/],
+    [
+      { TALLYMERE_LIVE_HEARTBEAT: '0' },
+      [],
+      /TALLYMERE_LIVE_HEARTBEAT \(--live-heartbeat\) must be a whole number from 1/,
+    ],
+    [{ TALLYMERE_LIVE_MAX_MESSAGE: '1000' }, [], /TALLYMERE_LIVE_MAX_MESSAGE/],
     [{}, ['--no-such-flag', 'x'], /no-such-flag/],
   ])('refuses %j %j with a message naming the setting', (env, argv, message) => {
     expect(() => loadSettings(env, argv, base)).toThrow(SettingsError);
