@@ -26,6 +26,24 @@ function report(flood: string, figure: string, target: string, met: boolean): vo
 
 const pause = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
 
+interface Message {
+  t: string;
+  id?: number;
+  code?: string;
+  more?: boolean;
+  changes?: Message[];
+}
+
+/** The messages of one frame: a frame holds one or an array, and `changes` holds several. */
+function messagesOf(data: Buffer): Message[] {
+  const parsed = JSON.parse(data.toString()) as Message | Message[];
+  return (Array.isArray(parsed) ? parsed : [parsed]).flatMap((message) =>
+    message.t === 'changes'
+      ? (message.changes ?? []).map((change) => ({ ...change, id: message.id }))
+      : [message],
+  );
+}
+
 /** The server's resident memory, read from outside so that a blocked event loop cannot hide it. */
 function residentBytes(pid: number | undefined): number {
   try {
@@ -141,12 +159,13 @@ async function manySubscriptions(): Promise<void> {
   let answered = 0;
   let closeCode: number | undefined;
   socket.on('message', (data: Buffer) => {
-    const frame = JSON.parse(data.toString()) as { t: string; id?: number; code?: string; more?: boolean };
-    const isAnswer = frame.t === 'snapshot' || frame.t === 'widened' || frame.t === 'error';
-    if (frame.id === undefined || frame.more === true || !isAnswer) return;
-    const kind = frame.t === 'error' ? `refused ${frame.code}` : 'accepted';
-    answers.set(kind, (answers.get(kind) ?? 0) + 1);
-    answered++;
+    for (const message of messagesOf(data)) {
+      const isAnswer = message.t === 'snapshot' || message.t === 'widened' || message.t === 'error';
+      if (message.id === undefined || message.more === true || !isAnswer) continue;
+      const kind = message.t === 'error' ? `refused ${message.code}` : 'accepted';
+      answers.set(kind, (answers.get(kind) ?? 0) + 1);
+      answered++;
+    }
   });
   const closed = new Promise<void>((resolve) =>
     socket.on('close', (code) => {
@@ -239,7 +258,7 @@ async function slowConsumer(): Promise<void> {
   const healthy = new WebSocket(server.url.replace(/^http/, 'ws') + '/live');
   let healthyChanges = 0;
   healthy.on('message', (data: Buffer) => {
-    if ((JSON.parse(data.toString()) as { t: string }).t === 'changed') healthyChanges++;
+    for (const message of messagesOf(data)) if (message.t === 'changed') healthyChanges++;
   });
   await new Promise((resolve) => healthy.once('open', resolve));
   healthy.send(JSON.stringify({ t: 'auth', idToken: owner!.idToken }));

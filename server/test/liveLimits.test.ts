@@ -118,6 +118,22 @@ describe('subscriptions and window size', () => {
     expect(await first.subscribe(9, itemsOf(alice), 1)).toEqual([]);
   });
 
+  it('answers each of a thousand requests sent at once, in order', async () => {
+    const { server, alice } = context;
+    const live = await connect(server, alice);
+    for (let id = 100; id < 1100; id++) {
+      live.send({ t: 'sub', id, path: itemsOf(alice), orderBy: 'createdDate', limit: 1 });
+    }
+    const answers = await live.take(1000);
+    expect(answers.map((message) => ('id' in message ? message.id : undefined))).toEqual(
+      Array.from({ length: 1000 }, (_, i) => 100 + i),
+    );
+    expect(answers.filter((message) => message.t === 'snapshot')).toHaveLength(2);
+    expect(answers.slice(2).every((m) => m.t === 'error' && m.code === ErrorCode.tooManySubscriptions)).toBe(
+      true,
+    );
+  });
+
   it('lets a connection at its cap widen what it holds, and subscribe again once one ends', async () => {
     const { server, alice } = context;
     const live = await connect(server, alice);

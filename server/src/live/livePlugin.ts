@@ -62,8 +62,11 @@ export interface LivePluginOptions {
   now: () => number;
 }
 
-/** Messages a connection may have waiting to be handled before it counts as not reading its answers. */
-const maxWaitingMessages = 1000;
+/** Messages waiting to be handled past which the connection is read no further until they are. */
+const pauseAt = 256;
+const resumeAt = 64;
+/** Messages of one connection handled in a row before other work gets the event loop. */
+const turn = 32;
 /** How long a connection closed as too slow gets to read up to its close frame before it is dropped. */
 const slowCloseGraceMs = 10_000;
 
@@ -81,6 +84,7 @@ class Connection implements LiveSink, FanoutWork {
   /** Messages are handled one at a time, in the order they came. */
   queue: Promise<void> = Promise.resolve();
   waiting = 0;
+  handledInTurn = 0;
   /** Whether the peer showed life (a pong or a message) since the last ping. */
   alive = true;
   private outbox: Queued[] = [];
@@ -170,6 +174,8 @@ class Connection implements LiveSink, FanoutWork {
 
   private readonly onSent = (): void => {
     this.inFlight--;
+    // While it is not read, a peer cannot be heard answering pings: taking what it is sent counts.
+    if (this.socket.isPaused) this.alive = true;
     if (this.inFlight === 0 && this.outbox.length === 0) this.releaseWaiters();
   };
 
@@ -395,14 +401,23 @@ export async function livePlugin(
           'protocol error',
         );
       }
-      if (++connection.waiting > maxWaitingMessages) return connection.tooSlow();
+      // Messages that come faster than they are answered wait in the network, not here.
+      if (++connection.waiting >= pauseAt && !socket.isPaused) socket.pause();
       connection.queue = connection.queue
-        .then(() => handle(connection, message))
+        .then(async () => {
+          if (++connection.handledInTurn > turn) {
+            connection.handledInTurn = 0;
+            await new Promise((resolve) => setImmediate(resolve));
+          }
+          return handle(connection, message);
+        })
         .catch((error: unknown) => {
           app.log.error({ err: error }, 'live message failed');
           connection.close(1011, 'internal error');
         })
-        .finally(() => connection.waiting--);
+        .finally(() => {
+          if (--connection.waiting <= resumeAt && socket.isPaused) socket.resume();
+        });
     });
   });
 }
