@@ -39,6 +39,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tallymere',
   slug: 'tallymere',
+  // Phones open the app's addresses behind it: tallymere://items/{id}.
+  scheme: 'tallymere',
   version: '0.1.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',

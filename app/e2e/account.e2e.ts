@@ -2,6 +2,8 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   blockedRequests,
+  deviceNames,
+  deviceOf,
   launchBrowser,
   newPage,
   openApp,
@@ -12,7 +14,18 @@ import {
 import type { TestServer } from './support/harness';
 import { readOutbox } from './support/outbox';
 import type { OutboxMail } from './support/outbox';
-import { alert, button, field, heading, homeHeading, link, overlayGone } from './support/screen';
+import {
+  alert,
+  button,
+  field,
+  heading,
+  homeHeading,
+  link,
+  overlayGone,
+  press,
+  retype,
+  typeInto,
+} from './support/screen';
 
 /** Notes every request the page makes to the server's account routes. */
 function recordAuthRequests(page: Page): string[] {
@@ -30,27 +43,28 @@ async function openSignIn(page: Page, server: TestServer): Promise<void> {
   await heading(page, 'Sign In').waitFor({ state: 'visible' });
 }
 
+/** Types the credentials over whatever the fields hold from an earlier attempt. */
 async function fillCredentials(page: Page, email: string, password: string): Promise<void> {
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(password);
+  await retype(page, field(page, 'Email'), email);
+  await retype(page, field(page, 'Password'), password);
 }
 
 /** Signs in from the sign-in screen and waits for the home screen. */
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await fillCredentials(page, email, password);
-  await button(page, 'Login').click();
+  await press(page, button(page, 'Login'));
   await homeHeading(page).waitFor({ state: 'visible' });
   await overlayGone(page);
 }
 
 /** Signs out through the settings opened from the home screen and waits for the sign-in screen. */
 async function logOut(page: Page): Promise<void> {
-  await button(page, 'Settings').click();
+  await press(page, button(page, 'Settings'));
   await heading(page, 'Settings').waitFor({ state: 'visible' });
   await overlayGone(page);
-  await saveScreenshot(page, 'settings');
-  await button(page, 'Log out').click();
-  await button(page, 'yes').click();
+  if (deviceOf(page) === 'phone') await saveScreenshot(page, 'settings');
+  await press(page, button(page, 'Log out'));
+  await press(page, button(page, 'yes'));
   await heading(page, 'Sign In').waitFor({ state: 'visible' });
   await homeHeading(page).waitFor({ state: 'hidden' });
   await overlayGone(page);
@@ -59,7 +73,7 @@ async function logOut(page: Page): Promise<void> {
 /** Tries a password that does not fit and checks that the app says so and stays where it is. */
 async function expectRefused(page: Page, email: string, password: string): Promise<void> {
   await fillCredentials(page, email, password);
-  await button(page, 'Login').click();
+  await press(page, button(page, 'Login'));
   await alert(page, 'Wrong email or password').waitFor({ state: 'visible' });
   await overlayGone(page);
   expect(await heading(page, 'Sign In').isVisible()).toBe(true);
@@ -102,12 +116,12 @@ describe('accounts', () => {
     await openSignIn(page, server);
     await saveScreenshot(page, 'sign-in');
 
-    await link(page, 'Sign Up').click();
+    await press(page, link(page, 'Sign Up'));
     await heading(page, 'Sign Up').waitFor({ state: 'visible' });
     expect(await link(page, 'Sign In').isVisible()).toBe(true);
     await saveScreenshot(page, 'sign-up');
 
-    await button(page, 'Sign Up').click();
+    await press(page, button(page, 'Sign Up'));
     await alert(page, 'Provide Email').waitFor({ state: 'visible' });
     await alert(page, 'Provide Password').waitFor({ state: 'visible' });
     expect(authRequests, 'requests with empty fields').toEqual([]);
@@ -120,7 +134,7 @@ describe('accounts', () => {
       `  ${email.replace('owner', 'Owner').replace('example.com', 'EXAMPLE.COM')}  `,
       password,
     );
-    await button(page, 'Sign Up').click();
+    await press(page, button(page, 'Sign Up'));
     await homeHeading(page).waitFor({ state: 'visible' });
     await overlayGone(page);
     expect(authRequests).toContain('POST /auth/sign-up');
@@ -137,57 +151,60 @@ describe('accounts', () => {
     await page.context().close();
   });
 
-  it('resets a forgotten password through the link in the mail', async () => {
-    const email = newEmail();
-    const oldPassword = 'first-Password-1';
-    const newPassword = 'second-Password-2';
-    await createAccount(email, oldPassword);
+  it.each(deviceNames)(
+    'resets a forgotten password through the link in the mail, on the %s',
+    async (device) => {
+      const email = newEmail();
+      const oldPassword = 'first-Password-1';
+      const newPassword = 'second-Password-2';
+      await createAccount(email, oldPassword);
 
-    const page = await newPage(browser);
-    await openSignIn(page, server);
+      const page = await newPage(browser, { device });
+      await openSignIn(page, server);
 
-    await link(page, 'Forgotten Password').click();
-    await heading(page, 'Forgotten Password').waitFor({ state: 'visible' });
-    await saveScreenshot(page, 'forgotten-password');
+      await press(page, link(page, 'Forgotten Password'));
+      await heading(page, 'Forgotten Password').waitFor({ state: 'visible' });
+      if (device === 'phone') await saveScreenshot(page, 'forgotten-password');
 
-    await button(page, 'Submit').click();
-    await alert(page, 'Provide Email').waitFor({ state: 'visible' });
-    expect(await mailsTo(email)).toEqual([]);
+      await press(page, button(page, 'Submit'));
+      await alert(page, 'Provide Email').waitFor({ state: 'visible' });
+      expect(await mailsTo(email)).toEqual([]);
 
-    await field(page, 'Email').fill(email);
-    await button(page, 'Submit').click();
-    await alert(page, 'Check your mail for direction to reset your password').waitFor({ state: 'visible' });
-    await heading(page, 'Sign In').waitFor({ state: 'visible' });
-    await heading(page, 'Forgotten Password').waitFor({ state: 'hidden' });
+      await typeInto(page, field(page, 'Email'), email);
+      await press(page, button(page, 'Submit'));
+      await alert(page, 'Check your mail for direction to reset your password').waitFor({ state: 'visible' });
+      await heading(page, 'Sign In').waitFor({ state: 'visible' });
+      await heading(page, 'Forgotten Password').waitFor({ state: 'hidden' });
 
-    await expect.poll(async () => (await mailsTo(email)).length, { timeout: 10_000 }).toBe(1);
-    const [mail] = await mailsTo(email);
-    const resetLink = mail?.resetLinks[0];
-    expect(resetLink, mail?.text).toBeDefined();
-    expect(new URL(resetLink ?? '').origin).toBe(new URL(server.url).origin);
+      await expect.poll(async () => (await mailsTo(email)).length, { timeout: 10_000 }).toBe(1);
+      const [mail] = await mailsTo(email);
+      const resetLink = mail?.resetLinks[0];
+      expect(resetLink, mail?.text).toBeDefined();
+      expect(new URL(resetLink ?? '').origin).toBe(new URL(server.url).origin);
 
-    await page.goto(resetLink ?? '', { waitUntil: 'domcontentloaded' });
-    await page.getByLabel('New password', { exact: true }).fill(newPassword);
-    await page.getByLabel('Repeat the new password', { exact: true }).fill(newPassword);
-    await page.getByRole('button', { name: 'Save password' }).click();
-    await page.getByRole('heading', { name: 'Password changed' }).waitFor({ state: 'visible' });
+      await page.goto(resetLink ?? '', { waitUntil: 'domcontentloaded' });
+      await typeInto(page, page.getByLabel('New password', { exact: true }), newPassword);
+      await typeInto(page, page.getByLabel('Repeat the new password', { exact: true }), newPassword);
+      await press(page, page.getByRole('button', { name: 'Save password' }));
+      await page.getByRole('heading', { name: 'Password changed' }).waitFor({ state: 'visible' });
 
-    await openSignIn(page, server);
-    await expectRefused(page, email, oldPassword);
-    await signIn(page, email, newPassword);
-    await logOut(page);
+      await openSignIn(page, server);
+      await expectRefused(page, email, oldPassword);
+      await signIn(page, email, newPassword);
+      await logOut(page);
 
-    expect(pageErrors(page)).toEqual([]);
-    expect(blockedRequests(page)).toEqual([]);
-    await page.context().close();
-  });
+      expect(pageErrors(page)).toEqual([]);
+      expect(blockedRequests(page)).toEqual([]);
+      await page.context().close();
+    },
+  );
 
   it('does not bring the home screen back with the browser’s back button after signing out', async () => {
     const email = newEmail();
     const password = 'back-Button-3';
     await createAccount(email, password);
 
-    const page = await newPage(browser);
+    const page = await newPage(browser, { device: 'desktop' });
     await openSignIn(page, server);
     await signIn(page, email, password);
     await logOut(page);

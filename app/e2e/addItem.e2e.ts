@@ -4,18 +4,30 @@ import {
   blockedRequests,
   launchBrowser,
   newPage,
-  openApp,
   pageErrors,
   saveScreenshot,
   startServer,
 } from './support/harness';
 import type { TestServer } from './support/harness';
-import { button, field, heading, overlayGone } from './support/screen';
+import {
+  button,
+  chooseFile,
+  field,
+  heading,
+  overlayGone,
+  pickDate,
+  press,
+  signInThroughScreen,
+  typeInto,
+} from './support/screen';
 
 const onePixelPng = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',
 );
+
+/** A day within the picker's range whatever today is: early next spring. */
+const expiry = `${new Date().getFullYear() + 1}-03-07`;
 
 describe('adding an item', () => {
   let server: TestServer;
@@ -42,38 +54,32 @@ describe('adding an item', () => {
       permissions: ['geolocation'],
       geolocation: { latitude: 48.8566, longitude: 2.3522 },
     });
-    await openApp(page, server);
-    await heading(page, 'Sign In').waitFor({ state: 'visible' });
-    await field(page, 'Email').fill(email);
-    await field(page, 'Password').fill(password);
-    await button(page, 'Login').click();
+    await signInThroughScreen(page, server, email, password);
     await page.getByText('Nothing found here...', { exact: true }).waitFor({ state: 'visible' });
-    await overlayGone(page);
 
-    await button(page, 'Add item').click();
+    await press(page, button(page, 'Add item'));
     await heading(page, 'Add Item').waitFor({ state: 'visible' });
-    await field(page, 'Item').fill('Drill');
-    await field(page, 'Container').fill('Red box');
-    await field(page, 'Room').fill('Garage');
-    await field(page, 'Item Reference').fill('R-7');
+    await typeInto(page, field(page, 'Item'), 'Drill');
+    await typeInto(page, field(page, 'Container'), 'Red box');
+    await typeInto(page, field(page, 'Room'), 'Garage');
+    await typeInto(page, field(page, 'Item Reference'), 'R-7');
 
-    await button(page, 'Upload Image of Item').click();
-    const chooser = page.waitForEvent('filechooser');
-    await button(page, 'Gallery').click();
-    await (await chooser).setFiles({ name: 'drill.png', mimeType: 'image/png', buffer: onePixelPng });
+    await press(page, button(page, 'Upload Image of Item'));
+    await chooseFile(page, button(page, 'Gallery'), {
+      name: 'drill.png',
+      mimeType: 'image/png',
+      buffer: onePixelPng,
+    });
     await button(page, 'Update Image of Item').waitFor({ state: 'visible' });
 
-    await button(page, 'Expiry').click();
-    await button(page, 'OK').click();
-    const today = new Date().toLocaleDateString('sv-SE');
-    await expect.poll(() => field(page, 'Expiry').inputValue()).toBe(today);
+    await pickDate(page, button(page, 'Expiry'), field(page, 'Expiry'), expiry);
 
-    await button(page, 'Geographic location').click();
+    await press(page, button(page, 'Geographic location'));
     await button(page, 'Update Geographic location').waitFor({ state: 'visible' });
     await overlayGone(page);
     await saveScreenshot(page, 'add-item');
 
-    await button(page, 'Submit').click();
+    await press(page, button(page, 'Submit'));
     await page.getByText('Created successfully', { exact: true }).waitFor({ state: 'visible' });
     await button(page, 'Item Drill').waitFor({ state: 'visible' });
     expect(await button(page, 'Submit').count()).toBe(0);

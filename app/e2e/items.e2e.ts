@@ -10,7 +10,7 @@ import {
   startServer,
 } from './support/harness';
 import type { TestServer } from './support/harness';
-import { button, field, heading, signInThroughScreen as signIn } from './support/screen';
+import { button, field, heading, press, signInThroughScreen as signIn, typeInto } from './support/screen';
 
 /** The names the rows are read out by, top to bottom (their text also holds the arrow's glyph). */
 const labelsOf = (rows: Locator): Promise<(string | null)[]> =>
@@ -58,8 +58,9 @@ describe('items', () => {
   });
 
   it('shows an item stored elsewhere in every open list at once, and finds it by its room', async () => {
-    const first = await newPage(browser);
-    const second = await newPage(browser);
+    // The same user on a phone and on a desktop.
+    const first = await newPage(browser, { device: 'phone' });
+    const second = await newPage(browser, { device: 'desktop' });
     await signIn(first, server, email, password);
     await signIn(second, server, email, password);
     for (const page of [first, second]) {
@@ -78,14 +79,13 @@ describe('items', () => {
     await expect.poll(() => labelsOf(rows)).toEqual(['Item Drill', 'Item Saw', 'Item Ladder']);
     await saveScreenshot(first, 'home');
 
-    await button(first, 'Search items').click();
-    await field(first, 'Search').waitFor({ state: 'visible' });
-    await field(first, 'Search').fill('gar');
+    await press(first, button(first, 'Search items'));
+    await typeInto(first, field(first, 'Search'), 'gar');
     const matches = first.getByLabel('Matches', { exact: true }).getByRole('button', { name: /^Item / });
     await expect.poll(() => labelsOf(matches)).toEqual(['Item Drill']);
     await saveScreenshot(first, 'search');
 
-    await matches.first().click();
+    await press(first, matches.first());
     await heading(first, 'View').waitFor({ state: 'visible' });
     expect(await field(first, 'Item').inputValue()).toBe('Drill');
 

@@ -3,6 +3,8 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   blockedRequests,
+  deviceNames,
+  devices,
   launchBrowser,
   newPage,
   openApp,
@@ -10,14 +12,34 @@ import {
   saveScreenshot,
   startServer,
 } from './support/harness';
-import type { TestServer } from './support/harness';
-import { alert, button, field, heading, homeHeading, link, overlayGone } from './support/screen';
+import type { DeviceName, TestServer } from './support/harness';
+import {
+  alert,
+  backArrow,
+  button,
+  chooseFile,
+  clearField,
+  field,
+  heading,
+  homeHeading,
+  link,
+  overlayGone,
+  pickDate,
+  pickOption,
+  press,
+  pressKey,
+  retype,
+  typeInto,
+} from './support/screen';
 
 /** The names the rows are read out by, top to bottom. */
 const labelsOf = (rows: Locator): Promise<(string | null)[]> =>
   rows.evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')));
 const homeRows = (page: Page): Locator =>
   page.getByLabel('Items', { exact: true }).getByRole('button', { name: /^Item / });
+
+/** The box of room names the room field offers. */
+const roomSuggestions = (page: Page): Locator => page.getByLabel('Room suggestions', { exact: true });
 
 /** The app's own confirmation dialog on the web: an alert headed by its title. */
 const dialog = (page: Page, title: string): Locator =>
@@ -53,14 +75,45 @@ function stubShareSheet(): void {
 
 /** Fills one photo slot of the item form from the browser's file chooser. */
 async function choosePhoto(page: Page, slot: string, name: string, buffer: Buffer): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, `Upload ${slot}`).click();
+  await press(page, button(page, `Upload ${slot}`));
   await page.getByText('Upload Image', { exact: true }).waitFor({ state: 'visible' });
   await button(page, 'Camera').waitFor({ state: 'visible' });
   await button(page, 'Cancel').waitFor({ state: 'visible' });
-  await button(page, 'Gallery').click();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
+  await chooseFile(page, button(page, 'Gallery'), { name, mimeType: 'image/png', buffer });
   await button(page, `Update ${slot}`).waitFor({ state: 'visible' });
+}
+
+/** What a person sees as a text field: the outline around its input. */
+const outlineOf = (input: Locator): Locator => input.locator('xpath=..');
+
+/** How far in from the screen's edges a form's fields and buttons stand. */
+const sideMargin = 20;
+/** The widest a screen's column grows. */
+const columnWidth = 650;
+
+/**
+ * Checks where a form's controls stand: on the desktop in one centred column no wider than
+ * `columnWidth`, on the phone across the screen less their margins.
+ */
+async function expectColumn(device: DeviceName, controls: Locator[]): Promise<void> {
+  const screenWidth = devices[device].viewport.width;
+  const edges = new Set<string>();
+  for (const control of controls) {
+    const box = await control.boundingBox();
+    expect(box, `${control} has no box`).not.toBeNull();
+    const { x = 0, width = 0 } = box ?? {};
+    const left = x;
+    const right = screenWidth - x - width;
+    if (device === 'desktop') {
+      expect(width, `the width of ${control}`).toBeLessThanOrEqual(columnWidth);
+      expect(Math.abs(left - right), `how far ${control} is off centre`).toBeLessThanOrEqual(1);
+      edges.add(`${Math.round(left)}..${Math.round(screenWidth - right)}`);
+    } else {
+      expect(left, `the left margin of ${control}`).toBeCloseTo(sideMargin, 0);
+      expect(right, `the right margin of ${control}`).toBeCloseTo(sideMargin, 0);
+    }
+  }
+  if (device === 'desktop') expect([...edges], 'the edges of the column').toHaveLength(1);
 }
 
 /** A 2 × 2 PNG, red: small enough to write out, real enough for the browser to decode. */
@@ -69,13 +122,17 @@ const photo = Buffer.from(
   'base64',
 );
 
+/** Days within the picker's range whatever today is: next spring, and the summer after. */
+const firstExpiry = `${new Date().getFullYear() + 1}-03-07`;
+const laterExpiry = `${new Date().getFullYear() + 2}-08-21`;
+
 /** The browser's clock is set to UTC, so this is the app's own "createdDate" text for `date`. */
 const createdDateInUtc = (date: Date): string => date.toISOString().replace('T', ' ').slice(0, 23);
 
-describe('the journey of one item', () => {
+describe.each(deviceNames)('the journey of one item on the %s', (device) => {
   let server: TestServer;
   let browser: Browser;
-  const email = 'traveller@example.com';
+  const email = `traveller-${device}@example.com`;
   const password = 'Tally-Mere-42';
   const position = { latitude: 51.5007, longitude: -0.1246 };
 
@@ -98,7 +155,7 @@ describe('the journey of one item', () => {
     return (await signIn.json()) as SessionResponse;
   }
 
-  /** The user's stored items, read straight from the server. */
+  /** The user's stored items by name, read straight from the server. */
   async function storedItems(): Promise<Record<string, Record<string, unknown>>> {
     const session = await signInElsewhere();
     const response = await fetch(new URL(`/db/items/${session.user.uid}`, server.url), {
@@ -106,7 +163,7 @@ describe('the journey of one item', () => {
     });
     expect(response.status).toBe(200);
     const { value } = (await response.json()) as { value: Record<string, Record<string, unknown>> | null };
-    return value ?? {};
+    return Object.fromEntries(Object.values(value ?? {}).map((item) => [String(item.name), item]));
   }
 
   /** Stores an item for the user straight through the server, as another device of theirs would. */
@@ -120,8 +177,13 @@ describe('the journey of one item', () => {
     expect(response.status, await response.text()).toBeLessThan(300);
   }
 
+  /** The README's pictures are a phone's. */
+  async function screenshot(page: Page, name: string): Promise<void> {
+    if (device === 'phone') await saveScreenshot(page, name);
+  }
+
   it('is added with photos and a position, viewed, shared, renamed, found and deleted, and the account goes', async () => {
-    const page = await newPage(browser, { timezoneId: 'UTC' });
+    const page = await newPage(browser, { device, timezoneId: 'UTC' });
     await page.addInitScript(stubShareSheet);
     await page.context().grantPermissions(['geolocation'], { origin: server.url });
     await page.context().setGeolocation(position);
@@ -129,47 +191,107 @@ describe('the journey of one item', () => {
     // Sign up.
     await openApp(page, server);
     await heading(page, 'Sign In').waitFor({ state: 'visible' });
-    await link(page, 'Sign Up').click();
+    await press(page, link(page, 'Sign Up'));
     await heading(page, 'Sign Up').waitFor({ state: 'visible' });
-    await field(page, 'Email').fill(email);
-    await field(page, 'Password').fill(password);
-    await button(page, 'Sign Up').click();
+    await typeInto(page, field(page, 'Email'), email);
+    await typeInto(page, field(page, 'Password'), password);
+    await expectColumn(device, [
+      outlineOf(field(page, 'Email')),
+      outlineOf(field(page, 'Password')),
+      button(page, 'Sign Up'),
+      button(page, 'Continue with Google'),
+    ]);
+    await press(page, button(page, 'Sign Up'));
     await homeHeading(page).waitFor({ state: 'visible' });
     await overlayGone(page);
     await page.getByText('Nothing found here...', { exact: true }).waitFor({ state: 'visible' });
 
-    // Add an item with a photo from the file chooser and the browser's position.
-    await button(page, 'Add item').click();
-    await field(page, 'Item').fill('Drill');
-    await field(page, 'Container').fill('Red box');
-    await field(page, 'Room').fill('Garage');
-    await field(page, 'Item Reference').fill('D-1');
-    await button(page, 'Expiry').click();
-    await button(page, 'OK').click();
-    await button(page, 'Geographic location').click();
+    // Add an item with three photos from the file chooser, an expiry date and the browser's position.
+    await press(page, button(page, 'Add item'));
+    await heading(page, 'Add Item').waitFor({ state: 'visible' });
+    await typeInto(page, field(page, 'Item'), 'Drill');
+    await typeInto(page, field(page, 'Container'), 'Red box');
+    // Nothing is remembered yet, so the room field offers nothing.
+    await typeInto(page, field(page, 'Room'), 'Garage');
+    expect(await roomSuggestions(page).count()).toBe(0);
+    await typeInto(page, field(page, 'Item Reference'), 'D-1');
+    await pickDate(page, button(page, 'Expiry'), field(page, 'Expiry'), firstExpiry);
+    await press(page, button(page, 'Geographic location'));
     await overlayGone(page);
     await button(page, 'Update Geographic location').waitFor({ state: 'visible' });
     for (const [index, slot] of photoSlots.entries()) {
       await choosePhoto(page, slot, `drill-${index + 1}.png`, photo);
     }
-    await button(page, 'Submit').click();
+    await expectColumn(device, [
+      ...['Item', 'Container', 'Room', 'Item Reference', 'Expiry'].map((name) =>
+        outlineOf(field(page, name)),
+      ),
+      button(page, 'Update Geographic location'),
+      button(page, 'Submit'),
+    ]);
+    await press(page, button(page, 'Submit'));
     await alert(page, 'Created successfully').waitFor({ state: 'visible' });
     await overlayGone(page);
     await expect.poll(() => labelsOf(homeRows(page))).toEqual(['Item Drill']);
-    const [added] = Object.values(await storedItems());
-    expect(added).toMatchObject({ name: 'Drill', ...position, itemImage: expect.stringContaining('/') });
+    const { Drill: added } = await storedItems();
+    expect(added).toMatchObject({
+      name: 'Drill',
+      descriptionSaved: 'Red box',
+      location: 'Garage',
+      itemReference: 'D-1',
+      expiryDate: firstExpiry,
+      ...position,
+      itemImage: expect.stringContaining('/'),
+    });
 
-    // Another item stored later from elsewhere comes after it.
+    // A second item: the room remembered from the first is offered as soon as the field is pressed.
+    await press(page, button(page, 'Add item'));
+    await heading(page, 'Add Item').waitFor({ state: 'visible' });
+    await typeInto(page, field(page, 'Item'), 'Saw');
+    await typeInto(page, field(page, 'Container'), 'Tool bag');
+    await press(page, field(page, 'Room'));
+    await expect.poll(() => labelsOf(roomSuggestions(page).getByRole('button'))).toEqual(['Garage']);
+    await pickOption(page, roomSuggestions(page), 'Garage');
+    await roomSuggestions(page).waitFor({ state: 'hidden' });
+    expect(await field(page, 'Room').inputValue()).toBe('Garage');
+    // Emptied, it offers every name again; a press beside the field takes the focus and the box away.
+    await clearField(page, field(page, 'Room'));
+    await roomSuggestions(page).waitFor({ state: 'visible' });
+    await press(page, page.getByText('Room', { exact: true }));
+    await roomSuggestions(page).waitFor({ state: 'hidden' });
+    expect(await field(page, 'Room').evaluate((input) => input === document.activeElement)).toBe(false);
+    // Typed again in part, the keyboard's Enter fills in the first name offered.
+    await typeInto(page, field(page, 'Room'), 'gar');
+    await roomSuggestions(page).waitFor({ state: 'visible' });
+    await pressKey(page, 'Enter');
+    await expect.poll(() => field(page, 'Room').inputValue()).toBe('Garage');
+    await roomSuggestions(page).waitFor({ state: 'hidden' });
+    await typeInto(page, field(page, 'Item Reference'), 'S-1');
+    await press(page, button(page, 'Expiry'));
+    await press(page, button(page, 'OK'));
+    await expect.poll(() => field(page, 'Expiry').inputValue()).toBe(new Date().toISOString().slice(0, 10));
+    // Whether or not the first bar still shows, the save closes the screen: no second Submit.
+    await press(page, button(page, 'Submit'));
+    await homeHeading(page).waitFor({ state: 'visible' });
+    await overlayGone(page);
+    await expect.poll(() => labelsOf(homeRows(page))).toEqual(['Item Drill', 'Item Saw']);
+    expect((await storedItems()).Saw).toMatchObject({ location: 'Garage', itemReference: 'S-1' });
+
+    // Another item stored later from elsewhere comes after them, and stays after a reload.
     await writeItemElsewhere('ladder', 'Ladder', createdDateInUtc(new Date()));
-    await expect.poll(() => labelsOf(homeRows(page))).toEqual(['Item Drill', 'Item Ladder']);
+    await expect.poll(() => labelsOf(homeRows(page))).toEqual(['Item Drill', 'Item Saw', 'Item Ladder']);
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await homeHeading(page).waitFor({ state: 'visible' });
+    await expect.poll(() => labelsOf(homeRows(page))).toEqual(['Item Drill', 'Item Saw', 'Item Ladder']);
 
-    // View it: its texts, and its photo loaded from the server.
-    await button(page, 'Item Drill').click();
+    // View it: its texts, and its photos loaded from the server.
+    await press(page, button(page, 'Item Drill'));
     await heading(page, 'View').waitFor({ state: 'visible' });
     expect(await field(page, 'Item').inputValue()).toBe('Drill');
     expect(await field(page, 'Container').inputValue()).toBe('Red box');
     expect(await field(page, 'Room').inputValue()).toBe('Garage');
     expect(await field(page, 'Item Reference').inputValue()).toBe('D-1');
+    expect(await field(page, 'Expiry').inputValue()).toBe(firstExpiry);
     expect(await field(page, 'Item').isEditable()).toBe(false);
     const photoAddresses: string[] = [];
     for (const slot of photoSlots) {
@@ -183,90 +305,96 @@ describe('the journey of one item', () => {
     expect(new Set(photoAddresses).size).toBe(photoSlots.length);
     // The bar that confirmed the addition has gone, so the screen shows its own app bar.
     await page.getByText('Created successfully', { exact: true }).waitFor({ state: 'hidden' });
-    await saveScreenshot(page, 'view-item');
+    await screenshot(page, 'view-item');
 
     // Share it: the browser's share sheet is handed the app's fixed word.
-    await button(page, 'Share').click();
+    await press(page, button(page, 'Share'));
     await expect
       .poll(() => page.evaluate(() => (window as unknown as ShareRecord).tallymereShared))
       .toEqual([sharedMessage]);
     await heading(page, 'View').waitFor({ state: 'visible' });
 
-    // Rename it: it moves to the end of the list.
-    await button(page, 'Edit').click();
+    // Rename it and give it a later expiry: it moves to the end of the list.
+    await press(page, button(page, 'Edit'));
     await button(page, 'Update').waitFor({ state: 'visible' });
     expect(await field(page, 'Item').isEditable()).toBe(true);
-    await field(page, 'Item').fill('Cordless drill');
-    await saveScreenshot(page, 'edit-item');
-    await button(page, 'Update').click();
+    await retype(page, field(page, 'Item'), 'Cordless drill');
+    await pickDate(page, button(page, 'Expiry'), field(page, 'Expiry'), laterExpiry);
+    await screenshot(page, 'edit-item');
+    await press(page, button(page, 'Update'));
     await alert(page, 'Updated successfully').waitFor({ state: 'visible' });
     await overlayGone(page);
     await homeHeading(page).waitFor({ state: 'visible' });
-    await expect.poll(() => labelsOf(homeRows(page))).toEqual(['Item Ladder', 'Item Cordless drill']);
-    const renamed = Object.values(await storedItems()).find((item) => item.name === 'Cordless drill');
-    expect(renamed).toMatchObject({ ...position, itemImage: added?.itemImage, createdBy: added?.createdBy });
+    await expect
+      .poll(() => labelsOf(homeRows(page)))
+      .toEqual(['Item Saw', 'Item Ladder', 'Item Cordless drill']);
+    expect((await storedItems())['Cordless drill']).toMatchObject({
+      ...position,
+      expiryDate: laterExpiry,
+      itemImage: added?.itemImage,
+      createdBy: added?.createdBy,
+    });
 
     // Find it by its new name, open it and delete it.
-    await button(page, 'Search items').click();
-    await field(page, 'Search').fill('cordless');
+    await press(page, button(page, 'Search items'));
+    await typeInto(page, field(page, 'Search'), 'cordless');
     const matches = page.getByLabel('Matches', { exact: true }).getByRole('button', { name: /^Item / });
     await expect.poll(() => labelsOf(matches)).toEqual(['Item Cordless drill']);
-    await matches.first().click();
+    await press(page, matches.first());
     await heading(page, 'View').waitFor({ state: 'visible' });
     expect(await field(page, 'Item').inputValue()).toBe('Cordless drill');
-    await button(page, 'Delete').click();
-    await page
-      .getByText('Are you sure you want to delete item?', { exact: true })
+    await press(page, button(page, 'Delete'));
+    await dialog(page, 'Delete?')
+      .getByText('Are you sure you want to delete item?')
       .waitFor({ state: 'visible' });
-    await button(page, 'yes').click();
+    await pickOption(page, dialog(page, 'Delete?'), 'yes');
     await alert(page, 'Deleted successfully').waitFor({ state: 'visible' });
     await overlayGone(page);
     await field(page, 'Search').waitFor({ state: 'visible' });
 
     // Back home, the list no longer has it.
-    await page.getByRole('link', { name: /, back$/ }).click();
+    await press(page, backArrow(page));
     await homeHeading(page).waitFor({ state: 'visible' });
-    await expect.poll(() => labelsOf(homeRows(page))).toEqual(['Item Ladder']);
+    await expect.poll(() => labelsOf(homeRows(page))).toEqual(['Item Saw', 'Item Ladder']);
     // Deleting the item left its photos in place.
     for (const address of photoAddresses) expect((await fetch(address)).status, address).toBe(200);
 
     // Log out from the settings, after saying so.
-    await button(page, 'Settings').click();
+    await press(page, button(page, 'Settings'));
     await heading(page, 'Settings').waitFor({ state: 'visible' });
     await overlayGone(page);
-    await button(page, 'Log out').click();
-    await dialog(page, 'Log out?').waitFor({ state: 'visible' });
-    await dialog(page, 'Log out?').getByRole('button', { name: 'yes', exact: true }).click();
+    await press(page, button(page, 'Log out'));
+    await pickOption(page, dialog(page, 'Log out?'), 'yes');
     await heading(page, 'Sign In').waitFor({ state: 'visible' });
     await overlayGone(page);
 
     // Sign in again.
-    await field(page, 'Email').fill(email);
-    await field(page, 'Password').fill(password);
-    await button(page, 'Login').click();
+    await typeInto(page, field(page, 'Email'), email);
+    await typeInto(page, field(page, 'Password'), password);
+    await press(page, button(page, 'Login'));
     await homeHeading(page).waitFor({ state: 'visible' });
     await overlayGone(page);
-    await expect.poll(() => labelsOf(homeRows(page))).toEqual(['Item Ladder']);
+    await expect.poll(() => labelsOf(homeRows(page))).toEqual(['Item Saw', 'Item Ladder']);
     const lastSession = await signInElsewhere();
 
     // Delete the account: "No" keeps it, "yes" ends it.
-    await button(page, 'Settings').click();
+    await press(page, button(page, 'Settings'));
     await heading(page, 'Settings').waitFor({ state: 'visible' });
     await overlayGone(page);
-    await button(page, 'Delete Account').click();
-    await dialog(page, 'Delete Account?').getByRole('button', { name: 'No', exact: true }).click();
+    await press(page, button(page, 'Delete Account'));
+    await pickOption(page, dialog(page, 'Delete Account?'), 'No');
     await dialog(page, 'Delete Account?').waitFor({ state: 'hidden' });
     expect(await heading(page, 'Settings').isVisible()).toBe(true);
     expect((await signInElsewhere()).user.uid).toBe(lastSession.user.uid);
-    await button(page, 'Delete Account').click();
-    await dialog(page, 'Delete Account?').getByRole('button', { name: 'yes', exact: true }).click();
+    await press(page, button(page, 'Delete Account'));
+    await pickOption(page, dialog(page, 'Delete Account?'), 'yes');
     await heading(page, 'Sign In').waitFor({ state: 'visible' });
     await overlayGone(page);
 
     // The account is gone: signing in again is refused, and so is the server's record of it.
-    await field(page, 'Email').fill(email);
-    await field(page, 'Password').fill(password);
-    await button(page, 'Login').click();
+    await typeInto(page, field(page, 'Email'), email);
+    await typeInto(page, field(page, 'Password'), password);
+    await press(page, button(page, 'Login'));
     await alert(
       page,
       'There is no user record corresponding to this identifier. The user may have been deleted.',

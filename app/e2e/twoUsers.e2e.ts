@@ -14,7 +14,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repositoryRoot } from '../../scripts/sourceHash.mjs';
 import { blockedRequests, launchBrowser, newPage, openApp, pageErrors, startServer } from './support/harness';
 import type { TestServer } from './support/harness';
-import { button, field, homeHeading, signInThroughScreen as signIn } from './support/screen';
+import {
+  button,
+  field,
+  homeHeading,
+  press,
+  retype,
+  signInThroughScreen as signIn,
+  typeInto,
+} from './support/screen';
 
 /** Every row of an item, wherever it is shown. */
 const itemRows = (scope: Page | Locator): Locator => scope.getByRole('button', { name: /^Item / });
@@ -205,8 +213,8 @@ describe('two users side by side', () => {
   });
 
   it('shows each user only their own item, and a search for the other’s word finds nothing', async () => {
-    pages.set(ann, await newPage(browser));
-    pages.set(ben, await newPage(browser));
+    pages.set(ann, await newPage(browser, { device: 'desktop' }));
+    pages.set(ben, await newPage(browser, { device: 'phone' }));
     await Promise.all([ann, ben].map((user) => signIn(pageOf(user), server, user.email, user.password)));
 
     for (const [user, other] of [
@@ -225,12 +233,11 @@ describe('two users side by side', () => {
       [ben, ann],
     ] as const) {
       const page = pageOf(user);
-      await button(page, 'Search items').click();
-      await field(page, 'Search').waitFor({ state: 'visible' });
+      await press(page, button(page, 'Search items'));
       const matches = itemRows(page.getByLabel('Matches', { exact: true }));
 
       // The user's own word finds their item, so the search itself works.
-      await field(page, 'Search').fill(user.location.toLowerCase());
+      await typeInto(page, field(page, 'Search'), user.location.toLowerCase());
       await expect.poll(() => labelsOf(matches)).toEqual([`Item ${user.itemName}`]);
 
       // The other's word: the app reads only its user's node, which holds nothing of the other.
@@ -238,7 +245,7 @@ describe('two users side by side', () => {
       const read = page.waitForResponse(
         (response) => response.request().method() === 'GET' && new URL(response.url()).pathname === ownNode,
       );
-      await field(page, 'Search').fill(other.itemName.toLowerCase());
+      await retype(page, field(page, 'Search'), other.itemName.toLowerCase());
       const response = await read;
       const body = (await response.json()) as { value: NodeValue };
       expect(Object.keys(body.value ?? {})).toEqual([user.itemId]);

@@ -16,6 +16,7 @@ import { registerErrorHandler } from './errors/errorHandler';
 import { Fanout } from './live/Fanout';
 import { LiveHub } from './live/LiveHub';
 import { livePlugin } from './live/livePlugin';
+import { appShell } from './pages/appShell';
 import { pagesPlugin } from './pages/pagesPlugin';
 import { RecordRepository } from './records/RecordRepository';
 import { recordsPlugin } from './records/recordsPlugin';
@@ -64,7 +65,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
   app.decorateRequest('claims', null);
-  registerErrorHandler(app);
+  registerErrorHandler(app, { pageFor: appShell(settings.webDir) });
 
   const db = openDatabase(path.join(settings.dataDir, 'tallymere.db'));
   const records = new RecordStore(new RecordRepository(db));

@@ -11,8 +11,19 @@ import { repositoryRoot } from '../../../scripts/sourceHash.mjs';
 
 const serverDir = path.join(repositoryRoot, 'server');
 
-/** Every page is a phone's: the size of a common handset, drawn at twice the density. */
-export const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 } as const;
+/**
+ * The two ways a person meets the app: a desktop browser driven with a mouse, and a common
+ * handset driven by touch, drawn at twice the density.
+ */
+export const devices = {
+  desktop: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, hasTouch: false, isMobile: false },
+  phone: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true },
+} as const satisfies Record<string, BrowserContextOptions>;
+
+export type DeviceName = keyof typeof devices;
+
+/** Both devices, for tests that walk the same path on each. */
+export const deviceNames = ['desktop', 'phone'] as const satisfies readonly DeviceName[];
 
 /** Chromium's flags for quiet, offline test runs (Playwright adds --no-sandbox itself). */
 export const chromiumArgs = [
@@ -156,6 +167,8 @@ function isLocal(address: URL): boolean {
 }
 
 interface PageRecord {
+  /** What the page is shown on, and so how it is pressed. */
+  device: DeviceName;
   /** Requests to other machines, refused. */
   blocked: string[];
   /** Uncaught errors in the page. */
@@ -164,13 +177,23 @@ interface PageRecord {
 
 const records = new WeakMap<Page, PageRecord>();
 
+/** The settings of a page's browser context, but its size and input, which come with its device. */
+export interface PageOptions extends Omit<
+  BrowserContextOptions,
+  'viewport' | 'screen' | 'deviceScaleFactor' | 'hasTouch' | 'isMobile'
+> {
+  /** The phone unless said otherwise. */
+  device?: DeviceName;
+}
+
 /**
- * A phone-sized page in a context of its own (nobody signed in, nothing stored). Requests may
- * only go to this machine: any other is refused and noted (see `blockedRequests`).
+ * A page of the given device in a context of its own (nobody signed in, nothing stored). Requests
+ * may only go to this machine: any other is refused and noted (see `blockedRequests`).
  */
-export async function newPage(browser: Browser, options: BrowserContextOptions = {}): Promise<Page> {
-  const context = await browser.newContext({ ...phone, locale: 'en-US', ...options });
-  const record: PageRecord = { blocked: [], errors: [] };
+export async function newPage(browser: Browser, options: PageOptions = {}): Promise<Page> {
+  const { device = 'phone', ...contextOptions } = options;
+  const context = await browser.newContext({ locale: 'en-US', ...contextOptions, ...devices[device] });
+  const record: PageRecord = { device, blocked: [], errors: [] };
   await context.route(
     (address) => !isLocal(address),
     (route) => {
@@ -189,6 +212,17 @@ export async function newPage(browser: Browser, options: BrowserContextOptions =
   page.on('pageerror', (error) => record.errors.push(error.stack ?? error.message));
   records.set(page, record);
   return page;
+}
+
+function recordOf(page: Page): PageRecord {
+  const record = records.get(page);
+  if (!record) throw new Error('the page was not made by newPage, so its device is unknown');
+  return record;
+}
+
+/** The device the page was made for. */
+export function deviceOf(page: Page): DeviceName {
+  return recordOf(page).device;
 }
 
 /** The addresses of other machines the page tried to reach. */

@@ -1,26 +1,17 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
 import { snackBarQueue } from '../general/snack_bar/snackBarQueue';
-import type { RootStackParamList, RouteName } from './routes';
+import type { RootStackParamList, RouteName, ScreenParamList } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-/** Replaces the whole stack with one screen: nothing behind it to go back to. */
-export function replaceAll(route: RouteName): void {
-  if (!navigationRef.isReady()) return;
-  navigationRef.reset({ index: 0, routes: [{ name: route }] });
-}
-
-/** Pushes a screen on top of the stack. */
+/** Pushes a screen on top of the stack of the world that is shown. */
 export function push<R extends RouteName>(
   route: R,
-  ...params: RootStackParamList[R] extends undefined ? [] : [RootStackParamList[R]]
+  ...params: ScreenParamList[R] extends undefined ? [] : [ScreenParamList[R]]
 ): void {
   if (!navigationRef.isReady()) return;
-  // The generic signature of `navigate` cannot follow the conditional tuple; the call is checked above.
-  (navigationRef.navigate as (name: RouteName, params?: object) => void)(
-    route,
-    params[0] as object | undefined,
-  );
+  // Dispatched from the focused screen, so the world's own stack takes it.
+  navigationRef.dispatch(CommonActions.navigate(route, params[0]));
 }
 
 /**
@@ -37,4 +28,22 @@ export function goBack(): boolean {
     return true;
   }
   return false;
+}
+
+/** Marks the step back of `closeScreen`, which the snack-bar rule of every screen lets through. */
+const closesScreen = Symbol('closesScreen');
+
+/** Whether a navigation action is the app's own closing of a screen after a success. */
+export function isScreenClosing(action: object): boolean {
+  return closesScreen in action;
+}
+
+/**
+ * Leaves the current screen whatever snack bar shows: an operation that ends its screen on
+ * success is not a back step of the user, so the snack-bar rule of `goBack` does not apply.
+ */
+export function closeScreen(): void {
+  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
+  // The screens' rule sees a copy of the action; a symbol key survives the copying.
+  navigationRef.dispatch({ ...CommonActions.goBack(), [closesScreen]: true });
 }

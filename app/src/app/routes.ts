@@ -1,16 +1,28 @@
-import type { ItemJson } from '../item/model/Item';
+import type { NavigatorScreenParams } from '@react-navigation/native';
 
-/** The screens of the stack and what each is given. */
-export type RootStackParamList = {
-  SplashPage: undefined;
+/** The screens of a signed-in user: the home screen and those pushed on top of it. */
+export type SignedInParamList = {
   HomePage: undefined;
-  LoginSignUpPage: undefined;
-  ForgottenPasswordPage: undefined;
   SettingsPage: undefined;
   SearchItemPage: undefined;
   AddItemPage: undefined;
-  /** The item's stored fields: route parameters stay plain data, so the page rebuilds the item. */
-  ViewItemPage: { item: ItemJson };
+  /** The item's id, and "edit" while its edit mode is on, so that a reload keeps the mode. */
+  ViewItemPage: { id: string; mode?: 'edit' };
 };
 
-export type RouteName = keyof RootStackParamList;
+/** The screens of a visitor: the sign-in screen and the forgotten password screen on top of it. */
+export type SignedOutParamList = {
+  LoginSignUpPage: undefined;
+  ForgottenPasswordPage: undefined;
+};
+
+/** The two worlds; the signed-in flag decides which one exists (the other has no screens at all). */
+export type RootStackParamList = {
+  SignedIn: NavigatorScreenParams<SignedInParamList>;
+  SignedOut: NavigatorScreenParams<SignedOutParamList>;
+};
+
+/** Every screen of either world and what it is given. */
+export type ScreenParamList = SignedInParamList & SignedOutParamList;
+
+export type RouteName = keyof ScreenParamList;

@@ -1,10 +1,13 @@
 /**
  * The one place where device modules are replaced for tests: storage on the device, secure
- * storage, connectivity, location, camera and gallery, the share sheet, the file system, and the
- * platform's WebSocket (Node 20 has none; the `ws` client speaks the same protocol).
+ * storage, connectivity, location, camera and gallery, the share sheet, the file system, the
+ * manifest of a native build, and the platform's WebSocket (Node 20 has none; the `ws` client
+ * speaks the same protocol). Incoming links come through React Native's own Linking mock.
  */
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
-import { WebSocket as NodeWebSocket } from 'ws';
+import type * as ExpoConstants from 'expo-constants';
+import type * as AppConfig from '../../app.config';
+import { RecordingWebSocket } from './liveSockets';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
@@ -24,7 +27,7 @@ jest.mock('expo-secure-store', () => ({
   }),
 }));
 
-(globalThis as { WebSocket?: unknown }).WebSocket = NodeWebSocket;
+(globalThis as { WebSocket?: unknown }).WebSocket = RecordingWebSocket;
 
 // Tests talk to a real server over the network: keep Node's own fetch, not the native one.
 const globals = globalThis as unknown as Record<string, unknown>;
@@ -74,6 +77,22 @@ jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(async () => ({ canceled: true, assets: null })),
   launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
 }));
+
+// A native build of the app: it embeds the app's own config, where expo-linking finds the URL scheme.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual<typeof ExpoConstants>('expo-constants');
+  const appConfig = jest.requireActual<typeof AppConfig>('../../app.config').default;
+  const manifest = appConfig({ projectRoot: '', staticConfigPath: null, packageJsonPath: null, config: {} });
+  return {
+    ...actual,
+    __esModule: true,
+    default: {
+      ...actual.default,
+      expoConfig: manifest,
+      executionEnvironment: actual.ExecutionEnvironment.Bare,
+    },
+  };
+});
 
 // Opening addresses in other apps: by default the address opens.
 jest.mock('expo-linking', () => ({

@@ -14,6 +14,10 @@ export function liveWindows() {
         }
       }
     },
+    /** The window delivered last, if any. */
+    latest(): LiveEntry[] | undefined {
+      return seen[seen.length - 1];
+    },
     until(test: (entries: LiveEntry[]) => boolean): Promise<LiveEntry[]> {
       const last = seen[seen.length - 1];
       if (last && test(last)) return Promise.resolve(last);

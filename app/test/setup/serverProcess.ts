@@ -5,7 +5,8 @@ import { repositoryRoot } from './repositoryRoot';
 export interface ServerProcess {
   child: ChildProcess;
   url: string;
-  stop(): Promise<void>;
+  /** Ends the server: killed at once by default, or asked to shut down with `SIGTERM`. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
 const serverDir = path.join(repositoryRoot, 'server');
@@ -28,10 +29,10 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
       resolve({
         child,
         url: match[1],
-        stop: async () => {
+        stop: async (signal = 'SIGKILL') => {
           if (child.exitCode !== null || child.signalCode !== null) return;
           const exited = new Promise((done) => child.once('exit', done));
-          child.kill('SIGKILL');
+          child.kill(signal);
           await exited;
         },
       });

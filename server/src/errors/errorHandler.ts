@@ -30,8 +30,13 @@ const frameworkErrors: Record<string, { status: number; code: ErrorCode; message
   },
 };
 
+export interface ErrorHandlerOptions {
+  /** A page to answer instead of a 404, when there is one for the request. */
+  pageFor?: (request: FastifyRequest) => Promise<Buffer | undefined>;
+}
+
 /** Every failure answers `{error: {code, message}}`; nothing internal (stack, SQL) leaves the server. */
-export function registerErrorHandler(app: FastifyInstance): void {
+export function registerErrorHandler(app: FastifyInstance, options: ErrorHandlerOptions = {}): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
       return reply.status(error.statusCode).send(body(error.code, error.message));
@@ -56,8 +61,12 @@ export function registerErrorHandler(app: FastifyInstance): void {
     return reply.status(500).send(body(ErrorCode.internal, 'Something went wrong on the server.'));
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    reply
+  app.setNotFoundHandler(async (request, reply) => {
+    const page = await options.pageFor?.(request);
+    if (page) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+    }
+    return reply
       .status(404)
       .send(body(ErrorCode.notFound, `Nothing is served at ${request.method} ${request.url.split('?')[0]}.`));
   });

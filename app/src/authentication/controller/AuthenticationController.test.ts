@@ -28,6 +28,7 @@ async function run(operation: () => Promise<void>) {
 }
 
 const error = (message: string) => [{ kind: 'error', message }];
+const malformedAddress = 'The email address is badly formatted.';
 
 let controller: AuthenticationController;
 let existingEmail: string;
@@ -69,7 +70,12 @@ describe('sign-in and sign-up', () => {
       testPassword,
       error('There is no user record corresponding to this identifier. The user may have been deleted.'),
     ],
-    ['a malformed address (another code: no message)', () => 'not-an-address', testPassword, []],
+    [
+      'a malformed address (a code without a text of its own: the server message)',
+      () => 'not-an-address',
+      testPassword,
+      error(malformedAddress),
+    ],
   ])('reports %s', async (_case, email, password, bars) => {
     const result = await run(() => controller.signInFirebase(email(), password));
     expect(result).toEqual({ bars, overlayShown: false });
@@ -87,7 +93,12 @@ describe('sign-in and sign-up', () => {
   it.each([
     ['an address in use', () => existingEmail, testPassword, error(authTexts.emailInUse)],
     ['a weak password', () => newEmail('weak'), 'short', error(authTexts.weakPassword)],
-    ['a malformed address', () => 'not-an-address', testPassword, []],
+    [
+      'a malformed address, with the server message',
+      () => 'not-an-address',
+      testPassword,
+      error(malformedAddress),
+    ],
   ])('reports sign-up with %s', async (_case, email, password, bars) => {
     const result = await run(() => controller.signUpFirebase(email(), password));
     expect(result).toEqual({ bars, overlayShown: false });
@@ -120,7 +131,11 @@ describe('Google sign-in', () => {
 
   it.each([
     ['a cancelled chooser: nothing', cancelled, []],
-    ['a credential the server refuses (another code): nothing', refusedByServer, []],
+    [
+      'a credential the server refuses: its message',
+      refusedByServer,
+      error('Google sign-in is not configured on this server.'),
+    ],
     ['a failure of the Google client: the generic message', failing, error(authTexts.signInFailed)],
   ])('ends %s', async (_case, client, bars) => {
     controller.googleSignIn = client;
@@ -139,11 +154,16 @@ describe('reset mail, deletion and sign-out', () => {
     });
   });
 
-  it('shows the server message for an unknown address', async () => {
-    const result = await run(() => controller.forgottenPassword(newEmail('unknown')));
-    expect(result.bars).toEqual(
-      error('There is no user record corresponding to this identifier. The user may have been deleted.'),
-    );
+  it.each([
+    [
+      'an unknown address',
+      () => newEmail('unknown'),
+      'There is no user record corresponding to this identifier. The user may have been deleted.',
+    ],
+    ['a malformed address', () => 'not-an-address', malformedAddress],
+  ])('shows the server message for %s', async (_case, email, message) => {
+    const result = await run(() => controller.forgottenPassword(email()));
+    expect(result).toEqual({ bars: error(message), overlayShown: false });
   });
 
   it('deletes the account and signs out', async () => {

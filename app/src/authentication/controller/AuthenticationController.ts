@@ -1,5 +1,5 @@
-import { reaction } from 'mobx';
-import { goBack, replaceAll } from '../../app/navigation';
+import { action, makeObservable, observable, reaction } from 'mobx';
+import { goBack } from '../../app/navigation';
 import type { AuthClient, BackendUser } from '../../general/service/backend/Backend';
 import { isAuthError } from '../../general/service/backend/AuthError';
 import { getBackend } from '../../general/service/backend/backendRegistry';
@@ -25,6 +25,9 @@ export const authTexts = {
   deleteFailed: 'Error deleting user account',
 } as const;
 
+/** Which screens exist: the splash until the first authentication state, then one world or the other. */
+export type ShownWorld = 'splash' | 'signedIn' | 'signedOut';
+
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The e-mail as the backend receives it: lower-cased, then trimmed. The password is sent as typed. */
@@ -32,10 +35,15 @@ function normaliseEmail(email: string): string {
   return email.toLowerCase().trim();
 }
 
+/** The backend's message of an authentication error, else `otherwise`: no failure goes without a text. */
+function backendMessageOr(error: unknown, otherwise: string): string {
+  return (isAuthError(error) && error.backendMessage) || otherwise;
+}
+
 /**
- * Owns the signed-in state: every change of `isLoggedIn` replaces the whole navigation stack
- * with the home or the sign-in screen, and every account operation reports through a snack bar
- * or the flag, never by throwing.
+ * Owns the signed-in state: every change of `isLoggedIn` picks the world the navigator shows, so
+ * the home or the sign-in screen replaces everything, and every account operation reports
+ * through a snack bar or the flag, never by throwing.
  */
 export class AuthenticationController implements Controller {
   readonly firebaseAuth: AuthClient;
@@ -44,11 +52,13 @@ export class AuthenticationController implements Controller {
   googleSignIn: GoogleSignInClient;
   readonly snackBarWidget = new SnackBarWidget();
   readonly functionService = new FunctionService();
+  shownWorld: ShownWorld = 'splash';
   private stopWatching: (() => void) | undefined;
 
   constructor(googleSignIn: GoogleSignInClient = unconfiguredGoogleSignIn) {
     this.firebaseAuth = getBackend().auth;
     this.googleSignIn = googleSignIn;
+    makeObservable(this, { shownWorld: observable, handleAuthChanged: action });
   }
 
   onInit(): void {
@@ -63,8 +73,9 @@ export class AuthenticationController implements Controller {
     this.stopWatching?.();
   }
 
+  /** The other world has no screens: nothing is left behind to go back to. */
   handleAuthChanged(value: boolean): void {
-    replaceAll(value ? 'HomePage' : 'LoginSignUpPage');
+    this.shownWorld = value ? 'signedIn' : 'signedOut';
   }
 
   /**
@@ -89,12 +100,13 @@ export class AuthenticationController implements Controller {
 
   /** The messages of a failed sign-in, shared by e-mail and Google sign-in. */
   private reportSignInFailure(error: unknown): void {
-    if (!isAuthError(error)) {
-      this.snackBarWidget.errorSnackBarWidget(authTexts.signInFailed);
-    } else if (error.code === 'user-not-found') {
-      this.snackBarWidget.errorSnackBarWidget(error.backendMessage ?? authTexts.wrongCredentials);
-    } else if (error.code === 'wrong-password') {
+    const code = isAuthError(error) ? error.code : null;
+    if (code === 'user-not-found') {
+      this.snackBarWidget.errorSnackBarWidget(backendMessageOr(error, authTexts.wrongCredentials));
+    } else if (code === 'wrong-password') {
       this.snackBarWidget.errorSnackBarWidget(authTexts.wrongCredentials);
+    } else {
+      this.snackBarWidget.errorSnackBarWidget(backendMessageOr(error, authTexts.signInFailed));
     }
   }
 
@@ -115,11 +127,10 @@ export class AuthenticationController implements Controller {
       await this.firebaseAuth.createUserWithEmailAndPassword(normaliseEmail(email), password);
       this.isLoggedIn.set(true);
     } catch (error) {
-      if (!isAuthError(error)) this.snackBarWidget.errorSnackBarWidget(authTexts.signUpFailed);
-      else if (error.code === 'weak-password')
-        this.snackBarWidget.errorSnackBarWidget(authTexts.weakPassword);
-      else if (error.code === 'email-already-in-use')
-        this.snackBarWidget.errorSnackBarWidget(authTexts.emailInUse);
+      const code = isAuthError(error) ? error.code : null;
+      if (code === 'weak-password') this.snackBarWidget.errorSnackBarWidget(authTexts.weakPassword);
+      else if (code === 'email-already-in-use') this.snackBarWidget.errorSnackBarWidget(authTexts.emailInUse);
+      else this.snackBarWidget.errorSnackBarWidget(backendMessageOr(error, authTexts.signUpFailed));
     }
     await loadingOverlay.dismiss();
   }
@@ -146,9 +157,7 @@ export class AuthenticationController implements Controller {
     try {
       await this.firebaseAuth.sendPasswordResetEmail(normaliseEmail(email));
     } catch (error) {
-      this.snackBarWidget.errorSnackBarWidget(
-        isAuthError(error) ? (error.backendMessage ?? '') : authTexts.resetFailed,
-      );
+      this.snackBarWidget.errorSnackBarWidget(backendMessageOr(error, authTexts.resetFailed));
       await loadingOverlay.dismiss();
       return;
     }
@@ -175,9 +184,7 @@ export class AuthenticationController implements Controller {
       const user = this.getUserInfo();
       if (user) await user.delete();
     } catch (error) {
-      this.snackBarWidget.errorSnackBarWidget(
-        isAuthError(error) ? (error.backendMessage ?? '') : authTexts.deleteFailed,
-      );
+      this.snackBarWidget.errorSnackBarWidget(backendMessageOr(error, authTexts.deleteFailed));
       await loadingOverlay.dismiss();
       return;
     }

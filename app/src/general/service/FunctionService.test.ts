@@ -3,7 +3,10 @@ import { addDays, differenceInCalendarDays, startOfDay } from 'date-fns';
 import * as ImagePicker from 'expo-image-picker';
 import * as Linking from 'expo-linking';
 import * as Location from 'expo-location';
+import { testServerUrl } from '../../../test/setup/testServer';
+import { startTestGateway, type TestGateway } from '../../../test/setup/testGateway';
 import { SnackBarWidget } from '../snack_bar/SnackBarWidget';
+import { initializeBackend } from './backend/backendRegistry';
 import { datePickerStore } from '../widget/datePickerStore';
 import { FunctionService } from './FunctionService';
 import { loadingOverlay } from './LoadingOverlay';
@@ -59,30 +62,72 @@ describe('generateUniqueCode', () => {
 });
 
 describe('checkInternetConnectivity', () => {
-  let probe: Partial<NetInfoConfiguration> | undefined;
+  let gateway: TestGateway;
   beforeAll(async () => {
-    // The probe is configured once for the whole app, on the first question.
-    await service.checkInternetConnectivity();
-    probe = jest.mocked(NetInfo.configure).mock.calls[0]?.[0];
+    gateway = await startTestGateway(testServerUrl());
+    await initializeBackend('selfHosted', 'tallymere', null, gateway.url);
+  });
+  afterAll(() => gateway.close());
+  beforeEach(() => {
+    gateway.mode = 'pass';
+    gateway.requests.length = 0;
   });
 
-  const state = (isConnected: boolean | null, isInternetReachable: boolean | null) =>
+  const connection = (isConnected: boolean | null, isInternetReachable: boolean | null) =>
     ({ type: 'wifi', isConnected, isInternetReachable, details: null }) as unknown as NetInfoState;
 
   it.each([
     [true, true, true],
-    [true, null, true],
     [true, false, false],
     [false, false, false],
-    [null, null, false],
-  ])('connected %s and server reachable %s answers %s', async (connected, reachable, answer) => {
-    jest.mocked(NetInfo.fetch).mockResolvedValueOnce(state(connected, reachable));
-    await expect(service.checkInternetConnectivity()).resolves.toBe(answer);
+    [false, null, false],
+  ])(
+    'connected %s and server reachable %s answers %s without asking the server',
+    async (connected, reachable, answer) => {
+      jest.mocked(NetInfo.fetch).mockResolvedValueOnce(connection(connected, reachable));
+      await expect(service.checkInternetConnectivity()).resolves.toBe(answer);
+      expect(gateway.requests).toEqual([]);
+    },
+  );
+
+  it.each([
+    { state: 'connected, reachability unknown', connected: true, server: 'answers 200', answer: true },
+    { state: 'connection unknown', connected: null, server: 'answers 200', answer: true },
+    {
+      state: 'connected, reachability unknown',
+      connected: true,
+      server: 'drops the connection',
+      answer: false,
+    },
+    { state: 'connected, reachability unknown', connected: true, server: 'answers 502', answer: false },
+  ] as const)(
+    '$state: asks the server once; one that $server makes the answer $answer',
+    async ({ connected, server, answer }) => {
+      const modes = {
+        'answers 200': 'pass',
+        'drops the connection': 'drop',
+        'answers 502': 'badGateway',
+      } as const;
+      gateway.mode = modes[server];
+      jest.mocked(NetInfo.fetch).mockResolvedValueOnce(connection(connected, null));
+      await expect(service.checkInternetConnectivity()).resolves.toBe(answer);
+      expect(gateway.requests).toEqual(['GET /health']);
+    },
+  );
+
+  it('gives up on a server that does not answer within a few seconds', async () => {
+    gateway.mode = 'silent';
+    jest.mocked(NetInfo.fetch).mockResolvedValueOnce(connection(true, null));
+    await expect(service.checkInternetConnectivity()).resolves.toBe(false);
+    expect(gateway.requests).toEqual(['GET /health']);
   });
 
-  it('probes the configured server, counting only a 200 answer as reachable', async () => {
-    const configuration = probe;
-    expect(configuration?.reachabilityUrl).toMatch(/\/health$/);
+  it('lets NetInfo probe the configured server, counting only a 200 answer as reachable', async () => {
+    await initializeBackend('selfHosted', 'tallymere', null, gateway.url);
+    await service.checkInternetConnectivity();
+    const configuration: Partial<NetInfoConfiguration> | undefined = jest.mocked(NetInfo.configure).mock
+      .calls[0]?.[0];
+    expect(configuration?.reachabilityUrl).toBe(`${gateway.url}/health`);
     const test = configuration?.reachabilityTest;
     if (!test) throw new Error('no reachability test configured');
     await expect(test(new Response('{}', { status: 200 }))).resolves.toBe(true);
@@ -296,9 +341,13 @@ describe('launchURLString', () => {
 });
 
 describe('launchMap', () => {
-  it('opens the coordinates with the title', async () => {
-    await service.launchMap(' 52.52 ', '-13.4050', 'Garage shelf');
-    expect(Linking.openURL).toHaveBeenCalledWith('https://maps.apple.com/?ll=52.52,-13.405&q=Garage%20shelf');
+  it.each([
+    ['the title and the description', ['Drill', 'Garage shelf'], '&q=Drill%20%E2%80%94%20Garage%20shelf'],
+    ['the title', ['Drill'], '&q=Drill'],
+    ['no label without a title and a description', [], ''],
+  ])('opens the coordinates with %s', async (_case, marker, label) => {
+    await service.launchMap(' 52.52 ', '-13.4050', ...marker);
+    expect(Linking.openURL).toHaveBeenCalledWith(`https://maps.apple.com/?ll=52.52,-13.405${label}`);
   });
 
   it.each([

@@ -88,12 +88,13 @@ export class FunctionService {
     return uuidV1();
   }
 
-  async launchMap(latitudeText: string, longitudeText: string, title = '', _description = ''): Promise<void> {
+  /** Shows a marker at the point in the platform's map, titled and described as far as its address allows. */
+  async launchMap(latitudeText: string, longitudeText: string, title = '', description = ''): Promise<void> {
     const latitude = parseDecimal(latitudeText);
     const longitude = parseDecimal(longitudeText);
     if (latitude === null || longitude === null) return;
     // No map app is not worth a message: the coordinates are on screen anyway.
-    await openExternalUrl(mapUrl(latitude, longitude, title));
+    await openExternalUrl(mapUrl(latitude, longitude, { title, description }));
   }
 
   async getUserLocation(): Promise<Coordinates | null> {

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { goBack } from '../../app/navigation';
+import { closeScreen } from '../../app/navigation';
 import { AuthenticationController } from '../../authentication/controller/AuthenticationController';
 import type { DatabaseClient, DatabaseQuery, RecordMap } from '../../general/service/backend/Backend';
 import { getBackend } from '../../general/service/backend/backendRegistry';
@@ -28,6 +28,10 @@ export function recordText(record: RecordMap): string {
     .join(', ')}}`;
 }
 
+/** What reading one item by its id gave. */
+export type ItemLookup =
+  { kind: 'found'; item: Item } | { kind: 'missing' } | { kind: 'failed'; message: string };
+
 function failureText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : itemTexts.failed;
 }
@@ -50,6 +54,8 @@ export class ItemController implements Controller {
   readonly searchedItems = observable.array<Item>([], { deep: false });
   /** Moves on at every search, so a read that a newer search overtook is dropped. */
   private searchGeneration = 0;
+  /** The item of the row tapped last, until the view screen takes it. */
+  private listedItem: Item | null = null;
 
   constructor() {
     makeObservable(this, {
@@ -123,6 +129,34 @@ export class ItemController implements Controller {
     return uid ? this.database.query(`items/${uid}`, 'createdDate') : null;
   }
 
+  /** Hands the item of a tapped row to the view screen that opens next, so it shows at once. */
+  holdListedItem(item: Item): void {
+    this.listedItem = item;
+  }
+
+  /**
+   * A copy of the held row's item when it is the one with `id`, else null. Taken once: a later
+   * visit reads the item again, since it may have changed or gone meanwhile.
+   */
+  takeListedItem(id: string): Item | null {
+    const held = this.listedItem;
+    this.listedItem = null;
+    return held && (held.id ?? '') === id ? Item.fromRecord(held.toJson()) : null;
+  }
+
+  /** One read of "items/" + user id + "/" + `id`; an item of another user is simply not there. */
+  async readItem(id: string): Promise<ItemLookup> {
+    const uid = this.uid;
+    if (!uid) return { kind: 'failed', message: itemTexts.notSignedIn };
+    if (!id) return { kind: 'missing' };
+    try {
+      const record = await this.database.getRecord(`items/${uid}/${id}`);
+      return record ? { kind: 'found', item: Item.fromRecord(record) } : { kind: 'missing' };
+    } catch (error) {
+      return { kind: 'failed', message: failureText(error) };
+    }
+  }
+
   private refuseWithoutUser(): string | null {
     const uid = this.uid;
     if (!uid) this.snackBarWidget.errorSnackBarWidget(itemTexts.notSignedIn);
@@ -159,7 +193,7 @@ export class ItemController implements Controller {
     });
     this.addNewLocationName(item.location ?? '');
     await loadingOverlay.dismiss();
-    goBack();
+    closeScreen();
     this.snackBarWidget.successSnackBarWidget(itemTexts.created);
   }
 
@@ -211,7 +245,7 @@ export class ItemController implements Controller {
       return;
     }
     await loadingOverlay.dismiss();
-    goBack();
+    closeScreen();
     this.snackBarWidget.successSnackBarWidget(successText);
   }
 

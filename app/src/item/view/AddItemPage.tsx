@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { createRef, useEffect, useLayoutEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
-import type { RootStackParamList } from '../../app/routes';
+import type { SignedInParamList } from '../../app/routes';
 import { FunctionService } from '../../general/service/FunctionService';
 import { serviceLocator } from '../../general/service/ServiceLocator';
 import { AppIcon } from '../../general/widget/AppIcon';
@@ -99,7 +99,7 @@ export class _AddItemPageState {
 /** Records a new item: its texts, up to three photos, an expiry date and where it was put away. */
 export const AddItemPage = observer(function AddItemPage({
   navigation,
-}: NativeStackScreenProps<RootStackParamList, 'AddItemPage'>) {
+}: NativeStackScreenProps<SignedInParamList, 'AddItemPage'>) {
   const [state] = useState(() => new _AddItemPageState());
   const [, setBuilds] = useState(0);
   useEffect(() => {

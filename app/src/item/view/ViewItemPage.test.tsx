@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import * as Linking from 'expo-linking';
 import { Alert, Share, type AlertButton } from 'react-native';
 import { MyApp } from '../../app/MyApp';
+import { push } from '../../app/navigation';
 import { testServerUrl } from '../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../test/setup/testUsers';
 import type { RecordMap } from '../../general/service/backend/Backend';
@@ -13,6 +14,7 @@ import { snackBarQueue } from '../../general/snack_bar/snackBarQueue';
 import { createdDateText } from '../model/createdDateText';
 
 let uid: string;
+let email: string;
 
 beforeAll(async () => {
   await initializeBackend('selfHosted', 'tallymere', null, testServerUrl());
@@ -20,7 +22,8 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  const user = await getBackend().auth.createUserWithEmailAndPassword(newEmail('view'), testPassword);
+  email = newEmail('view');
+  const user = await getBackend().auth.createUserWithEmailAndPassword(email, testPassword);
   uid = user.uid;
 });
 
@@ -67,6 +70,9 @@ async function openItem(name: string): Promise<void> {
 const field = (label: string) => screen.getByLabelText(label);
 const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+/** The expiry field: a button that opens the picker, read out with the day it holds. */
+const expiry = () => screen.getByRole('button', { name: 'Expiry' });
+const expectExpiry = (day: string) => expect(expiry()).toHaveAccessibilityValue({ text: day });
 
 function rowTitles(): string[] {
   return within(screen.getByLabelText('Items'))
@@ -94,39 +100,49 @@ describe('ViewItemPage', () => {
     {
       mode: 'view',
       toggles: 0,
-      typing: { Item: false, Container: true, Room: true, 'Item Reference': true, Expiry: false },
+      typing: { Item: false, Container: true, Room: true, 'Item Reference': true },
+      picksExpiry: false,
       position: 'Find location',
       update: false,
     },
     {
       mode: 'edit',
       toggles: 1,
-      typing: { Item: true, Container: true, Room: true, 'Item Reference': true, Expiry: false },
+      typing: { Item: true, Container: true, Room: true, 'Item Reference': true },
+      picksExpiry: true,
       position: 'Update Geographic location',
       update: true,
     },
     {
       mode: 'view again',
       toggles: 2,
-      typing: { Item: false, Container: true, Room: true, 'Item Reference': true, Expiry: false },
+      typing: { Item: false, Container: true, Room: true, 'Item Reference': true },
+      picksExpiry: false,
       position: 'Find location',
       update: false,
     },
-  ])('in $mode mode offers typing only where allowed', async ({ toggles, typing, position, update }) => {
-    await write(drill());
-    await openItem('Drill');
-    for (let toggle = 0; toggle < toggles; toggle++) press('Edit');
+  ])(
+    'in $mode mode offers typing only where allowed',
+    async ({ toggles, typing, picksExpiry, position, update }) => {
+      await write(drill());
+      await openItem('Drill');
+      for (let toggle = 0; toggle < toggles; toggle++) press('Edit');
 
-    for (const [label, allowed] of Object.entries(typing)) {
-      if (allowed) expect(field(label)).toBeEnabled();
-      else expect(field(label)).toBeDisabled();
-    }
-    expect(screen.getByRole('button', { name: position })).toBeEnabled();
-    if (update) expect(screen.getByRole('button', { name: 'Update' })).toBeEnabled();
-    else expect(screen.queryByRole('button', { name: 'Update' })).toBeNull();
-    for (const action of ['Edit', 'Share', 'Delete'])
-      expect(screen.getByRole('button', { name: action })).toBeEnabled();
-  });
+      for (const [label, allowed] of Object.entries(typing)) {
+        if (allowed) expect(field(label)).toBeEnabled();
+        else expect(field(label)).toBeDisabled();
+      }
+      // The expiry is never typed into; it is a button that opens the picker in edit mode.
+      expect(screen.getByDisplayValue('2027-01-01')).toBeDisabled();
+      if (picksExpiry) expect(expiry()).toBeEnabled();
+      else expect(expiry()).toBeDisabled();
+      expect(screen.getByRole('button', { name: position })).toBeEnabled();
+      if (update) expect(screen.getByRole('button', { name: 'Update' })).toBeEnabled();
+      else expect(screen.queryByRole('button', { name: 'Update' })).toBeNull();
+      for (const action of ['Edit', 'Share', 'Delete'])
+        expect(screen.getByRole('button', { name: action })).toBeEnabled();
+    },
+  );
 
   it('fills the fields from the item and shows its photo', async () => {
     await write(drill());
@@ -135,7 +151,7 @@ describe('ViewItemPage', () => {
     expect(field('Container')).toHaveDisplayValue('Red box');
     expect(field('Room')).toHaveDisplayValue('Garage');
     expect(field('Item Reference')).toHaveDisplayValue('D-1');
-    expect(field('Expiry')).toHaveDisplayValue('2027-01-01');
+    expectExpiry('2027-01-01');
     expect(screen.getByLabelText('Image of Item')).toBeOnTheScreen();
     expect(screen.getByText('Image of Item')).toBeOnTheScreen();
   });
@@ -143,24 +159,24 @@ describe('ViewItemPage', () => {
   it('opens the expiry picker in edit mode only, at today, and writes the day picked', async () => {
     await write(drill());
     await openItem('Drill');
-    fireEvent.press(field('Expiry'));
+    fireEvent.press(expiry());
     expect(screen.queryByTestId('datePicker')).toBeNull();
 
     press('Edit');
-    fireEvent.press(field('Expiry'));
+    fireEvent.press(expiry());
     const picker = await screen.findByTestId('datePicker');
     expect(format(picker.props.date ?? picker.props.value, 'yyyy-MM-dd')).toBe(
       format(new Date(), 'yyyy-MM-dd'),
     );
     fireEvent.press(screen.getByLabelText('Cancel'));
-    await waitFor(() => expect(field('Expiry')).toHaveDisplayValue(format(new Date(), 'yyyy-MM-dd')));
+    await waitFor(() => expectExpiry(format(new Date(), 'yyyy-MM-dd')));
 
-    fireEvent.press(field('Expiry'));
+    fireEvent.press(expiry());
     fireEvent(await screen.findByTestId('datePicker'), 'change', {
       nativeEvent: { timestamp: new Date(2032, 6, 20, 9, 15).getTime() },
     });
     fireEvent.press(screen.getByLabelText('Done'));
-    await waitFor(() => expect(field('Expiry')).toHaveDisplayValue('2032-07-20'));
+    await waitFor(() => expectExpiry('2032-07-20'));
   });
 
   it('stores the edits, a captured position and a new date, keeping the photo and the creator', async () => {
@@ -172,12 +188,12 @@ describe('ViewItemPage', () => {
     type('Item', 'Cordless drill');
     type('Room', 'Workshop');
     type('Item Reference', 'D-2');
-    fireEvent.press(field('Expiry'));
+    fireEvent.press(expiry());
     fireEvent(await screen.findByTestId('datePicker'), 'change', {
       nativeEvent: { timestamp: new Date(2032, 6, 20).getTime() },
     });
     fireEvent.press(screen.getByLabelText('Done'));
-    await waitFor(() => expect(field('Expiry')).toHaveDisplayValue('2032-07-20'));
+    await waitFor(() => expectExpiry('2032-07-20'));
     press('Update Geographic location');
     await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull(), { timeout: 10_000 });
 
@@ -269,7 +285,9 @@ describe('ViewItemPage', () => {
     press('Find location');
 
     await waitFor(() =>
-      expect(Linking.openURL).toHaveBeenLastCalledWith(`https://maps.apple.com/?ll=${point}&q=Drill`),
+      expect(Linking.openURL).toHaveBeenLastCalledWith(
+        `https://maps.apple.com/?ll=${point}&q=Drill%20%E2%80%94%20Red%20box`,
+      ),
     );
     expect(await stored('drill')).toEqual({ ...drill(), ...position });
   });
@@ -288,5 +306,71 @@ describe('ViewItemPage', () => {
       },
       { subject: 'Tallymere', dialogTitle: 'Tallymere' },
     );
+  });
+});
+
+describe('ViewItemPage opened by its id', () => {
+  /** An item of another user, under an id that the signed-in user does not have. */
+  async function writeOthersItem(): Promise<void> {
+    const other = await getBackend().auth.createUserWithEmailAndPassword(newEmail('other'), testPassword);
+    await getBackend().database.set(`items/${other.uid}/ladder`, { id: 'ladder', name: 'Ladder' });
+    await getBackend().auth.signOut();
+    await getBackend().auth.signInWithEmailAndPassword(email, testPassword);
+  }
+
+  /** Counts the reads of one item's record while `work` runs. */
+  async function readsOf(id: string, work: () => Promise<void>): Promise<number> {
+    const fetches = jest.spyOn(globalThis, 'fetch');
+    try {
+      await work();
+      return fetches.mock.calls.filter(([address]) => String(address).endsWith(`/db/items/${uid}/${id}`))
+        .length;
+    } finally {
+      fetches.mockRestore();
+    }
+  }
+
+  async function openHome(): Promise<void> {
+    render(<MyApp />);
+    await screen.findByRole('header', { name: 'All' }, { timeout: 5000 });
+  }
+
+  it('shows a spinner while it reads the item, then the item', async () => {
+    await write(drill());
+    await openHome();
+    const reads = await readsOf('drill', async () => {
+      act(() => push('ViewItemPage', { id: 'drill' }));
+      expect(screen.getByLabelText('Loading item')).toBeOnTheScreen();
+      expect(await screen.findByLabelText('Item')).toHaveDisplayValue('Drill');
+    });
+    expect(reads).toBe(1);
+    expect(field('Room')).toHaveDisplayValue('Garage');
+    expect(screen.queryByLabelText('Loading item')).toBeNull();
+  });
+
+  it('shows the item of a tapped row at once, without reading it again', async () => {
+    await write(drill());
+    const reads = await readsOf('drill', () => openItem('Drill'));
+    expect(reads).toBe(0);
+    expect(field('Item')).toHaveDisplayValue('Drill');
+  });
+
+  it.each([
+    ['an id that names no item', 'nothing-here'],
+    ['the id of another user’s item', 'ladder'],
+  ])('says so for %s, with the way back to the list', async (_case, id) => {
+    await writeOthersItem();
+    await write(drill());
+    await openHome();
+    act(() => push('ViewItemPage', { id }));
+
+    expect(
+      await screen.findByText('This item does not exist, or it belongs to another account.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
+    expect(screen.queryByLabelText('Item')).toBeNull();
+    press('Back to your items');
+    expect(await screen.findByRole('button', { name: 'Item Drill' })).toBeOnTheScreen();
+    expect(screen.queryByText('This item does not exist, or it belongs to another account.')).toBeNull();
   });
 });

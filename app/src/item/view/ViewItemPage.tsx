@@ -1,10 +1,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { format } from 'date-fns';
-import { action, makeObservable, observable } from 'mobx';
-import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import type { RootStackParamList } from '../../app/routes';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { goBack, push } from '../../app/navigation';
+import type { SignedInParamList } from '../../app/routes';
 import { adaptiveDialogAlt } from '../../general/dialog/adaptiveDialogAlt';
 import { shareMessage } from '../../general/service/device/shareMessage';
 import { FunctionService } from '../../general/service/FunctionService';
@@ -12,17 +20,18 @@ import { palette } from '../../general/service/palette';
 import { serviceLocator } from '../../general/service/ServiceLocator';
 import { CustomElevateButtonAltWidget } from '../../general/widget/CustomElevateButtonAltWidget';
 import { CustomElevatedButtonWidget } from '../../general/widget/CustomElevatedButtonWidget';
-import { CustomFormFieldWidget } from '../../general/widget/CustomFormFieldWidget';
 import { AppIcon, type AppIconName } from '../../general/widget/AppIcon';
 import { FocusReleaser } from '../../general/widget/FocusReleaser';
 import { FormContext, FormKey } from '../../general/widget/FormKey';
 import { TextHolder } from '../../general/widget/TextHolder';
 import { ItemController } from '../controller/ItemController';
 import { createdDateText } from '../model/createdDateText';
-import { Item } from '../model/Item';
+import type { Item } from '../model/Item';
+import { DatePickerFieldWidget } from '../widget/DatePickerFieldWidget';
 import { ItemTextFieldWidget } from '../widget/ItemTextFieldWidget';
 import { ViewItemNetworkImagesWidget } from '../widget/ViewItemNetworkImagesWidget';
 import { screenColumn } from '../../general/widget/screenColumn';
+import { useItemById } from './useItemById';
 
 /** What the share sheet offers: a word about the app, naming no item. */
 const viewItemShare = {
@@ -34,9 +43,16 @@ const viewItemShare = {
 
 const expiryPattern = 'yyyy-MM-dd';
 
-/** What the item screen holds while it is shown: the item, its five texts and the edit mode. */
+export const viewItemTexts = {
+  missing: 'This item does not exist, or it belongs to another account.',
+  back: 'Back to your items',
+} as const;
+
+/**
+ * What the item screen holds while it is shown: the item and its five texts. The edit mode is
+ * the route's, so that the address and a reload keep it.
+ */
 class _ViewItemPageState {
-  isEditing = false;
   readonly formKey = new FormKey();
   readonly itemController = serviceLocator.find(ItemController);
   readonly itemNameController = new TextHolder();
@@ -49,7 +65,6 @@ class _ViewItemPageState {
   lastPicked = new Date();
 
   constructor(readonly item: Item) {
-    makeObservable(this, { isEditing: observable, toggleEditing: action });
     this.initState();
   }
 
@@ -59,11 +74,6 @@ class _ViewItemPageState {
     this.locationController.setText(this.item.location ?? '');
     this.expiryController.setText(this.item.expiryDate ?? '');
     this.referenceController.setText(this.item.itemReference ?? '');
-  }
-
-  /** Switching the mode keeps whatever was typed, saved or not. */
-  toggleEditing(): void {
-    this.isEditing = !this.isEditing;
   }
 
   async pickExpiry(): Promise<void> {
@@ -127,7 +137,7 @@ class _ViewItemPageState {
   }
 }
 
-type ViewItemPageProps = NativeStackScreenProps<RootStackParamList, 'ViewItemPage'>;
+type ViewItemPageProps = NativeStackScreenProps<SignedInParamList, 'ViewItemPage'>;
 
 const iconSize = 24;
 
@@ -145,30 +155,35 @@ function AppBarAction({ label, icon, onTap }: { label: string; icon: AppIconName
   );
 }
 
-function ViewItemActions({ state }: { state: _ViewItemPageState }) {
+function ViewItemActions({ state, onEdit }: { state: _ViewItemPageState; onEdit: () => void }) {
   return (
     <View style={styles.actions}>
-      <AppBarAction label="Edit" icon="edit" onTap={() => state.toggleEditing()} />
+      <AppBarAction label="Edit" icon="edit" onTap={onEdit} />
       <AppBarAction label="Share" icon="share" onTap={() => void state.share()} />
       <AppBarAction label="Delete" icon="delete" onTap={() => void state.confirmDelete()} />
     </View>
   );
 }
 
-/** One stored item: its texts and photos, its place on a map; edited, shared or deleted from here. */
-export const ViewItemPage = observer(function ViewItemPage({ route, navigation }: ViewItemPageProps) {
-  // Route parameters are plain data: the screen rebuilds the item once and works on it throughout.
-  const [state] = useState(() => new _ViewItemPageState(Item.fromRecord(route.params.item)));
+/** The item's texts, photos and actions, in view or in edit mode. */
+function ViewItemForm({
+  item,
+  isEditing: editing,
+  navigation,
+}: {
+  item: Item;
+  isEditing: boolean;
+  navigation: ViewItemPageProps['navigation'];
+}) {
+  const [state] = useState(() => new _ViewItemPageState(item));
   useEffect(() => () => state.dispose(), [state]);
   useLayoutEffect(() => {
-    navigation.setOptions({
-      title: 'View',
-      headerTitleAlign: 'center',
-      headerRight: () => <ViewItemActions state={state} />,
-    });
-  }, [navigation, state]);
+    // Switching the mode keeps whatever was typed; it changes the address without a new history
+    // entry, so a step back leaves the screen as the arrow does.
+    const toggleEditing = () => navigation.setParams({ mode: editing ? undefined : 'edit' });
+    navigation.setOptions({ headerRight: () => <ViewItemActions state={state} onEdit={toggleEditing} /> });
+  }, [navigation, state, editing]);
 
-  const editing = state.isEditing;
   return (
     <FocusReleaser>
       <FormContext.Provider value={state.formKey}>
@@ -178,25 +193,12 @@ export const ViewItemPage = observer(function ViewItemPage({ route, navigation }
           <ItemTextFieldWidget label="Room" textHolder={state.locationController} />
           <ViewItemNetworkImagesWidget imageList={state.item.imageList} />
           <ItemTextFieldWidget label="Item Reference" textHolder={state.referenceController} />
-          {/* The field never takes typing; the area around it opens the picker, in edit mode only. */}
-          <Pressable
-            style={styles.expiry}
-            onPress={editing ? () => void state.pickExpiry() : undefined}
-            disabled={!editing}
-            accessible={false}
-          >
-            <View pointerEvents="none">
-              <CustomFormFieldWidget
-                label="Expiry"
-                keyboard="text"
-                keyboardAction="done"
-                textHolder={state.expiryController}
-                suffix={<View />}
-                isRequired
-                enabled={false}
-              />
-            </View>
-          </Pressable>
+          {/* Never typed into; it opens the picker in edit mode only. */}
+          <DatePickerFieldWidget
+            label="Expiry"
+            textHolder={state.expiryController}
+            onTap={editing ? () => void state.pickExpiry() : undefined}
+          />
           <CustomElevateButtonAltWidget
             label={editing ? 'Update Geographic location' : 'Find location'}
             icon={(colour) => <AppIcon name="location" size={iconSize} color={colour} />}
@@ -207,11 +209,52 @@ export const ViewItemPage = observer(function ViewItemPage({ route, navigation }
       </FormContext.Provider>
     </FocusReleaser>
   );
-});
+}
+
+/** Instead of the item when there is none to show: why, and the way back to the list. */
+function ItemUnavailable({ message }: { message: string }) {
+  const back = () => {
+    if (!goBack()) push('HomePage');
+  };
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.message} accessibilityRole="alert">
+        {message}
+      </Text>
+      <CustomElevatedButtonWidget label={viewItemTexts.back} onTap={back} />
+    </View>
+  );
+}
+
+/**
+ * One stored item, opened by its id: its texts and photos, its place on a map; edited, shared or
+ * deleted from here.
+ */
+export function ViewItemPage({ route, navigation }: ViewItemPageProps) {
+  const lookup = useItemById(route.params.id);
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'View', headerTitleAlign: 'center' });
+  }, [navigation]);
+
+  if (lookup === null) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Loading item" size="large" color={palette.darkBlue} />
+      </View>
+    );
+  }
+  if (lookup.kind === 'found') {
+    return (
+      <ViewItemForm item={lookup.item} isEditing={route.params.mode === 'edit'} navigation={navigation} />
+    );
+  }
+  return <ItemUnavailable message={lookup.kind === 'missing' ? viewItemTexts.missing : lookup.message} />;
+}
 
 const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24, padding: 20 },
+  message: { fontSize: 16, textAlign: 'center', color: palette.nearBlack },
   column: { paddingVertical: 16, alignItems: 'center', gap: 4 },
-  expiry: { alignSelf: 'stretch' },
   // The phones' native bars inset their buttons; the bar the browser draws does not.
   actions: {
     flexDirection: 'row',

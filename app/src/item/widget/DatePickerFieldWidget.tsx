@@ -6,8 +6,8 @@ import { ItemTextFieldWidget } from './ItemTextFieldWidget';
 export interface DatePickerFieldWidgetProps {
   label: string;
   textHolder: TextHolder;
-  /** Opens the picker; the picked date is written into `textHolder` by the caller. */
-  onTap: () => void;
+  /** Opens the picker; the picked date is written into `textHolder` by the caller. Without it the field opens nothing. */
+  onTap?: () => void;
 }
 
 /**
@@ -22,11 +22,13 @@ export const DatePickerFieldWidget = observer(function DatePickerFieldWidget({
   return (
     <Pressable
       onPress={onTap}
+      disabled={!onTap}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityHint="Opens the date picker"
+      accessibilityHint={onTap ? 'Opens the date picker' : undefined}
+      accessibilityState={{ disabled: !onTap }}
       accessibilityValue={{ text: textHolder.text }}
-      style={styles.area}
+      style={[styles.area, onTap ? styles.active : null]}
     >
       {/* The field takes no touches of its own, so every tap on it reaches the picker. */}
       <View style={styles.field}>
@@ -37,6 +39,7 @@ export const DatePickerFieldWidget = observer(function DatePickerFieldWidget({
 });
 
 const styles = StyleSheet.create({
-  area: { alignSelf: 'stretch', cursor: 'pointer' },
+  area: { alignSelf: 'stretch' },
+  active: { cursor: 'pointer' },
   field: { pointerEvents: 'none' },
 });

@@ -2,6 +2,8 @@ import { AppIcon } from '../../general/widget/AppIcon';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { push } from '../../app/navigation';
 import { palette } from '../../general/service/palette';
+import { serviceLocator } from '../../general/service/ServiceLocator';
+import { ItemController } from '../controller/ItemController';
 import type { Item } from '../model/Item';
 
 const cardHeight = 56;
@@ -10,6 +12,12 @@ const gap = 8;
 /** The height a row takes in a list, gap included: every row is one line, so the lists can skip measuring. */
 export const itemRowHeight = cardHeight + gap;
 
+/** Opens the item's screen by its id, handing the row's copy over so that it shows without a read. */
+function openItem(item: Item): void {
+  serviceLocator.find(ItemController).holdListedItem(item);
+  push('ViewItemPage', { id: item.id ?? '' });
+}
+
 /** One item in a list: its name on one line and an arrow; a tap opens the item. */
 export function ItemRowWidget({ item }: { item: Item }) {
   const title = `Item ${item.name ?? ''}`;
@@ -17,7 +25,7 @@ export function ItemRowWidget({ item }: { item: Item }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      onPress={() => push('ViewItemPage', { item: item.toJson() })}
+      onPress={() => openItem(item)}
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
     >
       <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">

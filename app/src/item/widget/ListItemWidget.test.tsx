@@ -2,9 +2,11 @@ import { Alert } from 'react-native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { MyApp } from '../../app/MyApp';
 import { goBack } from '../../app/navigation';
+import { LiveCloseCode } from '@tallymere/protocol';
+import { closeCode, openSocket } from '../../../test/setup/liveSockets';
 import { testServerUrl } from '../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../test/setup/testUsers';
-import type { RecordMap } from '../../general/service/backend/Backend';
+import type { DatabaseQuery, RecordMap } from '../../general/service/backend/Backend';
 import { getBackend, initializeBackend } from '../../general/service/backend/backendRegistry';
 import { KeyValueBox } from '../../general/service/KeyValueBox';
 import { serviceLocator } from '../../general/service/ServiceLocator';
@@ -26,6 +28,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   await getBackend().auth.signOut();
   serviceLocator.reset();
   snackBarQueue.clear();
@@ -215,6 +218,60 @@ describe('the home list', () => {
     await getBackend().database.remove(`items/${uid}/k03`);
 
     await waitFor(() => expect(rowTitles()).toEqual(['Item n01', 'Item Saw']), { timeout: 5000 });
+  });
+
+  it('grows up to the largest window its query serves, then stops without a spinner', async () => {
+    const asked: number[] = [];
+    const database = getBackend().database;
+    const query = database.query.bind(database);
+    // The server's cap, brought within reach of a small fixture.
+    jest.spyOn(database, 'query').mockImplementation((path, orderBy): DatabaseQuery => {
+      const served = query(path, orderBy);
+      return {
+        ...served,
+        maxLimit: 25,
+        watch: (limit, onValue, onError) => {
+          asked.push(limit);
+          return served.watch(limit, onValue, onError);
+        },
+      };
+    });
+    const items = numberedItems(30);
+    await writeItems(items);
+    await openHome();
+    await screen.findByRole('button', { name: 'Item n01' }, { timeout: 5000 });
+    layOut(viewport.height);
+    await waitForRows(titlesOf(items.slice(0, 10)));
+    scrollNear(10);
+    await waitForRows(titlesOf(items.slice(0, 20)));
+    scrollNear(20);
+    await waitForRows(titlesOf(items.slice(0, 25)));
+
+    scrollNear(25);
+    expect(screen.queryByLabelText('Loading more items')).toBeNull();
+    expect(rowTitles()).toEqual(titlesOf(items.slice(0, 25)));
+    expect(Math.max(...asked)).toBe(25);
+  });
+
+  it('keeps its rows while the connection is down and follows the items once it is back', async () => {
+    const items = numberedItems(12);
+    await writeItems(items);
+    await openHome();
+    await screen.findByRole('button', { name: 'Item n01' }, { timeout: 5000 });
+    layOut(viewport.height);
+    await waitForRows(titlesOf(items.slice(0, 10)));
+
+    const socket = openSocket();
+    const closed = closeCode(socket);
+    socket.send('{"t":"nonsense"}');
+    expect(await closed).toBe(LiveCloseCode.protocolError);
+    expect(rowTitles()).toEqual(titlesOf(items.slice(0, 10)));
+
+    const early = record('a00', 'early', '2026-01-01 00:00:00.000');
+    await writeItems([early]);
+    await waitForRows(titlesOf([early, ...items.slice(0, 9)]));
+    scrollNear(10);
+    await waitForRows(titlesOf([early, ...items]));
   });
 
   it('opens the item tapped, with its name', async () => {

@@ -24,9 +24,10 @@ interface ListedItem {
   item: Item;
 }
 
-/** The last window the database delivered, and the limit it was asked with. */
+/** The last window the database delivered, the limit it was asked with and the largest the query serves. */
 interface DeliveredWindow {
   limit: number;
+  maxLimit: number;
   entries: LiveEntry[];
   failed: boolean;
 }
@@ -52,17 +53,21 @@ function usePagedItems(controller: ItemController) {
   useEffect(() => {
     const query = controller.viewItems();
     if (!query) {
-      setDelivered({ limit, entries: [], failed: true });
+      setDelivered({ limit, maxLimit: limit, entries: [], failed: true });
       return;
     }
+    const { maxLimit } = query;
     let active = true;
+    // A refusal keeps the rows shown; the query's next window, after a reconnection, clears it.
     const stop = query.watch(
       limit,
       (entries) => {
-        if (active) setDelivered({ limit, entries, failed: false });
+        if (active) setDelivered({ limit, maxLimit, entries, failed: false });
       },
       () => {
-        if (active) setDelivered((shown) => ({ limit, entries: shown?.entries ?? [], failed: true }));
+        if (active) {
+          setDelivered((shown) => ({ limit, maxLimit, entries: shown?.entries ?? [], failed: true }));
+        }
       },
     );
     const previous = current.current;
@@ -82,11 +87,16 @@ function usePagedItems(controller: ItemController) {
   );
 
   const settled = delivered !== null && delivered.limit === limit;
-  // A window that came back full may have more behind it; a short one holds everything there is.
-  const mayHaveMore = settled && !delivered.failed && delivered.entries.length >= delivered.limit;
+  // A window that came back full may have more behind it, unless it is the largest the query serves.
+  const mayHaveMore =
+    settled &&
+    !delivered.failed &&
+    delivered.entries.length >= delivered.limit &&
+    delivered.limit < delivered.maxLimit;
+  const maxLimit = delivered?.maxLimit ?? pageSize;
   const loadMore = useCallback(() => {
-    if (mayHaveMore) setLimit(limit + pageSize);
-  }, [mayHaveMore, limit]);
+    if (mayHaveMore) setLimit(Math.min(limit + pageSize, maxLimit));
+  }, [mayHaveMore, limit, maxLimit]);
 
   return {
     entries: delivered?.entries ?? null,

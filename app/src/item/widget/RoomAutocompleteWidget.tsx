@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type RefObject } from 'react';
+import { useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { palette } from '../../general/service/palette';
 import { CustomFormFieldWidget } from '../../general/widget/CustomFormFieldWidget';
+import { FocusKeeper } from '../../general/widget/FocusKeeper';
 import type { TextHolder } from '../../general/widget/TextHolder';
 
 export interface RoomAutocompleteWidgetProps {
@@ -32,8 +33,6 @@ export const RoomAutocompleteWidget = observer(function RoomAutocompleteWidget({
   // After a pick the box stays closed until the text changes or the field is focused anew.
   const [picked, setPicked] = useState(false);
   const [selection, setSelection] = useState<{ start: number; end: number } | undefined>(undefined);
-  // A press on an option takes the focus from the field on the web before the press completes.
-  const pressing = useRef(false);
 
   const options = optionsFor(textHolder.text);
   const open = hasFocus && !picked && options.length > 0;
@@ -74,43 +73,36 @@ export const RoomAutocompleteWidget = observer(function RoomAutocompleteWidget({
           setHasFocus(true);
           setPicked(false);
         }}
-        onBlur={() => {
-          if (!pressing.current) setHasFocus(false);
-        }}
+        onBlur={() => setHasFocus(false)}
       />
       {open ? (
-        <ScrollView
-          style={styles.box}
-          contentContainerStyle={styles.list}
-          accessibilityLabel={`${label} suggestions`}
-          keyboardShouldPersistTaps="handled"
-          nestedScrollEnabled
-        >
-          {options.map((option, index) => (
-            <Pressable
-              key={`${index}:${option}`}
-              accessibilityRole="button"
-              accessibilityLabel={option}
-              onPressIn={() => {
-                pressing.current = true;
-              }}
-              onPressOut={() => {
-                pressing.current = false;
-                if (!focus.current?.isFocused()) setHasFocus(false);
-              }}
-              onPress={() => {
-                select(option);
-                // The field keeps the focus, as it would had the press not taken it.
-                focus.current?.focus();
-              }}
-              style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
-            >
-              <Text style={styles.option} numberOfLines={1} ellipsizeMode="tail">
-                {option}
-              </Text>
-            </Pressable>
-          ))}
-        </ScrollView>
+        <FocusKeeper>
+          <ScrollView
+            style={styles.box}
+            contentContainerStyle={styles.list}
+            accessibilityLabel={`${label} suggestions`}
+            keyboardShouldPersistTaps="handled"
+            nestedScrollEnabled
+          >
+            {options.map((option, index) => (
+              <Pressable
+                key={`${index}:${option}`}
+                accessibilityRole="button"
+                accessibilityLabel={option}
+                onPress={() => {
+                  select(option);
+                  // Should a press still have taken the focus, the field gets it back.
+                  focus.current?.focus();
+                }}
+                style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
+              >
+                <Text style={styles.option} numberOfLines={1} ellipsizeMode="tail">
+                  {option}
+                </Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+        </FocusKeeper>
       ) : null}
     </View>
   );

@@ -1,4 +1,4 @@
-import type { LiveEntry, NodeValue, RecordPatch } from '@tallymere/protocol';
+import type { LiveEntry, NodeValue, RecordMap, RecordPatch } from '@tallymere/protocol';
 import type { FirebasePlatformOptions } from '../appSettings';
 
 export type { LiveEntry, NodeValue, RecordMap, RecordPatch, RecordValue } from '@tallymere/protocol';
@@ -36,9 +36,13 @@ export interface AuthClient {
 export interface DatabaseQuery {
   readonly path: string;
   readonly orderBy: string;
+  /** The largest window the backend serves (`Infinity` when it has no cap); larger limits get this one. */
+  readonly maxLimit: number;
   /**
    * Follows the first `limit` children: `onValue` gets the whole window now and after every
-   * change. To load more, watch again with a larger limit and drop the old watch.
+   * change. To load more, watch again with a larger limit and drop the old watch. `onError`
+   * hears that the backend refused this query; a dropped connection is no refusal: the watch
+   * goes on with a fresh window once the backend is reachable again.
    */
   watch(
     limit: number,
@@ -55,6 +59,8 @@ export interface DatabaseClient {
   remove(path: string): Promise<void>;
   /** One-time value of a node: child key to record, or null. */
   get(path: string): Promise<NodeValue>;
+  /** One-time value of one record ("items/{uid}/{id}"), or null when there is none. */
+  getRecord(path: string): Promise<RecordMap | null>;
   query(path: string, orderBy: string): DatabaseQuery;
 }
 
@@ -65,11 +71,19 @@ export interface StorageClient {
   getDownloadURL(path: string): Promise<string>;
 }
 
+/** How to tell whether the backend can be reached: an address of its own and the answer it must give. */
+export interface ReachabilityProbe {
+  readonly url: string;
+  /** Whether this answer of the address means that the backend takes requests. */
+  answers(response: Response): boolean;
+}
+
 /** The cloud backend: the clients of its default app. */
 export interface Backend {
   readonly auth: AuthClient;
   readonly database: DatabaseClient;
   readonly storage: StorageClient;
+  readonly reachability: ReachabilityProbe;
 }
 
 /** Connects a backend under an app name with the options of the running platform. */

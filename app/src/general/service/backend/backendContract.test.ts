@@ -150,11 +150,18 @@ describe.each(subjects)('the backend contract on the $name', (subject) => {
       expect(await backend.database.get(node)).toBeNull();
     });
 
+    it('reads one record by its path, and nothing where there is none', async () => {
+      await backend.database.set(`${node}/hammer`, { name: 'Hammer', latitude: 52.5, itemImage: null });
+      expect(await backend.database.getRecord(`${node}/hammer`)).toEqual({ name: 'Hammer', latitude: 52.5 });
+      expect(await backend.database.getRecord(`${node}/saw`)).toBeNull();
+    });
+
     it('refuses to read or write another user’s records, with a text', async () => {
       for (const call of [
         () => backend.database.set(`items/${otherUid}/x`, { name: 'Not mine' }),
         () => backend.database.update(`items/${otherUid}/x`, { name: 'Not mine' }),
         () => backend.database.get(`items/${otherUid}`),
+        () => backend.database.getRecord(`items/${otherUid}/x`),
       ]) {
         const error = await rejection(call);
         expect(error).toBeInstanceOf(Error);

@@ -1,27 +1,53 @@
 import NetInfo from '@react-native-community/netinfo';
-import { healthRoute } from '@tallymere/protocol';
-import { appSettings } from '../appSettings';
+import type { ReachabilityProbe } from '../backend/Backend';
+import { getBackend } from '../backend/backendRegistry';
 
-let configured = false;
+/** How long the backend may take to answer its probe before it counts as unreachable. */
+const probeTimeoutMs = 3000;
 
-// NetInfo probes a public address by default; the app only cares whether its own server answers.
-function configureOnce(): void {
-  if (configured) return;
-  configured = true;
+let configuredProbe: ReachabilityProbe | undefined;
+
+// NetInfo probes a public address by default; the app only cares whether its own backend answers.
+function configureFor(probe: ReachabilityProbe): void {
+  if (configuredProbe === probe) return;
+  configuredProbe = probe;
   NetInfo.configure({
-    reachabilityUrl: appSettings().serverUrl + healthRoute,
-    reachabilityTest: async (response) => response.status === 200,
-    reachabilityRequestTimeout: 5000,
+    reachabilityUrl: probe.url,
+    reachabilityMethod: 'GET',
+    reachabilityTest: async (response) => probe.answers(response),
+    reachabilityRequestTimeout: probeTimeoutMs,
     useNativeReachability: false,
   });
 }
 
-/** Whether the device is online and the configured server answers; an unknown reachability counts as yes. */
+/** Asks the probe address once; no answer within the timeout counts as unreachable. */
+async function probeOnce(probe: ReachabilityProbe): Promise<boolean> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), probeTimeoutMs);
+  try {
+    const response = await fetch(probe.url, { method: 'GET', cache: 'no-store', signal: abort.signal });
+    // Read to the end, so the connection is free again for the operation that follows.
+    await response.text();
+    return probe.answers(response);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Whether the device is online and the configured backend answers. NetInfo answers "unknown"
+ * until its first check after a change of the connection: then the backend is asked at once.
+ */
 export async function backendReachable(): Promise<boolean> {
   try {
-    configureOnce();
+    const probe = getBackend().reachability;
+    configureFor(probe);
     const state = await NetInfo.fetch();
-    return state.isConnected === true && state.isInternetReachable !== false;
+    if (state.isConnected === false || state.isInternetReachable === false) return false;
+    if (state.isConnected === true && state.isInternetReachable === true) return true;
+    return await probeOnce(probe);
   } catch {
     return false;
   }

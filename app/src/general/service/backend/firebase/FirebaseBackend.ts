@@ -34,6 +34,7 @@ import {
   type FirebaseStorage,
 } from 'firebase/storage';
 import type { FirebaseEmulatorHosts } from '../../appSettings';
+import { asRecordMap } from '../asRecordMap';
 import type {
   AuthClient,
   Backend,
@@ -43,6 +44,7 @@ import type {
   GoogleCredential,
   LiveEntry,
   NodeValue,
+  ReachabilityProbe,
   RecordMap,
   RecordPatch,
   StorageClient,
@@ -135,10 +137,16 @@ class FirebaseDatabaseClient implements DatabaseClient {
     return (snapshot.val() as NodeValue) ?? null;
   }
 
+  async getRecord(path: string): Promise<RecordMap | null> {
+    const snapshot = await dataCall(() => get(ref(this.database, path)));
+    return asRecordMap(snapshot.val());
+  }
+
   query(path: string, orderBy: string): DatabaseQuery {
     return {
       path,
       orderBy,
+      maxLimit: Number.POSITIVE_INFINITY,
       watch: (limit, onEntries, onError) =>
         onValue(
           query(ref(this.database, path), orderByChild(orderBy), limitToFirst(limit)),
@@ -190,12 +198,27 @@ function checkOptions(options: FirebaseOptions): void {
   }
 }
 
+/**
+ * The project configuration of Firebase Authentication, which the SDK itself reads. Any answer
+ * short of a server failure means the service takes requests: a refused key is an answer too.
+ */
+function authenticationProbe(apiKey: string, emulatorHost: string | undefined): ReachabilityProbe {
+  const service = emulatorHost
+    ? `http://${emulatorHost}/identitytoolkit.googleapis.com`
+    : 'https://identitytoolkit.googleapis.com';
+  return {
+    url: `${service}/v1/projects?key=${encodeURIComponent(apiKey)}`,
+    answers: (response) => response.status < 500,
+  };
+}
+
 /** The backend on a Firebase project: Authentication, the Realtime Database and Cloud Storage. */
 export class FirebaseBackend implements Backend {
   private constructor(
     readonly auth: FirebaseAuthClient,
     readonly database: FirebaseDatabaseClient,
     readonly storage: FirebaseStorageClient,
+    readonly reachability: ReachabilityProbe,
   ) {}
 
   /**
@@ -225,6 +248,7 @@ export class FirebaseBackend implements Backend {
         new FirebaseAuthClient(auth),
         new FirebaseDatabaseClient(database),
         new FirebaseStorageClient(storage),
+        authenticationProbe(options.apiKey ?? '', emulators.auth),
       );
     }
     await connected.auth.ready();

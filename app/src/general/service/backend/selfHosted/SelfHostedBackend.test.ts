@@ -1,13 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { ErrorCode, LiveCloseCode, Limits } from '@tallymere/protocol';
+import type { WebSocket as NodeWebSocket } from 'ws';
+import { closeCode, openSocket, socketCount, socketsSince } from '../../../../../test/setup/liveSockets';
 import { entryKeys, liveWindows } from '../../../../../test/setup/liveWindows';
 import { startServerProcess, type ServerProcess } from '../../../../../test/setup/serverProcess';
 import { rejection } from '../../../../../test/setup/rejection';
 import { testServerUrl } from '../../../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../../../test/setup/testUsers';
 import { AuthError } from '../AuthError';
-import type { BackendUser } from '../Backend';
+import type { BackendUser, Unsubscribe } from '../Backend';
 import { SelfHostedBackend } from './SelfHostedBackend';
 
 async function connect(url = testServerUrl()): Promise<SelfHostedBackend> {
@@ -66,9 +69,135 @@ describe('records', () => {
   });
 });
 
-describe('live queries across a network drop', () => {
+const createdOn = (day: number) => `2026-01-${String(day).padStart(2, '0')} 00:00:00.000`;
+
+describe('live queries', () => {
+  let backend: SelfHostedBackend;
+  let email: string;
+  let node: string;
+
+  beforeEach(async () => {
+    backend = await connect();
+    email = newEmail('live');
+    node = `items/${(await backend.auth.createUserWithEmailAndPassword(email, testPassword)).uid}`;
+    await backend.database.set(`${node}/a`, { name: 'A', createdDate: createdOn(1) });
+  });
+  afterEach(() => backend.auth.signOut());
+
+  it.each<{ close: string; code: number; breakOff: (socket: NodeWebSocket) => void }>([
+    {
+      close: 'the server refuses a message outside the protocol',
+      code: LiveCloseCode.protocolError,
+      breakOff: (socket) => socket.send('{"t":"nonsense"}'),
+    },
+    {
+      close: 'the server refuses the token it was sent',
+      code: LiveCloseCode.unauthenticated,
+      breakOff: (socket) => socket.send(JSON.stringify({ t: 'auth', idToken: 'not-a-token' })),
+    },
+    { close: 'the connection breaks off', code: 1006, breakOff: (socket) => socket.terminate() },
+  ])('reconnects and follows later writes after $close ($code)', async ({ code, breakOff }) => {
+    const seen = liveWindows();
+    const stop = backend.database.query(node, 'createdDate').watch(10, seen.onValue);
+    await seen.until((w) => w.length === 1);
+    const socket = openSocket();
+    const closed = closeCode(socket);
+    breakOff(socket);
+    expect(await closed).toBe(code);
+
+    await backend.database.set(`${node}/b`, { name: 'B', createdDate: createdOn(2) });
+    expect(entryKeys(await seen.until((w) => w.length === 2))).toEqual(['a', 'b']);
+    expect(openSocket()).not.toBe(socket);
+    stop();
+  });
+
+  it('serves a watch asked past the server’s cap at the cap, on the socket already open', async () => {
+    const query = backend.database.query(node, 'createdDate');
+    expect(query.maxLimit).toBe(Limits.maxQueryLimit);
+    const first = liveWindows();
+    const stopFirst = query.watch(10, first.onValue);
+    await first.until((w) => w.length === 1);
+    const socket = openSocket();
+    const sockets = socketCount();
+
+    const wide = liveWindows();
+    const stopWide = query.watch(Limits.maxQueryLimit + 10, wide.onValue);
+    await wide.until((w) => w.length === 1);
+    await backend.database.set(`${node}/b`, { name: 'B', createdDate: createdOn(2) });
+    expect(entryKeys(await wide.until((w) => w.length === 2))).toEqual(['a', 'b']);
+    expect(entryKeys(await first.until((w) => w.length === 2))).toEqual(['a', 'b']);
+    expect(socket.readyState).toBe(socket.OPEN);
+    expect(socketCount()).toBe(sockets);
+    stopWide();
+    stopFirst();
+  });
+
+  it('refuses limits the server cannot serve here, without sending them', async () => {
+    const query = backend.database.query(node, 'createdDate');
+    const seen = liveWindows();
+    const stop = query.watch(10, seen.onValue);
+    await seen.until((w) => w.length === 1);
+    const socket = openSocket();
+    for (const limit of [0, -1, 2.5, Number.NaN]) {
+      const refusal = await new Promise<unknown>((resolve) => query.watch(limit, resolve, resolve));
+      expect(refusal).toMatchObject({ code: ErrorCode.invalidArgument });
+    }
+    await backend.database.set(`${node}/b`, { name: 'B', createdDate: createdOn(2) });
+    expect(entryKeys(await seen.until((w) => w.length === 2))).toEqual(['a', 'b']);
+    expect(socket.readyState).toBe(socket.OPEN);
+    stop();
+  });
+
+  it('reports a refused query to its own watch and keeps the others following', async () => {
+    const seen = liveWindows();
+    const stop = backend.database.query(node, 'createdDate').watch(10, seen.onValue);
+    await seen.until((w) => w.length === 1);
+    const socket = openSocket();
+
+    let stopRefused: Unsubscribe = () => undefined;
+    const refusal = await new Promise<unknown>((resolve) => {
+      stopRefused = backend.database.query('items/someone-else', 'createdDate').watch(10, resolve, resolve);
+    });
+    expect(refusal).toMatchObject({ code: ErrorCode.permissionDenied });
+
+    await backend.database.set(`${node}/b`, { name: 'B', createdDate: createdOn(2) });
+    expect(entryKeys(await seen.until((w) => w.length === 2))).toEqual(['a', 'b']);
+    expect(openSocket()).toBe(socket);
+    stopRefused();
+    stop();
+  });
+
+  it('closes for good at sign-out: a held watch hears nothing until a user signs in again', async () => {
+    const seen = liveWindows();
+    const stop = backend.database.query(node, 'createdDate').watch(10, seen.onValue);
+    await seen.until((w) => w.length === 1);
+    const closed = closeCode(openSocket());
+    await backend.auth.signOut();
+    expect(await closed).toBe(1000);
+
+    const sockets = socketCount();
+    const other = await connect();
+    await other.auth.signInWithEmailAndPassword(email, testPassword);
+    await other.database.set(`${node}/b`, { name: 'B', createdDate: createdOn(2) });
+    const othersView = liveWindows();
+    const stopOther = other.database.query(node, 'createdDate').watch(10, othersView.onValue);
+    await othersView.until((w) => w.length === 2);
+    // The server told every socket that follows the node of the write before this snapshot.
+    expect(socketsSince(sockets)).toHaveLength(1);
+    expect(entryKeys(seen.latest() ?? [])).toEqual(['a']);
+    stopOther();
+    await other.auth.signOut();
+
+    await backend.auth.signInWithEmailAndPassword(email, testPassword);
+    expect(entryKeys(await seen.until((w) => w.length === 2))).toEqual(['a', 'b']);
+    stop();
+  });
+});
+
+describe('live queries across a restart of the server', () => {
   let server: ServerProcess;
   let dataDir: string;
+  let backend: SelfHostedBackend;
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-drop-'));
@@ -78,23 +207,31 @@ describe('live queries across a network drop', () => {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
+  beforeEach(async () => {
+    backend = await connect(server.url);
+  });
+  afterEach(() => backend.auth.signOut());
 
-  it('reconnects, subscribes again and sees what changed meanwhile', async () => {
-    const backend = await connect(server.url);
+  it.each<{ how: string; signal: NodeJS.Signals; code: number }>([
+    { how: 'killed', signal: 'SIGKILL', code: 1006 },
+    // The websocket plugin's own shutdown hook closes every socket first, without a code.
+    { how: 'shut down', signal: 'SIGTERM', code: 1005 },
+  ])('reconnects, subscribes again and sees what changed meanwhile ($how)', async ({ signal, code }) => {
     const uid = (await backend.auth.createUserWithEmailAndPassword(newEmail(), testPassword)).uid;
     const node = `items/${uid}`;
-    await backend.database.set(`${node}/a`, { name: 'A', createdDate: '2026-01-01 00:00:00.000' });
+    await backend.database.set(`${node}/a`, { name: 'A', createdDate: createdOn(1) });
     const seen = liveWindows();
     const stop = backend.database.query(node, 'createdDate').watch(10, seen.onValue);
     await seen.until((w) => w.length === 1);
 
+    const closed = closeCode(openSocket());
     const port = new URL(server.url).port;
-    await server.stop();
+    await server.stop(signal);
+    expect(await closed).toBe(code);
     server = await startServerProcess({ TALLYMERE_DATA_DIR: dataDir, TALLYMERE_PORT: port });
-    await backend.database.set(`${node}/b`, { name: 'B', createdDate: '2026-01-02 00:00:00.000' });
+    await backend.database.set(`${node}/b`, { name: 'B', createdDate: createdOn(2) });
 
     expect(entryKeys(await seen.until((w) => w.length === 2))).toEqual(['a', 'b']);
     stop();
-    await backend.auth.signOut();
   });
 });

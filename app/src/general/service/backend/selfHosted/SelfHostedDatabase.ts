@@ -1,5 +1,6 @@
-import { dbRoute, type NodeValue, type RecordPatch } from '@tallymere/protocol';
-import type { DatabaseClient, DatabaseQuery } from '../Backend';
+import { dbRoute, Limits, type NodeValue, type RecordPatch } from '@tallymere/protocol';
+import { asRecordMap } from '../asRecordMap';
+import type { DatabaseClient, DatabaseQuery, RecordMap } from '../Backend';
 import { BackendError } from '../BackendError';
 import type { LiveConnection } from './LiveConnection';
 import type { SelfHostedAuth } from './SelfHostedAuth';
@@ -44,10 +45,19 @@ export class SelfHostedDatabase implements DatabaseClient {
     return (await this.call<{ value: NodeValue }>('GET', path)).value;
   }
 
+  async getRecord(path: string): Promise<RecordMap | null> {
+    const answer = await this.call<unknown>('GET', path);
+    if (typeof answer !== 'object' || answer === null || !('value' in answer)) {
+      throw new Error('The server answered without the record.');
+    }
+    return asRecordMap(answer.value);
+  }
+
   query(path: string, orderBy: string): DatabaseQuery {
     return {
       path,
       orderBy,
+      maxLimit: Limits.maxQueryLimit,
       watch: (limit, onValue, onError) => this.live.watch({ path, orderBy, limit, onValue, onError }),
     };
   }

@@ -1,0 +1,37 @@
+import type { NavigationAction, Router, StackNavigationState } from '@react-navigation/native';
+import type { RootStackParamList } from './routes';
+
+type RootState = StackNavigationState<RootStackParamList>;
+
+/** Whether a reset would show nothing but screens the navigator lacks: those of the other world. */
+function resetsToOtherWorld(action: NavigationAction, routeNames: string[]): boolean {
+  const { payload } = action;
+  if (action.type !== 'RESET' || payload === undefined || !('routes' in payload)) return false;
+  const { routes } = payload;
+  return (
+    Array.isArray(routes) &&
+    routes.every(
+      (route: unknown) =>
+        typeof route === 'object' &&
+        route !== null &&
+        'name' in route &&
+        !routeNames.includes(String(route.name)),
+    )
+  );
+}
+
+/**
+ * The root router, changed in one point: the browser's back or forward into an entry of the other
+ * world keeps the world that is shown, and answers with its state anew so that the shown screen's
+ * address returns to the address bar.
+ */
+export function keepShownWorld<Action extends NavigationAction>(
+  original: Router<RootState, Action>,
+): Partial<Router<RootState, Action>> {
+  return {
+    getStateForAction(state, action, options) {
+      if (resetsToOtherWorld(action, options.routeNames)) return { ...state };
+      return original.getStateForAction(state, action, options);
+    },
+  };
+}

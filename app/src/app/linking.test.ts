@@ -1,0 +1,54 @@
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
+import { linking } from './linking';
+
+const config = linking.config;
+
+/** The screens a state shows, bottom to top, each with its parameters when it has any. */
+function screensOf(path: string): { world: string; stack: (string | [string, object])[] } | undefined {
+  const state = getStateFromPath(path, config);
+  const world = state?.routes[0];
+  if (!world) return undefined;
+  const stack = (world.state?.routes ?? []).map((route) =>
+    route.params ? ([route.name, route.params] as [string, object]) : route.name,
+  );
+  return { world: world.name, stack };
+}
+
+describe('the addresses of the screens', () => {
+  it.each([
+    ['/', 'SignedIn', ['HomePage']],
+    ['/search', 'SignedIn', ['HomePage', 'SearchItemPage']],
+    ['/items/new', 'SignedIn', ['HomePage', 'AddItemPage']],
+    ['/items/3f1c-9a', 'SignedIn', ['HomePage', ['ViewItemPage', { id: '3f1c-9a' }]]],
+    ['/items/3f1c-9a/edit', 'SignedIn', ['HomePage', ['ViewItemPage', { id: '3f1c-9a', mode: 'edit' }]]],
+    ['/settings', 'SignedIn', ['HomePage', 'SettingsPage']],
+    ['/sign-in', 'SignedOut', ['LoginSignUpPage']],
+    ['/forgotten-password', 'SignedOut', ['LoginSignUpPage', 'ForgottenPasswordPage']],
+  ])('%s opens %s with %j, and the screen shown has that address', (path, world, stack) => {
+    expect(screensOf(path)).toEqual({ world, stack });
+    const state = getStateFromPath(path, config);
+    expect(state && getPathFromState(state, config)).toBe(path);
+  });
+
+  it.each(['/items/3f1c-9a/delete', '/items', '/nowhere'])('%s names no screen', (path) => {
+    expect(getStateFromPath(path, config)).toBeUndefined();
+  });
+
+  it('drops "/edit" from the item’s address once its edit mode is off', () => {
+    const viewing = {
+      routes: [
+        {
+          name: 'SignedIn',
+          state: {
+            routes: [{ name: 'HomePage' }, { name: 'ViewItemPage', params: { id: 'a1', mode: undefined } }],
+          },
+        },
+      ],
+    };
+    expect(getPathFromState(viewing, config)).toBe('/items/a1');
+  });
+
+  it('opens the same paths behind the app’s scheme on phones', () => {
+    expect(linking.prefixes).toContain('tallymere:///');
+  });
+});
