@@ -52,15 +52,17 @@ CREATE INDEX IF NOT EXISTS records_by_created_date
  * index on a row-value comparison, so "after (value, key)" is read as two seeks: the rest of
  * the records with that value, then those with a later one.
  */
-function pageStatements(db: Db, path: string): PageStatements {
+function pageStatements(db: Db, path: string, index?: string): PageStatements {
   const value = `json_extract(data, '${path}')`;
-  const select = `SELECT id, data, ${value} AS value FROM records WHERE uid = @uid`;
+  // Without statistics SQLite prefers the primary key's range on id to the index, and scans.
+  const source = index ? `records INDEXED BY ${index}` : 'records';
+  const select = `SELECT id, data, ${value} AS value FROM ${source} WHERE uid = @uid`;
   const order = `ORDER BY ${value}, id LIMIT @count`;
   return {
     first: db.prepare(`${select} ${order}`),
-    sameValue: db.prepare(`${select} AND ${value} = @value AND id > @key ORDER BY id LIMIT @count`),
+    sameValue: db.prepare(`${select} AND ${value} = @value AND id > @key ${order}`),
     laterValue: db.prepare(`${select} AND ${value} > @value ${order}`),
-    nullValue: db.prepare(`${select} AND ${value} IS NULL AND id > @key ORDER BY id LIMIT @count`),
+    nullValue: db.prepare(`${select} AND ${value} IS NULL AND id > @key ${order}`),
     anyValue: db.prepare(`${select} AND ${value} IS NOT NULL ${order}`),
   };
 }
@@ -78,7 +80,7 @@ export class RecordRepository {
 
   constructor(private readonly db: Db) {
     db.exec(schema);
-    this.byCreatedDate = pageStatements(db, '$.createdDate');
+    this.byCreatedDate = pageStatements(db, '$.createdDate', 'records_by_created_date');
     this.statements = {
       // An identical write changes nothing, so it announces nothing either.
       upsert: db.prepare<[string, string, string]>(
