@@ -170,19 +170,4 @@ export class LiveHub {
     for (const subscription of [...subscriptions.values()]) this.remove(subscription);
     this.bySink.delete(sink);
   }
-
-  /** Subscriptions and windows held, for the bench and tests. */
-  get stats(): { connections: number; subscriptions: number; windows: number; entries: number } {
-    let subscriptions = 0;
-    let windows = 0;
-    let entries = 0;
-    for (const stream of this.streams.values()) {
-      for (const window of stream.windows.values()) {
-        windows++;
-        subscriptions += window.views.size;
-        entries += window.size;
-      }
-    }
-    return { connections: this.bySink.size, subscriptions, windows, entries };
-  }
 }
