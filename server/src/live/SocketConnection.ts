@@ -19,6 +19,8 @@ export interface SocketLimits {
 
 /** How long a connection closed as too slow gets to read up to its close frame before it is dropped. */
 const slowCloseGraceMs = 10_000;
+/** Frames smaller than this are copied into one buffer; larger ones keep the shared bytes as they are. */
+const copyBelowBytes = 16 * 1024;
 
 /** One client's live socket: what is queued for it, sent in frames, and how it closes. */
 export class SocketConnection implements LiveSink, FanoutWork {
@@ -108,6 +110,14 @@ export class SocketConnection implements LiveSink, FanoutWork {
         text = item.suffix;
       });
       fragments.push(items.length > 1 ? `${text}]` : text);
+      // A small frame costs less copied once than sent in parts.
+      if (bytes < copyBelowBytes) {
+        const parts = fragments.map((fragment) =>
+          typeof fragment === 'string' ? Buffer.from(fragment) : fragment,
+        );
+        this.socket.send(Buffer.concat(parts), { binary: false }, this.onSent);
+        continue;
+      }
       this.stream.cork();
       const last = fragments.length - 1;
       fragments.forEach((fragment, i) =>
