@@ -244,14 +244,19 @@ describe('live queries of a client that reads too slowly', () => {
 
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-slow-'));
-    server = await startServerProcess({ TALLYMERE_DATA_DIR: dataDir, TALLYMERE_LIVE_MAX_UNSENT: '262144' });
+    // Small messages, so that every snapshot of the big records below comes in parts.
+    server = await startServerProcess({
+      TALLYMERE_DATA_DIR: dataDir,
+      TALLYMERE_LIVE_MAX_UNSENT: '262144',
+      TALLYMERE_LIVE_MAX_MESSAGE: '65536',
+    });
   });
   afterAll(async () => {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('is closed by the server, reconnects and ends with the same list as a fresh read', async () => {
+  it('is closed by the server, reconnects and ends with the same list as a fresh read, never a part of it', async () => {
     const backend = await connect(server.url);
     const node = `items/${(await backend.auth.createUserWithEmailAndPassword(newEmail(), testPassword)).uid}`;
     const big = (i: number) => ({
@@ -261,7 +266,11 @@ describe('live queries of a client that reads too slowly', () => {
     });
     for (let i = 0; i < 10; i++) await backend.database.set(`${node}/r${i}`, big(i));
     const seen = liveWindows();
-    const stop = backend.database.query(node, 'createdDate').watch(10, seen.onValue);
+    const sizes: number[] = [];
+    const stop = backend.database.query(node, 'createdDate').watch(10, (entries) => {
+      sizes.push(entries.length);
+      seen.onValue(entries);
+    });
     await seen.until((w) => w.length === 10);
 
     const socket = openSocket();
@@ -284,6 +293,7 @@ describe('live queries of a client that reads too slowly', () => {
       String(a.createdDate).localeCompare(String(b.createdDate)),
     );
     expect(shown).toEqual(fresh);
+    expect(sizes.every((size) => size === 10)).toBe(true);
     stop();
     await backend.auth.signOut();
   });
