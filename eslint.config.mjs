@@ -31,5 +31,36 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, ...globals.node, ...globals.jest } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // Metro bundles the whole of a package imported by its index: the app imports the parts it uses.
+    files: ['app/src/**/*.{ts,tsx}', 'app/*.ts'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'date-fns',
+              message: 'Import each function from its module (date-fns/format).',
+              allowTypeImports: true,
+            },
+            { name: '@expo/vector-icons', message: "Use AppIcon: its font carries only the app's glyphs." },
+            {
+              name: '@expo-google-fonts/montserrat',
+              message: 'Import the weight used (@expo-google-fonts/montserrat/400Regular).',
+            },
+          ],
+          patterns: [
+            {
+              group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'],
+              message: "Use AppIcon: its font carries only the app's glyphs.",
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Draws app/assets/images/logoLong.png: a stack of three boxes and the word "Tallymere",
-# in the app's dark blue and grey, on a transparent background.
+# in the app's dark blue and grey, on a transparent background; and its copy that the web page
+# shows before the app's script runs, app/public/splash.png.
 # Needs ImageMagick and DejaVu Sans Bold (apt-get install -y imagemagick fonts-dejavu-core).
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -29,4 +30,6 @@ convert -size 1200x360 xc:none "${drawing[@]}" \
   -font "$font" -pointsize 140 -fill "$blue" -gravity West -annotate +356+4 Tallymere \
   -trim +repage -background none -gravity center -extent 1200x360 -depth 8 -strip "$out"
 
-echo "wrote $out"
+cp "$out" app/public/splash.png
+
+echo "wrote $out and app/public/splash.png"

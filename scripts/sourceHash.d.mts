@@ -7,6 +7,7 @@ export declare const hashFileName: string;
 
 export declare function isBuildVariable(name: string): boolean;
 export declare function buildVariables(env: NodeJS.ProcessEnv): [string, string][];
+export declare function filesHash(paths: string[], extra?: string[]): Promise<string>;
 export declare function sourceHash(env?: NodeJS.ProcessEnv): Promise<string>;
 export declare function exportedHash(webDir: string): Promise<string | undefined>;
 
@@ -20,4 +21,5 @@ export declare function exportWebApp(options: {
   hash: string;
   env?: NodeJS.ProcessEnv;
   onOutput?: (chunk: Buffer) => void;
+  projectDir?: string;
 }): Promise<string>;

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(repositoryRoot, 'app');
@@ -12,15 +13,19 @@ export const appDir = path.join(repositoryRoot, 'app');
 export const defaultWebDir = path.join(appDir, 'dist');
 export const hashFileName = '.source-hash';
 
-/** Files and folders (relative to the repository) whose contents go into the bundle. */
+/** Files and folders (relative to the repository) whose contents go into the export, and the export step. */
 const sources = [
   'app/main.ts',
   'app/app.config.ts',
+  'app/babel.config.js',
   'app/firebase_options.ts',
   'app/package.json',
   'app/src',
   'app/assets',
+  'app/public',
   'protocol/src',
+  'scripts/sourceHash.mjs',
+  'scripts/precompress.mjs',
 ];
 
 /**
@@ -78,9 +83,12 @@ async function listFiles(relative) {
   return nested.flat();
 }
 
-/** A hex SHA-256 over the app's sources (names and contents) and the build variables of `env`. */
-export async function sourceHash(env = process.env) {
-  const files = (await Promise.all(sources.map(listFiles))).flat().sort();
+/**
+ * A hex SHA-256 over the names and contents of the files under `paths` (relative to the
+ * repository), then the `extra` lines.
+ */
+export async function filesHash(paths, extra = []) {
+  const files = (await Promise.all(paths.map(listFiles))).flat().sort();
   const hash = createHash('sha256');
   for (const file of files) {
     const content = await fs.readFile(path.join(repositoryRoot, file));
@@ -88,8 +96,16 @@ export async function sourceHash(env = process.env) {
     hash.update(content);
     hash.update('\n');
   }
-  for (const [name, value] of buildVariables(env)) hash.update(`env ${name}=${value}\n`);
+  for (const line of extra) hash.update(`${line}\n`);
   return hash.digest('hex');
+}
+
+/** A hex SHA-256 over the app's sources (names and contents) and the build variables of `env`. */
+export function sourceHash(env = process.env) {
+  return filesHash(
+    sources,
+    buildVariables(env).map(([name, value]) => `env ${name}=${value}`),
+  );
 }
 
 /** The hash an export was made from, or undefined when the folder holds no complete export. */
@@ -112,15 +128,16 @@ export class ExportError extends Error {
 }
 
 /**
- * Exports the web app into `webDir` (emptied first) with `npx expo export -p web`, offline, and
- * records `hash` beside it. The exporter's output is collected and returned; when it fails an
- * ExportError carries it. `onOutput` may receive it as it comes.
+ * Exports the web app into `webDir` (emptied first) with `npx expo export -p web`, offline, writes
+ * brotli and gzip copies of its text files beside them, and records `hash` beside it. The exporter's output is collected and returned; when it fails an
+ * ExportError carries it. `onOutput` may receive it as it comes. `projectDir` is another Expo
+ * project to export the same way (the benchmark's reference).
  */
-export async function exportWebApp({ webDir, hash, env = process.env, onOutput }) {
+export async function exportWebApp({ webDir, hash, env = process.env, onOutput, projectDir = appDir }) {
   await fs.rm(path.join(webDir, hashFileName), { force: true });
   const args = ['expo', 'export', '-p', 'web', '--output-dir', webDir];
   const child = spawn('npx', args, {
-    cwd: appDir,
+    cwd: projectDir,
     env: { ...env, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -145,6 +162,7 @@ export async function exportWebApp({ webDir, hash, env = process.env, onOutput }
   } catch {
     throw new ExportError(`npx ${args.join(' ')} wrote no index.html to ${webDir}`, output);
   }
+  await precompress(webDir);
   await fs.writeFile(path.join(webDir, hashFileName), `${hash}\n`);
   return output;
 }

@@ -1,18 +1,13 @@
 #!/usr/bin/env node
-// `npm start`: exports the web app when its sources changed since the last export, then runs
-// the server on it and says where to open it. Extra arguments go to the server
-// (`npm start -- --port 9000`); so do the TALLYMERE_* settings in the environment.
+// `npm start`: exports the web app and compiles the server when their sources changed since
+// they were last made, then runs the compiled server on the web app and says where to open it.
+// Extra arguments go to the server (`npm start -- --port 9000`); so do the TALLYMERE_* settings
+// in the environment.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import {
-  ExportError,
-  defaultWebDir,
-  exportWebApp,
-  exportedHash,
-  repositoryRoot,
-  sourceHash,
-} from './sourceHash.mjs';
+import { ExportError, defaultWebDir, exportWebApp, exportedHash, sourceHash } from './sourceHash.mjs';
+import { buildServerIfChanged, serverEntry } from './serverBuild.mjs';
 
 const serverArgs = process.argv.slice(2);
 const webDir = defaultWebDir;
@@ -79,21 +74,30 @@ async function exportIfChanged() {
   console.log(`Tallymere: exported in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 }
 
+async function compileIfChanged() {
+  const started = Date.now();
+  try {
+    if (await buildServerIfChanged()) {
+      console.log(`Tallymere: compiled the server in ${Date.now() - started} ms (its sources changed).`);
+    }
+  } catch (error) {
+    console.error(
+      `Tallymere: compiling the server FAILED:\n${error instanceof Error ? error.message : error}`,
+    );
+    process.exit(1);
+  }
+}
+
 function startServer() {
   const settings = addressSettings();
-  // npm takes the folder it is started in as the one the user typed in (INIT_CWD): keep the user's,
-  // so relative folders in the settings mean the same as with `npm run start --workspace server`.
-  const child = spawn(
-    'npm',
-    ['--prefix', repositoryRoot, 'run', 'start', '--workspace', 'server', '--', ...serverArgs],
-    {
-      cwd: process.env.INIT_CWD ?? process.cwd(),
-      env: { ...process.env, TALLYMERE_WEB_DIR: webDir },
-      // A group of its own: a Ctrl+C reaches it once, through the forwarding below.
-      detached: true,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  // Relative folders in the settings are meant from where the user typed the command (INIT_CWD under npm).
+  const child = spawn(process.execPath, [serverEntry, ...serverArgs], {
+    cwd: process.env.INIT_CWD ?? process.cwd(),
+    env: { ...process.env, TALLYMERE_WEB_DIR: webDir },
+    // A group of its own: a Ctrl+C reaches it once, through the forwarding below.
+    detached: true,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
 
   let announced = false;
   const listening = [];
@@ -137,7 +141,7 @@ function startServer() {
     child.on('exit', () => clearInterval(poll));
   }
 
-  // npm's shell does not pass signals on, so the whole group gets them: npm, its shell, tsx and the server.
+  // The terminal's Ctrl+C reaches this process only; the server's group gets it from here.
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     process.on(signal, () => {
@@ -162,4 +166,5 @@ function startServer() {
 }
 
 await exportIfChanged();
+await compileIfChanged();
 startServer();

@@ -1,5 +1,6 @@
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signUpElsewhere } from './support/elsewhere';
 import {
   blockedRequests,
   deviceNames,
@@ -89,12 +90,7 @@ describe('accounts', () => {
 
   /** Makes an account the way the app would, straight through the server. */
   async function createAccount(email: string, password: string): Promise<void> {
-    const response = await fetch(new URL('/auth/sign-up', server.url), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    });
-    expect(response.status, await response.text()).toBe(200);
+    await signUpElsewhere(server, email, password);
   }
 
   /** The mails in the outbox addressed to `email`. */

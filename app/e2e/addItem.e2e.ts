@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signUpElsewhere } from './support/elsewhere';
 import {
   blockedRequests,
   launchBrowser,
@@ -37,12 +38,7 @@ describe('adding an item', () => {
 
   beforeAll(async () => {
     [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    const response = await fetch(new URL('/auth/sign-up', server.url), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    });
-    expect(response.status, await response.text()).toBe(200);
+    await signUpElsewhere(server, email, password);
   });
 
   afterAll(async () => {

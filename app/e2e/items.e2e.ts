@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { SessionResponse } from '@tallymere/protocol';
 import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signUpElsewhere, storeItemElsewhere } from './support/elsewhere';
 import {
   blockedRequests,
   launchBrowser,
@@ -36,32 +37,20 @@ describe('items', () => {
 
   /** Stores an item for the user straight through the server, as another device of theirs would. */
   async function writeItem(id: string, name: string, createdDate: string, location: string): Promise<void> {
-    const response = await fetch(new URL(`/db/items/${session.user.uid}/${id}`, server.url), {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
-      body: JSON.stringify({
-        id,
-        name,
-        createdDate,
-        location,
-        descriptionSaved: 'Box',
-        expiryDate: '2027-01-01',
-        itemReference: `R-${id}`,
-      }),
+    await storeItemElsewhere(server, session, {
+      id,
+      name,
+      createdDate,
+      location,
+      descriptionSaved: 'Box',
+      expiryDate: '2027-01-01',
+      itemReference: `R-${id}`,
     });
-    expect(response.status, await response.text()).toBeLessThan(300);
   }
 
   beforeAll(async () => {
     [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-    const response = await fetch(new URL('/auth/sign-up', server.url), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    });
-    const answer = await response.text();
-    expect(response.status, answer).toBe(200);
-    session = JSON.parse(answer) as SessionResponse;
+    session = await signUpElsewhere(server, email, password);
   });
 
   afterAll(async () => {

@@ -1,6 +1,7 @@
 import type { SessionResponse } from '@tallymere/protocol';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signInElsewhere, signUpElsewhere, storeItemElsewhere } from './support/elsewhere';
 import {
   blockedRequests,
   deviceNames,
@@ -144,20 +145,12 @@ describe.each(deviceNames)('the journey of one item on the %s', (device) => {
     await Promise.all([browser.close(), server.stop()]);
   });
 
-  /** Signs the user in straight through the server, as another device of theirs would. */
-  async function signInElsewhere(): Promise<SessionResponse> {
-    const signIn = await fetch(new URL('/auth/sign-in', server.url), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    });
-    expect(signIn.status).toBe(200);
-    return (await signIn.json()) as SessionResponse;
-  }
+  /** A fresh session of the user's other device, signed in straight through the server. */
+  const otherDeviceSession = (): Promise<SessionResponse> => signInElsewhere(server, email, password);
 
   /** The user's stored items by name, read straight from the server. */
   async function storedItems(): Promise<Record<string, Record<string, unknown>>> {
-    const session = await signInElsewhere();
+    const session = await otherDeviceSession();
     const response = await fetch(new URL(`/db/items/${session.user.uid}`, server.url), {
       headers: { authorization: `Bearer ${session.idToken}` },
     });
@@ -168,13 +161,14 @@ describe.each(deviceNames)('the journey of one item on the %s', (device) => {
 
   /** Stores an item for the user straight through the server, as another device of theirs would. */
   async function writeItemElsewhere(id: string, name: string, createdDate: string): Promise<void> {
-    const session = await signInElsewhere();
-    const response = await fetch(new URL(`/db/items/${session.user.uid}/${id}`, server.url), {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
-      body: JSON.stringify({ id, name, createdDate, location: 'Hall', descriptionSaved: 'Hook' }),
+    const session = await otherDeviceSession();
+    await storeItemElsewhere(server, session, {
+      id,
+      name,
+      createdDate,
+      location: 'Hall',
+      descriptionSaved: 'Hook',
     });
-    expect(response.status, await response.text()).toBeLessThan(300);
   }
 
   /** The README's pictures are a phone's. */
@@ -375,7 +369,7 @@ describe.each(deviceNames)('the journey of one item on the %s', (device) => {
     await homeHeading(page).waitFor({ state: 'visible' });
     await overlayGone(page);
     await expect.poll(() => labelsOf(homeRows(page))).toEqual(['Item Saw', 'Item Ladder']);
-    const lastSession = await signInElsewhere();
+    const lastSession = await otherDeviceSession();
 
     // Delete the account: "No" keeps it, "yes" ends it.
     await press(page, button(page, 'Settings'));
@@ -385,7 +379,7 @@ describe.each(deviceNames)('the journey of one item on the %s', (device) => {
     await pickOption(page, dialog(page, 'Delete Account?'), 'No');
     await dialog(page, 'Delete Account?').waitFor({ state: 'hidden' });
     expect(await heading(page, 'Settings').isVisible()).toBe(true);
-    expect((await signInElsewhere()).user.uid).toBe(lastSession.user.uid);
+    expect((await otherDeviceSession()).user.uid).toBe(lastSession.user.uid);
     await press(page, button(page, 'Delete Account'));
     await pickOption(page, dialog(page, 'Delete Account?'), 'yes');
     await heading(page, 'Sign In').waitFor({ state: 'visible' });
@@ -415,12 +409,7 @@ describe.each(deviceNames)('the journey of one item on the %s', (device) => {
     // The server purged the photos with the account.
     for (const address of photoAddresses) expect((await fetch(address)).status, address).toBe(404);
     // A new account under the same address starts with nothing of the old one's.
-    const again = await fetch(new URL('/auth/sign-up', server.url), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    });
-    expect(again.status).toBe(200);
+    await signUpElsewhere(server, email, password);
     expect(await storedItems()).toEqual({});
 
     expect(pageErrors(page)).toEqual([]);

@@ -1,29 +1,28 @@
 import type { SessionResponse } from '@tallymere/protocol';
-import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { blockedRequests, launchBrowser, newPage, openApp, pageErrors, startServer } from './support/harness';
-import type { TestServer } from './support/harness';
-import { alert, button, field, heading, homeHeading, overlayGone } from './support/screen';
-
-/** How a person reaches the controls: a phone's finger or a desktop's mouse. */
-interface Device {
-  name: string;
-  context: BrowserContextOptions;
-  press(control: Locator): Promise<void>;
-}
-
-const devices: Device[] = [
-  {
-    name: 'a phone, by touch',
-    context: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true },
-    press: (control) => control.tap(),
-  },
-  {
-    name: 'a desktop, by mouse',
-    context: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 },
-    press: (control) => control.click(),
-  },
-];
+import { signUpElsewhere, storeItemElsewhere } from './support/elsewhere';
+import {
+  blockedRequests,
+  deviceNames,
+  launchBrowser,
+  newPage,
+  openApp,
+  pageErrors,
+  startServer,
+} from './support/harness';
+import type { DeviceName, TestServer } from './support/harness';
+import {
+  alert,
+  backArrow,
+  button,
+  field,
+  heading,
+  homeHeading,
+  overlayGone,
+  press,
+  signInOnScreen,
+} from './support/screen';
 
 /** The screens by what only they show; `edit` is the item screen in its edit mode. */
 type ScreenName = 'home' | 'search' | 'add' | 'view' | 'edit' | 'sign-in';
@@ -58,10 +57,18 @@ async function expectScreen(page: Page, screen: ScreenName, path: string): Promi
   }
 }
 
-/** The back arrow of the screen that is shown: a link to the screen below, read out as "…, back". */
-const backArrow = (page: Page): Locator => page.getByRole('link', { name: /back$/ });
+/** A drill in a red box in the garage, as another device stored it. */
+const drill = {
+  id: 'drill',
+  name: 'Drill',
+  descriptionSaved: 'Red box',
+  location: 'Garage',
+  itemReference: 'D-1',
+  expiryDate: '2027-01-01',
+  createdDate: '2026-03-01 10:00:00.000',
+};
 
-describe.each(devices)('addresses and history on $name', ({ context, press }) => {
+describe.each(deviceNames)('addresses and history on the %s', (device: DeviceName) => {
   let server: TestServer;
   let browser: Browser;
   let accounts = 0;
@@ -70,54 +77,47 @@ describe.each(devices)('addresses and history on $name', ({ context, press }) =>
   async function accountWithDrill(): Promise<{ email: string; password: string; session: SessionResponse }> {
     const email = `walker${++accounts}@example.com`;
     const password = 'Tally-Mere-42';
-    const signUp = await fetch(new URL('/auth/sign-up', server.url), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    });
-    expect(signUp.status).toBe(200);
-    const session = (await signUp.json()) as SessionResponse;
-    const write = await fetch(new URL(`/db/items/${session.user.uid}/drill`, server.url), {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.idToken}` },
-      body: JSON.stringify({
-        id: 'drill',
-        name: 'Drill',
-        descriptionSaved: 'Red box',
-        location: 'Garage',
-        itemReference: 'D-1',
-        expiryDate: '2027-01-01',
-        createdDate: '2026-03-01 10:00:00.000',
-      }),
-    });
-    expect(write.status, await write.text()).toBeLessThan(300);
+    const session = await signUpElsewhere(server, email, password);
+    await storeItemElsewhere(server, session, drill);
     return { email, password, session };
-  }
-
-  /** Types into a field as a person does: a press into it, then the keyboard. */
-  async function typeInto(page: Page, label: string, text: string): Promise<void> {
-    await press(field(page, label));
-    await page.keyboard.type(text);
   }
 
   /** Signs in from the sign-in screen that is shown. */
   async function signIn(page: Page, email: string, password: string): Promise<void> {
-    await landmark(page, 'sign-in').waitFor({ state: 'visible' });
-    await typeInto(page, 'Email', email);
-    await typeInto(page, 'Password', password);
-    await press(button(page, 'Login'));
+    await signInOnScreen(page, email, password);
     await overlayGone(page);
   }
 
   /** A fresh browser at the app's home screen, signed in as a new user who owns a drill. */
   async function signedInPage(): Promise<Page> {
     const { email, password } = await accountWithDrill();
-    const page = await newPage(browser, context);
+    const page = await newPage(browser, { device });
     await openApp(page, server);
     await signIn(page, email, password);
     await expectScreen(page, 'home', '/');
     await button(page, 'Item Drill').waitFor({ state: 'visible' });
     return page;
+  }
+
+  /** A fresh browser opened at the drill's address, which shows it after the sign-in it needs. */
+  async function drillOpenedThroughSignIn(): Promise<Page> {
+    const { email, password } = await accountWithDrill();
+    const page = await newPage(browser, { device });
+    await openApp(page, server, '/items/drill');
+    await expectScreen(page, 'sign-in', '/sign-in');
+    await signIn(page, email, password);
+    await expectScreen(page, 'view', '/items/drill');
+    return page;
+  }
+
+  /** Signs out through the settings opened from the home screen. */
+  async function signOutThroughSettings(page: Page): Promise<void> {
+    await press(page, button(page, 'Settings'));
+    await heading(page, 'Settings').waitFor({ state: 'visible' });
+    await expect.poll(() => pathOf(page)).toBe('/settings');
+    await press(page, button(page, 'Log out'));
+    await press(page, button(page, 'yes'));
+    await expectScreen(page, 'sign-in', '/sign-in');
   }
 
   async function expectClean(page: Page): Promise<void> {
@@ -137,16 +137,16 @@ describe.each(devices)('addresses and history on $name', ({ context, press }) =>
   it('walks back and forward through home, search, add, the item and its edit mode as the arrow does', async () => {
     const page = await signedInPage();
 
-    await press(button(page, 'Search items'));
+    await press(page, button(page, 'Search items'));
     await expectScreen(page, 'search', '/search');
     await page.goBack();
     await expectScreen(page, 'home', '/');
     await page.goForward();
     await expectScreen(page, 'search', '/search');
-    await press(backArrow(page));
+    await press(page, backArrow(page));
     await expectScreen(page, 'home', '/');
 
-    await press(button(page, 'Add item'));
+    await press(page, button(page, 'Add item'));
     await expectScreen(page, 'add', '/items/new');
     await page.goBack();
     await expectScreen(page, 'home', '/');
@@ -155,19 +155,19 @@ describe.each(devices)('addresses and history on $name', ({ context, press }) =>
     await page.goBack();
     await expectScreen(page, 'home', '/');
 
-    await press(button(page, 'Item Drill'));
+    await press(page, button(page, 'Item Drill'));
     await expectScreen(page, 'view', '/items/drill');
     expect(await field(page, 'Item').inputValue()).toBe('Drill');
-    await press(button(page, 'Edit'));
+    await press(page, button(page, 'Edit'));
     await expectScreen(page, 'edit', '/items/drill/edit');
     // The edit mode took no history entry of its own: one step back leaves the item.
     await page.goBack();
     await expectScreen(page, 'home', '/');
     await page.goForward();
     await expectScreen(page, 'edit', '/items/drill/edit');
-    await press(button(page, 'Edit'));
+    await press(page, button(page, 'Edit'));
     await expectScreen(page, 'view', '/items/drill');
-    await press(backArrow(page));
+    await press(page, backArrow(page));
     await expectScreen(page, 'home', '/');
     await page.goForward();
     await expectScreen(page, 'view', '/items/drill');
@@ -177,47 +177,74 @@ describe.each(devices)('addresses and history on $name', ({ context, press }) =>
 
   it('keeps the item and its edit mode through a reload, with home below it', async () => {
     const page = await signedInPage();
-    await press(button(page, 'Item Drill'));
+    await press(page, button(page, 'Item Drill'));
     await expectScreen(page, 'view', '/items/drill');
 
     await page.reload();
     await expectScreen(page, 'view', '/items/drill');
     expect(await field(page, 'Container').inputValue()).toBe('Red box');
 
-    await press(button(page, 'Edit'));
+    await press(page, button(page, 'Edit'));
     await expectScreen(page, 'edit', '/items/drill/edit');
     await page.reload();
     await expectScreen(page, 'edit', '/items/drill/edit');
     expect(await field(page, 'Item').inputValue()).toBe('Drill');
 
-    await press(backArrow(page));
+    await press(page, backArrow(page));
     await expectScreen(page, 'home', '/');
     await expectClean(page);
   });
 
   it('opens an item’s address after the sign-in it needed, with home below it', async () => {
-    const { email, password } = await accountWithDrill();
-    const page = await newPage(browser, context);
-    await openApp(page, server, '/items/drill');
-    await expectScreen(page, 'sign-in', '/sign-in');
-
-    await signIn(page, email, password);
-    await expectScreen(page, 'view', '/items/drill');
+    const page = await drillOpenedThroughSignIn();
     expect(await field(page, 'Item').inputValue()).toBe('Drill');
 
-    await press(backArrow(page));
+    await press(page, backArrow(page));
     await expectScreen(page, 'home', '/');
+    await expectClean(page);
+  });
+
+  it('steps back home with the browser’s back from an item opened through the sign-in, as the arrow does', async () => {
+    const page = await drillOpenedThroughSignIn();
+
+    await page.goBack();
+    await expectScreen(page, 'home', '/');
+    await page.goForward();
+    await expectScreen(page, 'view', '/items/drill');
+    await page.reload();
+    await expectScreen(page, 'view', '/items/drill');
+    await page.goBack();
+    await expectScreen(page, 'home', '/');
+
+    await signOutThroughSettings(page);
+    await page.goBack();
+    await expectScreen(page, 'sign-in', '/sign-in');
+    await page.goForward();
+    await expectScreen(page, 'sign-in', '/sign-in');
+    await expectClean(page);
+  });
+
+  it('leaves the browser’s back to the page before when an item’s address is loaded signed in; the arrow goes home', async () => {
+    const page = await signedInPage();
+    await openApp(page, server, '/about.html');
+    await openApp(page, server, '/items/drill');
+    await expectScreen(page, 'view', '/items/drill');
+
+    await page.goBack();
+    await expect.poll(() => pathOf(page)).toBe('/about.html');
+    await heading(page, 'About Tallymere').waitFor({ state: 'visible' });
+    await page.goForward();
+    await expectScreen(page, 'view', '/items/drill');
+    await press(page, backArrow(page));
+    await expectScreen(page, 'home', '/');
+    await page.goBack();
+    await expect.poll(() => pathOf(page)).toBe('/about.html');
     await expectClean(page);
   });
 
   it('stays on the sign-in screen when going back after signing out', async () => {
     const page = await signedInPage();
-    await press(button(page, 'Settings'));
-    await heading(page, 'Settings').waitFor({ state: 'visible' });
-    await expect.poll(() => pathOf(page)).toBe('/settings');
-    await press(button(page, 'Log out'));
-    await press(button(page, 'yes'));
-    await expectScreen(page, 'sign-in', '/sign-in');
+    await signOutThroughSettings(page);
 
     await page.goBack();
     await expectScreen(page, 'sign-in', '/sign-in');
@@ -228,10 +255,10 @@ describe.each(devices)('addresses and history on $name', ({ context, press }) =>
   it('closes a snack bar on the browser’s back button and keeps the screen and its address', async () => {
     // Without the location permission, capturing the position ends in an error snack bar.
     const page = await signedInPage();
-    await press(button(page, 'Item Drill'));
-    await press(button(page, 'Edit'));
+    await press(page, button(page, 'Item Drill'));
+    await press(page, button(page, 'Edit'));
     await expectScreen(page, 'edit', '/items/drill/edit');
-    await press(button(page, 'Update Geographic location'));
+    await press(page, button(page, 'Update Geographic location'));
     const bar = alert(page, 'Tallymere needs location service to display item around you');
     await bar.waitFor({ state: 'visible' });
     await overlayGone(page);

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   blockedRequests,
+  deviceNames,
   launchBrowser,
   newPage,
   openApp,
@@ -12,6 +13,7 @@ import {
   startServer,
 } from './support/harness';
 import type { TestServer } from './support/harness';
+import { button, field, heading, homeHeading, press, typeInto } from './support/screen';
 
 /** When the page first showed the splash, when it stopped, and when the sign-in title showed (ms). */
 interface StartUpTimes {
@@ -63,6 +65,43 @@ function recordStartUp(): void {
     if (times.signInShown === undefined || times.splashGone === undefined) requestAnimationFrame(everyFrame);
   };
   requestAnimationFrame(everyFrame);
+}
+
+/** The width and height a PNG file declares. */
+function pngSize(bytes: Buffer): [number, number] {
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+interface ManifestIcon {
+  src: string;
+  sizes: string;
+  type: string;
+  purpose: string;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** The name and icons of a web manifest; anything else in it is ignored. */
+function manifestOf(value: unknown): { name: string; icons: ManifestIcon[] } {
+  if (typeof value !== 'object' || value === null) throw new Error('the manifest is not an object');
+  const name = 'name' in value && isText(value.name) ? value.name : '';
+  const listed = 'icons' in value && Array.isArray(value.icons) ? (value.icons as unknown[]) : [];
+  const icons = listed.flatMap((icon) => {
+    if (typeof icon !== 'object' || icon === null) return [];
+    const field = (key: string) => {
+      const found: unknown = Object.entries(icon).find(([entry]) => entry === key)?.[1];
+      return isText(found) ? found : '';
+    };
+    return [{ src: field('src'), sizes: field('sizes'), type: field('type'), purpose: field('purpose') }];
+  });
+  return { name, icons };
+}
+
+/** Where the logo lies on the page, to the CSS pixel's quarter. */
+async function logoBox(logo: Locator): Promise<number[]> {
+  const box = await logo.boundingBox();
+  expect(box).not.toBeNull();
+  return [box!.x, box!.y, box!.width, box!.height].map((value) => Math.round(value * 4) / 4);
 }
 
 describe('start-up', () => {
@@ -123,6 +162,115 @@ describe('start-up', () => {
 
     expect(pageErrors(page)).toEqual([]);
     expect(blockedRequests(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each(deviceNames)(
+    'on the %s the page shows the splash before its script has run, as the app then draws it',
+    async (device) => {
+      const waiting = await newPage(browser, { device });
+      // As on a slow network: the page has arrived and its script has not.
+      await waiting.route(/\.js$/, (route) => route.abort());
+      await openApp(waiting, server);
+      const launch = '#launch-screen img';
+      await waiting.locator(launch).waitFor({ state: 'visible' });
+      await expect
+        .poll(() => waiting.locator(launch).evaluate((image: HTMLImageElement) => image.complete))
+        .toBe(true);
+      const early = await logoBox(waiting.locator(launch));
+      const earlyLogo = await waiting.request.get(new URL('/splash.png', server.url).href);
+
+      const page = await newPage(browser, { device });
+      await openApp(page, server);
+      const splash = page.getByRole('img', { name: 'Tallymere' });
+      await splash.waitFor({ state: 'visible' });
+      // The page's own copy goes once the app's splash has drawn the logo, long before the sign-in screen.
+      await page.locator('#launch-screen').waitFor({ state: 'detached' });
+      expect(await splash.isVisible()).toBe(true);
+      expect(await logoBox(splash)).toEqual(early);
+      const logoAddress = await splash.getAttribute('src');
+      const appLogo = await page.request.get(new URL(logoAddress ?? '', server.url).href);
+      expect((await earlyLogo.body()).equals(await appLogo.body())).toBe(true);
+      await page.getByRole('heading', { name: 'Sign In' }).waitFor({ state: 'visible' });
+      expect(pageErrors(page)).toEqual([]);
+      await Promise.all([waiting.context().close(), page.context().close()]);
+    },
+  );
+
+  it('arrives compressed and cacheable: the script brotli and kept, the page asked again', async () => {
+    const page = await newPage(browser);
+    const answers = new Map<string, Record<string, string>>();
+    page.on('response', (response) => {
+      const address = new URL(response.url());
+      if (address.origin === server.url) answers.set(address.pathname, response.headers());
+    });
+    await openApp(page, server);
+    await page.getByRole('heading', { name: 'Sign In' }).waitFor({ state: 'visible' });
+    const scripts = [...answers].filter(([address]) => address.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [, headers] of scripts) {
+      expect(headers['content-encoding']).toBe('br');
+      expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    }
+    expect(answers.get('/')?.['content-encoding']).toBe('br');
+    expect(answers.get('/')?.['cache-control']).toBe('no-cache');
+    expect(answers.get('/')?.etag).toBeTruthy();
+    await page.context().close();
+  });
+
+  it('names its icons, and each is there at the size it says', async () => {
+    const page = await newPage(browser);
+    await openApp(page, server);
+    const linked = async (selector: string) => {
+      const href = await page.locator(selector).first().getAttribute('href');
+      return new URL(href ?? '', server.url).href;
+    };
+    const favicon = await page.request.get(await linked('link[rel="icon"]'));
+    expect(favicon.status()).toBe(200);
+    expect(favicon.headers()['content-type']).toMatch(/^image\//);
+    const touchIcon = await page.request.get(await linked('link[rel="apple-touch-icon"]'));
+    expect(pngSize(await touchIcon.body())).toEqual([180, 180]);
+
+    const manifest = await page.request.get(await linked('link[rel="manifest"]'));
+    expect(manifest.status()).toBe(200);
+    const { name, icons } = manifestOf(await manifest.json());
+    expect(name).toBe('Tallymere');
+    expect(icons.map((icon) => icon.sizes)).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    expect(icons.some((icon) => icon.purpose === 'maskable')).toBe(true);
+    for (const icon of icons) {
+      const answer = await page.request.get(new URL(icon.src, server.url).href);
+      expect(answer.headers()['content-type']).toBe(icon.type);
+      expect(pngSize(await answer.body()).join('x')).toBe(icon.sizes);
+    }
+    await page.context().close();
+  });
+
+  it('loads the signed-in screens with the sign-in, in a script of their own', async () => {
+    const email = 'early@example.com';
+    const password = 'Tally-Mere-42';
+    const created = await fetch(new URL('/auth/sign-up', server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    expect(created.status, await created.text()).toBe(200);
+    const page = await newPage(browser);
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await openApp(page, server);
+    await heading(page, 'Sign In').waitFor({ state: 'visible' });
+    const forSignIn = [...scripts];
+    expect(forSignIn).toHaveLength(1);
+
+    await typeInto(page, field(page, 'Email'), email);
+    await typeInto(page, field(page, 'Password'), password);
+    await press(page, button(page, 'Login'));
+    await homeHeading(page).waitFor({ state: 'visible' });
+    const forHome = scripts.filter((script) => !forSignIn.includes(script));
+    expect(forHome).toHaveLength(1);
+    expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });
 });

@@ -16,6 +16,7 @@ import { registerErrorHandler } from './errors/errorHandler';
 import { Fanout } from './live/Fanout';
 import { LiveHub } from './live/LiveHub';
 import { livePlugin } from './live/livePlugin';
+import { OneLineRequestLog } from './logging/OneLineRequestLog';
 import { appShell } from './pages/appShell';
 import { pagesPlugin } from './pages/pagesPlugin';
 import { RecordRepository } from './records/RecordRepository';
@@ -25,6 +26,11 @@ import type { Settings } from './settings/Settings';
 import { ObjectRepository } from './storage/ObjectRepository';
 import { storagePlugin } from './storage/storagePlugin';
 import { StorageService } from './storage/StorageService';
+import {
+  typeBoxSerializerCompiler,
+  typeBoxValidatorCompiler,
+  unusedCompilerFactory,
+} from './validation/typeBoxCompilers';
 
 export interface AppOptions {
   /** The clock, in epoch milliseconds; tests move it to expire tokens. */
@@ -35,6 +41,8 @@ const pagesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '
 
 // Query parameters and path parts that are secrets: reset links and download tokens.
 function redactUrl(url: string): string {
+  // Most addresses hold neither; they are logged without running the two patterns.
+  if (!url.includes('token=') && !url.startsWith('/media/')) return url;
   return url.replace(/([?&]token=)[^&]*/g, '$1[redacted]').replace(/^(\/media\/)[^/?]+/, '$1[redacted]');
 }
 
@@ -46,7 +54,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      // No redaction pass over every line: requests are logged by this serializer, without their headers.
       serializers: {
         req: (request: { method: string; url: string; ip?: string }) => ({
           method: request.method,
@@ -55,6 +63,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         }),
       },
     },
+    logController: new OneLineRequestLog(),
     bodyLimit: 1024 * 1024,
     // The router refuses undecodable addresses before any handler or error handler runs.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
@@ -62,8 +71,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         .status(400)
         .send({ error: { code: ErrorCode.invalidPath, message: 'The address is not correctly encoded.' } });
     },
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    schemaController: {
+      compilersFactory: { buildValidator: unusedCompilerFactory, buildSerializer: unusedCompilerFactory },
+    },
   });
+  app.setValidatorCompiler(typeBoxValidatorCompiler);
+  app.setSerializerCompiler(typeBoxSerializerCompiler);
   app.decorateRequest('claims', null);
   registerErrorHandler(app, { pageFor: appShell(settings.webDir) });
 

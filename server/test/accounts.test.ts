@@ -1,12 +1,14 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { AuthRoute, dbRoute, ErrorCode, type AuthUser, type SessionResponse } from '@tallymere/protocol';
-import { decodeJwt, decodeProtectedHeader, SignJWT } from 'jose';
+import { decodeJwt, decodeProtectedHeader, SignJWT, type JWTPayload } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Settings } from '../src/settings/Settings';
 import { buildServer, withServer, type TestServer } from './helpers/buildServer';
+import { resetMail, setPassword, tokenOf } from './helpers/outbox';
 
 const minute = 60_000;
 // A password that is easy to spot if it ever leaks into a response or the database file.
@@ -178,6 +180,22 @@ describe('sessions', () => {
     });
 
     const encode = (value: object): string => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const serverKey = () =>
+      Buffer.from(fs.readFileSync(path.join(server.dataDir, 'signing-key'), 'utf8').trim(), 'base64');
+    /** A token signed with the server's own key from any header and claims. */
+    const signedByServer = (header: object, claims: object, hash = 'sha256'): string => {
+      const input = `${encode(header)}.${encode(claims)}`;
+      return `${input}.${createHmac(hash, serverKey()).update(input).digest('base64url')}`;
+    };
+    const resigned = (token: string, header: object, change: (claims: JWTPayload) => object): string =>
+      signedByServer({ alg: 'HS256', typ: 'JWT', ...header }, change(decodeJwt(token)));
+    const nowSeconds = () => Math.floor(server.clock.now() / 1000);
+
+    it('accepts a token signed again with the same header and claims', async () => {
+      const token = resigned(session.idToken, {}, (claims) => claims);
+      expect(await currentUser(server, token)).toEqual({ status: 200, body: shared.user });
+    });
+
     const tamper: [string, (token: string) => Promise<string> | string][] = [
       [
         'a payload changed after signing',
@@ -199,6 +217,46 @@ describe('sessions', () => {
         (token) => `${encode({ alg: 'none', typ: 'JWT' })}.${token.split('.')[1]}.`,
       ],
       ['a token that is no JWT', () => 'not-a-token'],
+      ['a token without its signature', (token) => token.slice(0, token.lastIndexOf('.') + 1)],
+      [
+        'a signature of another algorithm with the server key (HS512)',
+        (token) => signedByServer({ alg: 'HS512', typ: 'JWT' }, decodeJwt(token), 'sha512'),
+      ],
+      ['a header naming another algorithm', (token) => resigned(token, { alg: 'HS384' }, (claims) => claims)],
+      [
+        'a header with a critical extension',
+        (token) => resigned(token, { crit: ['exp'] }, (claims) => claims),
+      ],
+      [
+        'an expiry in the past',
+        (token) => resigned(token, {}, (claims) => ({ ...claims, exp: nowSeconds() })),
+      ],
+      [
+        'an expiry that is no number',
+        (token) => resigned(token, {}, (claims) => ({ ...claims, exp: '9999999999' })),
+      ],
+      [
+        'a start in the future',
+        (token) => resigned(token, {}, (claims) => ({ ...claims, nbf: nowSeconds() + 60 })),
+      ],
+      ['another issuer', (token) => resigned(token, {}, (claims) => ({ ...claims, iss: 'someone-else' }))],
+      ['another audience', (token) => resigned(token, {}, (claims) => ({ ...claims, aud: 'someone-else' }))],
+      [
+        'a session of another user',
+        (token) => resigned(token, {}, (claims) => ({ ...claims, sub: 'another-user-000000000000000' })),
+      ],
+      [
+        'an unknown session',
+        (token) => resigned(token, {}, (claims) => ({ ...claims, sid: 'x'.repeat(22) })),
+      ],
+      [
+        'no session claim',
+        (token) =>
+          resigned(token, {}, (claims) =>
+            Object.fromEntries(Object.entries(claims).filter(([k]) => k !== 'sid')),
+          ),
+      ],
+      ['claims that are no object', (token) => resigned(token, {}, () => ['tallymere'])],
     ];
 
     it('accepts the token as issued', async () => {
@@ -249,6 +307,87 @@ describe('sessions', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+describe('a session that ended', () => {
+  const signOut = (target: TestServer, session: SessionResponse) =>
+    target.request('POST', AuthRoute.signOut, { body: { refreshToken: session.refreshToken } });
+  const endings: [
+    string,
+    Partial<Settings>,
+    (target: TestServer, session: SessionResponse) => Promise<unknown>,
+  ][] = [
+    ['signing out', {}, signOut],
+    [
+      'replaying a spent refresh token',
+      {},
+      async (target, session) => {
+        expect((await refresh(target, session.refreshToken)).status).toBe(200);
+        expect((await refresh(target, session.refreshToken)).status).toBe(401);
+      },
+    ],
+    [
+      'a password reset',
+      {},
+      async (target, session) => {
+        const { link } = await resetMail(target, session.user.email);
+        expect((await setPassword(target, tokenOf(link), 'a new password')).status).toBe(200);
+      },
+    ],
+    [
+      'deleting the account',
+      {},
+      async (target, session) =>
+        expect(
+          (await target.request('DELETE', AuthRoute.currentUser, { token: session.idToken })).status,
+        ).toBe(200),
+    ],
+    // A session shorter than its ID token, so that only the session's end refuses the token.
+    ['its expiry', { refreshTokenTtl: 600 }, async (target) => target.clock.advance(601 * 1000)],
+  ];
+
+  it.each(endings)('by %s refuses its ID token at the next request', async (_case, settings, end) => {
+    const target = await buildServer(settings);
+    try {
+      const session = await target.signUp(freshEmail(), password);
+      const items = `${dbRoute}/items/${session.user.uid}`;
+      expect(await currentUser(target, session.idToken)).toEqual({ status: 200, body: session.user });
+      expect((await target.request('GET', items, { token: session.idToken })).status).toBe(200);
+
+      await end(target, session);
+      expect(await currentUser(target, session.idToken)).toEqual(failure(401, ErrorCode.unauthenticated));
+      expect(await target.request('GET', items, { token: session.idToken })).toEqual(
+        failure(401, ErrorCode.unauthenticated),
+      );
+    } finally {
+      await target.close();
+    }
+  });
+
+  it.each(endings.filter(([, settings]) => Object.keys(settings).length === 0))(
+    'by %s stays ended after a restart of the server',
+    async (_case, settings, end) => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-restart-'));
+      try {
+        const before = await buildServer(settings, dataDir);
+        let session: SessionResponse;
+        try {
+          session = await before.signUp(freshEmail(), password);
+          await end(before, session);
+        } finally {
+          await before.close();
+        }
+        const after = await buildServer(settings, dataDir);
+        try {
+          expect(await currentUser(after, session.idToken)).toEqual(failure(401, ErrorCode.unauthenticated));
+        } finally {
+          await after.close();
+        }
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('deleting the account', () => {

@@ -325,3 +325,12 @@ it.each(cases)('%s gets a clear refusal', async (_what, request, status, code) =
   const kept = await server.request('GET', `${dbRoute}/items/${alice.user.uid}`, { token: alice.idToken });
   expect(kept).toEqual({ status: 200, body: { value: { kept: { name: 'Kept' } } } });
 });
+
+it.each([
+  ['an unknown key', '/auth/sign-in', { email: 'a@b.c', password: 'correct horse', uid: 'x' }, /additional/],
+  ['a missing key', '/auth/sign-in', { email: 'a@b.c' }, /password/],
+  ['a number for a text', '/auth/sign-in', { email: 5, password: 'correct horse' }, /body\/email .*string/],
+])('a body with %s is refused with a message that names it', async (_what, route, body, message) => {
+  const { body: refused } = await server.request<ErrorBody>('POST', route, { body });
+  expect(refused.error).toEqual({ code: ErrorCode.invalidArgument, message: expect.stringMatching(message) });
+});

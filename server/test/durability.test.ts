@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { SessionResponse } from '@tallymere/protocol';
+import { AuthRoute, dbRoute, storageRoute, storageUrlRoute, type SessionResponse } from '@tallymere/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
+import { png } from './helpers/images';
 import { startServerProcess, type ServerProcess } from './helpers/serverProcess';
 
 const dataDirs: string[] = [];
@@ -75,6 +76,47 @@ describe('the server process', () => {
     });
     const { value } = (await response.json()) as { value: Record<string, { name: string }> };
     for (const id of acknowledged) expect(value[id]).toBeDefined();
+  });
+
+  it('logs one line per answered request, and no secret', async () => {
+    const dataDir = newDataDir();
+    const server = await start(dataDir);
+    const password = 'Logged-Never-4821';
+    const session = await post<SessionResponse>(`${server.url}${AuthRoute.signUp}`, {
+      email: 'logged@example.com',
+      password,
+    });
+    const bearer = { authorization: `Bearer ${session.idToken}` };
+    const photo = `itemMedia/${session.user.uid}/photo`;
+    await fetch(`${server.url}${dbRoute}/items/${session.user.uid}`, { headers: bearer });
+    await fetch(`${server.url}${storageRoute}/${photo}`, { method: 'PUT', headers: bearer, body: png });
+    const { url: mediaUrl } = (await (
+      await fetch(`${server.url}${storageUrlRoute}/${photo}`, { headers: bearer })
+    ).json()) as { url: string };
+    await fetch(mediaUrl);
+    await post(`${server.url}${AuthRoute.sendPasswordReset}`, { email: 'logged@example.com' });
+    const outbox = path.join(dataDir, 'outbox');
+    const mail = fs
+      .readFileSync(path.join(outbox, fs.readdirSync(outbox)[0]!), 'utf8')
+      .replace(/=\r?\n/g, '');
+    const resetToken = /token=3D([\w-]+)/.exec(mail)?.[1];
+    expect(resetToken).toBeDefined();
+    await fetch(`${server.url}${AuthRoute.resetPage}?token=${resetToken}`);
+    await post(`${server.url}${AuthRoute.refresh}`, { refreshToken: session.refreshToken });
+
+    server.child.kill('SIGTERM');
+    await server.exited;
+    const lines = server.output().trim().split('\n');
+    expect(lines.filter((line) => line.includes('"msg":"request completed"'))).toHaveLength(8);
+    expect(lines.filter((line) => line.includes('incoming request'))).toEqual([]);
+    const secrets = [
+      password,
+      session.idToken,
+      session.refreshToken,
+      resetToken!,
+      new URL(mediaUrl).pathname,
+    ];
+    for (const secret of secrets) expect(server.output()).not.toContain(secret);
   });
 
   it('closes cleanly on SIGTERM and keeps its signing key private', async () => {

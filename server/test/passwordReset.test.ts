@@ -1,8 +1,8 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { AuthRoute, ErrorCode, type AuthUser, type SessionResponse } from '@tallymere/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, withServer, type TestServer } from './helpers/buildServer';
+import { askForReset, outbox, resetMail, setPassword, tokenOf } from './helpers/outbox';
 
 const minute = 60_000;
 const oldPassword = 'old password 1';
@@ -22,37 +22,6 @@ const failure = (status: number, code: ErrorCode) => ({
   body: { error: { code, message: expect.stringMatching(/\S/) } },
 });
 
-function outbox(target: TestServer): string[] {
-  const dir = path.join(target.dataDir, 'outbox');
-  return fs.existsSync(dir) ? fs.readdirSync(dir).map((name) => path.join(dir, name)) : [];
-}
-
-function askForReset(target: TestServer, email: string) {
-  return target.request('POST', AuthRoute.sendPasswordReset, { body: { email } });
-}
-
-/** Asks for a reset mail and answers the one mail it wrote, with the link in it. */
-async function resetMail(
-  target: TestServer,
-  email: string,
-): Promise<{ file: string; mail: string; link: string }> {
-  const before = new Set(outbox(target));
-  expect(await askForReset(target, email)).toEqual({ status: 200, body: {} });
-  const written = outbox(target).filter((file) => !before.has(file));
-  expect(written).toHaveLength(1);
-  const file = written[0]!;
-  // Undo quoted-printable soft line breaks and the escaped "=" of the query string.
-  const mail = fs
-    .readFileSync(file, 'utf8')
-    .replace(/=\r?\n/g, '')
-    .replace(/=3D/gi, '=');
-  const link = /https?:\/\/[^\s"<>]+\/auth\/reset\?token=[\w-]+/.exec(mail)?.[0];
-  if (!link) throw new Error(`no reset link in the mail:\n${mail}`);
-  return { file, mail, link };
-}
-
-const tokenOf = (link: string): string => new URL(link).searchParams.get('token')!;
-
 async function page(
   url: string,
   init?: RequestInit,
@@ -71,10 +40,6 @@ function postForm(target: TestServer, fields: Record<string, string>) {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields).toString(),
   });
-}
-
-function setPassword(target: TestServer, token: string, password: string) {
-  return target.request('POST', AuthRoute.resetPage, { body: { token, password } });
 }
 
 function signIn(target: TestServer, email: string, password: string) {

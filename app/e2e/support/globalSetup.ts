@@ -11,6 +11,7 @@ import {
   isBuildVariable,
   sourceHash,
 } from '../../../scripts/sourceHash.mjs';
+import { buildServerIfChanged } from '../../../scripts/serverBuild.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -87,7 +88,7 @@ async function prepareWebApp(): Promise<{ webDir: string; remove: () => Promise<
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const chromiumPath = findChromium();
-  const { webDir, remove } = await prepareWebApp();
+  const [{ webDir, remove }] = await Promise.all([prepareWebApp(), buildServerIfChanged()]);
   project.provide('chromiumPath', chromiumPath);
   project.provide('webDir', webDir);
   return remove;

@@ -7,9 +7,8 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContextOptions, Page, Response } from 'playwright-core';
 import { inject } from 'vitest';
+import { serverDir, serverEntry } from '../../../scripts/serverBuild.mjs';
 import { repositoryRoot } from '../../../scripts/sourceHash.mjs';
-
-const serverDir = path.join(repositoryRoot, 'server');
 
 /**
  * The two ways a person meets the app: a desktop browser driven with a mouse, and a common
@@ -69,8 +68,9 @@ function exited(child: ChildProcess): Promise<void> {
 }
 
 /**
- * Starts the real server on an ephemeral port of 127.0.0.1 with an empty data folder, serving the
- * exported web app. Resolves once it listens. Settings from the shell do not reach it.
+ * Starts the real server, compiled as `npm start` runs it, on an ephemeral port of 127.0.0.1 with
+ * an empty data folder, serving the exported web app. Resolves once it listens. Settings from the
+ * shell do not reach it.
  */
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'tallymere-data-'));
@@ -85,7 +85,7 @@ export async function startServer(options: ServerOptions = {}): Promise<TestServ
     TALLYMERE_LOG_LEVEL: 'info',
     ...options.env,
   });
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts', ...(options.args ?? [])], {
+  const child = spawn(process.execPath, [serverEntry, ...(options.args ?? [])], {
     cwd: serverDir,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -148,6 +148,14 @@ export async function pickDate(page: Page, opener: Locator, shown: Locator, day:
   await expectValue(shown, day, `picking ${day}`);
 }
 
+/** Signs in on the sign-in screen, once it shows: types the credentials and presses "Login". */
+export async function signInOnScreen(page: Page, email: string, password: string): Promise<void> {
+  await heading(page, 'Sign In').waitFor({ state: 'visible' });
+  await typeInto(page, field(page, 'Email'), email);
+  await typeInto(page, field(page, 'Password'), password);
+  await press(page, button(page, 'Login'));
+}
+
 /** Opens the app signed out and signs in through its screen, as a user would. */
 export async function signInThroughScreen(
   page: Page,
@@ -156,10 +164,7 @@ export async function signInThroughScreen(
   password: string,
 ): Promise<void> {
   await openApp(page, server);
-  await heading(page, 'Sign In').waitFor({ state: 'visible' });
-  await typeInto(page, field(page, 'Email'), email);
-  await typeInto(page, field(page, 'Password'), password);
-  await press(page, button(page, 'Login'));
+  await signInOnScreen(page, email, password);
   await homeHeading(page).waitFor({ state: 'visible' });
   await overlayGone(page);
 }

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import * as Location from 'expo-location';
 import { Linking } from 'react-native';
 import { testServerUrl } from '../../test/setup/testServer';
+import { drillRecord } from '../../test/setup/testItems';
 import { newEmail, testPassword } from '../../test/setup/testUsers';
 import { AuthenticationController } from '../authentication/controller/AuthenticationController';
 import { getBackend, initializeBackend } from '../general/service/backend/backendRegistry';
@@ -23,13 +24,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   email = newEmail('links');
   const { uid } = await getBackend().auth.createUserWithEmailAndPassword(email, testPassword);
-  await getBackend().database.set(`items/${uid}/drill`, {
-    id: 'drill',
-    name: 'Drill',
-    descriptionSaved: 'Red box',
-    location: 'Garage',
-    createdDate: '2026-03-01 10:00:00.000',
-  });
+  await getBackend().database.set(`items/${uid}/drill`, drillRecord());
 });
 
 afterEach(async () => {

@@ -1,74 +1,32 @@
 import { NavigationContainer, type Theme } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationOptions,
-} from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
-import type { ReactElement } from 'react';
+import { lazy, Suspense } from 'react';
 import type { AuthenticationController } from '../authentication/controller/AuthenticationController';
-import { ForgottenPasswordPage } from '../authentication/view/ForgottenPasswordPage';
-import { LoginSignUpPage } from '../authentication/view/LoginSignUpPage';
-import { SnackBarBackRule } from '../general/snack_bar/SnackBarBackRule';
-import { HomePage } from '../general/view/HomePage';
 import { SplashPage } from '../general/view/SplashPage';
-import { appBarWidget } from '../general/widget/appBarWidget';
-import { AddItemPage } from '../item/view/AddItemPage';
-import { SearchItemPage } from '../item/view/SearchItemPage';
-import { ViewItemPage } from '../item/view/ViewItemPage';
-import { SettingsPage } from '../settings/view/SettingsPage';
 import { keepShownWorld } from './keepShownWorld';
 import { linking } from './linking';
 import { navigationRef } from './navigation';
-import type { RootStackParamList, SignedInParamList, SignedOutParamList } from './routes';
+import { rootKeepsOpeningLink } from './openingLink';
+import type { RootStackParamList } from './routes';
+import { SignedOutScreens } from './SignedOutScreens';
+import { transition } from './stackDefaults';
 import { useLinkKeptForSignIn } from './useLinkKeptForSignIn';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
-const SignedInStack = createNativeStackNavigator<SignedInParamList>();
-const SignedOutStack = createNativeStackNavigator<SignedOutParamList>();
 
-/** Every navigation: the platform's own transition, 600 ms; screens with a bar turn it on. */
-const transition: NativeStackNavigationOptions = {
-  animation: 'default',
-  animationDuration: 600,
-  headerShown: false,
-};
-
-const screenLayout = ({ children }: { children: ReactElement }) => (
-  <SnackBarBackRule>{children}</SnackBarBackRule>
+// The signed-in screens come in a script of their own when first needed: the first screen of a
+// visit is the splash and then, as often as not, the sign-in, which need none of them.
+const SignedInScreens = lazy(() =>
+  import('./SignedInScreens').then(({ SignedInScreens: screens }) => ({ default: screens })),
 );
 
-function SignedInScreens() {
+/** The signed-in world; the splash stays while its script loads. */
+function SignedInWorld() {
   return (
-    <SignedInStack.Navigator screenOptions={transition} screenLayout={screenLayout}>
-      <SignedInStack.Screen name="HomePage" component={HomePage} />
-      <SignedInStack.Screen
-        name="SettingsPage"
-        component={SettingsPage}
-        options={{ ...appBarWidget({ title: 'Settings' }), headerTitleAlign: 'center' }}
-      />
-      <SignedInStack.Screen name="SearchItemPage" component={SearchItemPage} options={appBarWidget()} />
-      <SignedInStack.Screen name="AddItemPage" component={AddItemPage} options={appBarWidget()} />
-      <SignedInStack.Screen
-        name="ViewItemPage"
-        component={ViewItemPage}
-        options={appBarWidget()}
-        // A link to another item opens it on top; one to the item shown stays on it.
-        getId={({ params }) => params.id}
-      />
-    </SignedInStack.Navigator>
-  );
-}
-
-function SignedOutScreens() {
-  return (
-    <SignedOutStack.Navigator screenOptions={transition} screenLayout={screenLayout}>
-      <SignedOutStack.Screen name="LoginSignUpPage" component={LoginSignUpPage} options={appBarWidget()} />
-      <SignedOutStack.Screen
-        name="ForgottenPasswordPage"
-        component={ForgottenPasswordPage}
-        options={appBarWidget()}
-      />
-    </SignedOutStack.Navigator>
+    <Suspense fallback={<SplashPage />}>
+      <SignedInScreens />
+    </Suspense>
   );
 }
 
@@ -97,13 +55,16 @@ export const AppNavigator = observer(function AppNavigator({
     >
       <Root.Navigator
         screenOptions={transition}
-        // Only the signed-out world keeps a link it cannot show, to open it after the sign-in;
-        // signing out always lands on the sign-in screen alone.
-        UNSTABLE_routeNamesChangeBehavior={world === 'signedOut' ? 'lastUnhandled' : 'firstMatch'}
+        // Only the signed-out world keeps a link it cannot show, to open it after the sign-in, and
+        // only where the root holds the opening link (see openingLink); signing out always lands
+        // on the sign-in screen alone.
+        UNSTABLE_routeNamesChangeBehavior={
+          world === 'signedOut' && rootKeepsOpeningLink ? 'lastUnhandled' : 'firstMatch'
+        }
         UNSTABLE_router={keepShownWorld}
       >
         {world === 'signedIn' ? (
-          <Root.Screen name="SignedIn" component={SignedInScreens} />
+          <Root.Screen name="SignedIn" component={SignedInWorld} />
         ) : (
           <Root.Screen name="SignedOut" component={SignedOutScreens} />
         )}

@@ -1,15 +1,12 @@
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthenticationController } from '../authentication/controller/AuthenticationController';
-import { ActionSheetBridge } from '../general/bottom_sheet/ActionSheetBridge';
 import { DialogHost } from '../general/dialog/DialogHost';
 import { FunctionService } from '../general/service/FunctionService';
 import { serviceLocator } from '../general/service/ServiceLocator';
 import { ThemeService } from '../general/service/ThemeService';
 import { SnackBarHost } from '../general/snack_bar/SnackBarHost';
 import { useHardwareBackRule } from '../general/snack_bar/useHardwareBackRule';
-import { DatePickerHost } from '../general/widget/DatePickerHost';
 import { LoadingOverlayHost } from '../general/widget/LoadingOverlayHost';
 import { AppNavigator } from './AppNavigator';
 import { AuthenticationBinding } from './AuthenticationBinding';
@@ -26,15 +23,11 @@ export function MyApp() {
   const theme = ThemeService.themeData;
   return (
     <SafeAreaProvider>
-      <ActionSheetProvider>
-        <LoadingOverlayHost>
-          <AppNavigator authentication={authentication} theme={theme.navigation} />
-          <DatePickerHost />
-          <DialogHost />
-          <SnackBarHost />
-          <ActionSheetBridge />
-        </LoadingOverlayHost>
-      </ActionSheetProvider>
+      <LoadingOverlayHost>
+        <AppNavigator authentication={authentication} theme={theme.navigation} />
+        <DialogHost />
+        <SnackBarHost />
+      </LoadingOverlayHost>
     </SafeAreaProvider>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { hideLaunchScreen } from '../general/view/launchScreen';
 import { MyApp } from './MyApp';
 import { startUp } from './startUp';
 
@@ -14,8 +15,10 @@ export function StartUpGate({ run = startUp }: { run?: () => Promise<void> }) {
   useEffect(() => {
     run().then(
       () => setPhase({ kind: 'ready' }),
-      (error: unknown) =>
-        setPhase({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => {
+        hideLaunchScreen();
+        setPhase({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+      },
     );
   }, [run]);
   if (phase.kind === 'ready') return <MyApp />;

@@ -45,5 +45,6 @@ export function isScreenClosing(action: object): boolean {
 export function closeScreen(): void {
   if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
   // The screens' rule sees a copy of the action; a symbol key survives the copying.
-  navigationRef.dispatch({ ...CommonActions.goBack(), [closesScreen]: true });
+  const closing = { ...CommonActions.goBack(), [closesScreen]: true };
+  navigationRef.dispatch(closing);
 }

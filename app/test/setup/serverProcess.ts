@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { repositoryRoot } from './repositoryRoot';
 
@@ -11,9 +11,16 @@ export interface ServerProcess {
 
 const serverDir = path.join(repositoryRoot, 'server');
 
-/** Starts the real server (`server/src/server.ts`) as its own process and waits until it listens. */
+/**
+ * Starts the real server as its own process, compiled as `npm start` runs it, and waits until it
+ * listens.
+ */
 export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  // As a process of its own: Jest's setup runs as CommonJS, the script is a module with top-level await.
+  execFileSync(process.execPath, [path.join(repositoryRoot, 'scripts', 'serverBuild.mjs')], {
+    stdio: 'inherit',
+  });
+  const child = spawn(process.execPath, [path.join(serverDir, 'dist', 'server.js')], {
     cwd: serverDir,
     env: { ...process.env, TALLYMERE_PORT: '0', TALLYMERE_LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -3,6 +3,7 @@ import { ApiError } from '../errors/ApiError';
 import type { AccountRepository, UserRow } from './AccountRepository';
 import type { GoogleVerifier } from './GoogleVerifier';
 import type { Mailer } from './Mailer';
+import { OpenSessions } from './OpenSessions';
 import { hashPassword, verifyPassword } from './passwordHash';
 import { hashToken, newToken, newUid } from './secrets';
 import { SlidingWindowLimiter } from './SlidingWindowLimiter';
@@ -56,9 +57,11 @@ export class AccountService {
   private readonly resetMailsByEmail;
   private readonly resetMailsByAddress;
   private readonly sessionsEnded = new Set<SessionsEndedListener>();
+  private readonly openSessions: OpenSessions;
 
   constructor(private readonly options: AccountServiceOptions) {
-    const { now } = options;
+    const { now, repository } = options;
+    this.openSessions = new OpenSessions((id) => repository.sessionById(id));
     this.failedSignInsByEmail = new SlidingWindowLimiter(10, 15 * minute, now);
     this.failedSignInsByAddress = new SlidingWindowLimiter(30, 15 * minute, now);
     this.signUpsByAddress = new SlidingWindowLimiter(options.signUpsPerHour, 60 * minute, now);
@@ -72,6 +75,7 @@ export class AccountService {
   }
 
   private endSessions(ids: string[]): void {
+    this.openSessions.ended(ids);
     if (ids.length === 0) return;
     for (const listener of this.sessionsEnded) listener(ids);
   }
@@ -88,6 +92,7 @@ export class AccountService {
       { id: sessionId, uid: user.uid, authTime, expiresAt },
       hashToken(refreshToken),
     );
+    this.openSessions.opened(sessionId, { uid: user.uid, expiresAt });
     return this.sessionResponse(user, sessionId, authTime, refreshToken);
   }
 
@@ -213,6 +218,7 @@ export class AccountService {
       this.endSessions([session.id]);
       throw invalid;
     }
+    this.openSessions.extended(session.id, expiresAt);
     return this.sessionResponse(user, session.id, session.auth_time, next);
   }
 
@@ -225,10 +231,10 @@ export class AccountService {
   }
 
   /** Verifies an ID token and that its session is still open. */
-  async authenticate(idToken: string): Promise<IdTokenClaims> {
-    const claims = await this.options.tokens.verify(idToken);
-    const session = this.options.repository.sessionById(claims.sessionId);
-    if (!session || session.revoked || session.uid !== claims.uid || session.expires_at <= this.now) {
+  authenticate(idToken: string): IdTokenClaims {
+    const claims = this.options.tokens.verify(idToken);
+    const session = this.openSessions.get(claims.sessionId, this.now);
+    if (!session || session.uid !== claims.uid) {
       throw new ApiError(401, ErrorCode.unauthenticated, 'The session has ended. Sign in again.');
     }
     return claims;
@@ -291,8 +297,10 @@ export class AccountService {
     const row = repository.resetTokenByHash(hash);
     if (!row || row.used || row.expires_at <= this.now) throw expired;
     checkPasswordStrength(password);
+    const passwordHash = await hashPassword(password);
+    if (!repository.resetPassword(row.uid, passwordHash, hash)) throw expired;
+    // Read after the commit: a session started while the hash was computed has ended too.
     const sessionIds = repository.sessionIdsOfUser(row.uid);
-    if (!repository.resetPassword(row.uid, await hashPassword(password), hash)) throw expired;
     const user = repository.userByUid(row.uid);
     // Guesses against the old password no longer matter once it is replaced.
     if (user) this.failedSignInsByEmail.clear(user.email);
@@ -317,5 +325,6 @@ export class AccountService {
 
   purgeExpired(): void {
     this.options.repository.purgeExpired(this.now);
+    this.openSessions.prune(this.now);
   }
 }

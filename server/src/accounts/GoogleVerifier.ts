@@ -16,11 +16,9 @@ export interface GoogleVerifierOptions {
 
 /** Checks a Google ID token: signature against the issuer's key set, issuer, audience, expiry, verified e-mail. */
 export class GoogleVerifier {
-  private readonly keys: JWTVerifyGetKey;
+  private keys: JWTVerifyGetKey | undefined;
 
-  constructor(private readonly options: GoogleVerifierOptions) {
-    this.keys = createRemoteJWKSet(new URL(options.jwksUrl));
-  }
+  constructor(private readonly options: GoogleVerifierOptions) {}
 
   async verify(idToken: string): Promise<GoogleIdentity> {
     if (this.options.clientIds.length === 0) {
@@ -30,6 +28,8 @@ export class GoogleVerifier {
         'Google sign-in is not configured on this server.',
       );
     }
+    // Made at the first Google sign-in: the key set loads the HTTP client, which start-up need not wait for.
+    this.keys ??= createRemoteJWKSet(new URL(this.options.jwksUrl));
     let payload;
     try {
       ({ payload } = await jwtVerify(idToken, this.keys, {

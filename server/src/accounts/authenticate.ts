@@ -18,7 +18,7 @@ export function authenticate(accounts: AccountService) {
     if (!match?.[1]) {
       throw new ApiError(401, ErrorCode.unauthenticated, 'Sign in first: this request needs an ID token.');
     }
-    request.claims = await accounts.authenticate(match[1]);
+    request.claims = accounts.authenticate(match[1]);
   };
 }
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { cacheControlFor, revalidateCacheControl } from './cacheControl';
 
 export interface PagesPluginOptions {
   /** Folder of about.html, terms.html and privacy.html. */
@@ -12,18 +13,24 @@ export interface PagesPluginOptions {
 
 /** The about, terms and privacy pages, and the exported web app when there is one. */
 export async function pagesPlugin(app: FastifyInstance, { pagesDir, webDir }: PagesPluginOptions) {
-  const pages = ['about.html', 'terms.html', 'privacy.html'];
-  for (const page of pages) {
-    const html = fs.readFileSync(path.join(pagesDir, page));
-    app.get(`/${page}`, (_request, reply) =>
-      reply
-        .header('content-type', 'text/html; charset=utf-8')
-        .header('cache-control', 'public, max-age=3600')
-        .send(html),
-    );
-  }
+  // One route for each page of the folder; like the web app's fixed names, asked again each time.
+  await app.register(fastifyStatic, {
+    root: pagesDir,
+    wildcard: false,
+    index: false,
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('cache-control', revalidateCacheControl),
+  });
   if (webDir && fs.existsSync(path.join(webDir, 'index.html'))) {
-    // Files are looked up at request time, so a fresh export is served without a restart.
-    await app.register(fastifyStatic, { root: webDir, index: 'index.html' });
+    // Files are looked up at request time, so a fresh export is served without a restart. The
+    // export step wrote a .br and a .gz beside each text file; the one the browser accepts is sent.
+    await app.register(fastifyStatic, {
+      root: webDir,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(file)),
+    });
   }
 }

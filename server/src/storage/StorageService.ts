@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileTypeFromBuffer } from 'file-type';
 import { ErrorCode, mediaRoot, mediaRoute } from '@tallymere/protocol';
 import { ApiError } from '../errors/ApiError';
 import { newToken } from '../accounts/secrets';
@@ -58,6 +57,8 @@ export class StorageService {
   async upload(uid: string, rawPath: string, bytes: Buffer): Promise<ObjectRow> {
     const { path: objectPath } = this.resolvePath(rawPath, uid);
     this.owned(objectPath, uid);
+    // Loaded with the first upload rather than at start-up, which its tokenizer packages slowed.
+    const { fileTypeFromBuffer } = await import('file-type');
     const type = bytes.length > 0 ? await fileTypeFromBuffer(bytes) : undefined;
     if (!type || !type.mime.startsWith('image/')) {
       throw new ApiError(415, ErrorCode.unsupportedMediaType, 'Only image files can be uploaded.');

@@ -1,8 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { serverDir, serverEntry } from '../../../scripts/serverBuild.mjs';
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -12,9 +9,9 @@ export interface ServerProcess {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-/** Starts the real starter (`src/server.ts`) as its own process, as `npm start` does. */
+/** Starts the compiled server as its own process, as `npm start` does (the global setup builds it). */
 export function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  const child = spawn(process.execPath, [serverEntry], {
     cwd: serverDir,
     env: { ...process.env, TALLYMERE_PORT: '0', TALLYMERE_LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -41,7 +38,7 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
 
 /** Runs the starter to its end, for settings it must refuse. */
 export async function runServerProcess(env: Record<string, string>, args: string[] = []) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts', ...args], {
+  const child = spawn(process.execPath, [serverEntry, ...args], {
     cwd: serverDir,
     env: { ...process.env, TALLYMERE_LOG_LEVEL: 'silent', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -9,6 +9,7 @@ import { existingAccount, newEmail, testPassword } from '../../../test/setup/tes
 import { getBackend, initializeBackend } from '../../general/service/backend/backendRegistry';
 import { loadingOverlay } from '../../general/service/LoadingOverlay';
 import { snackBarQueue } from '../../general/snack_bar/snackBarQueue';
+import { queuedMessages } from '../../../test/setup/queuedSnackBars';
 import type { GoogleSignInClient } from '../service/GoogleSignInClient';
 import { AuthenticationController, authTexts } from './AuthenticationController';
 
@@ -48,9 +49,6 @@ afterEach(async () => {
   await getBackend().auth.signOut();
   snackBarQueue.clear();
 });
-
-const messages = () =>
-  [snackBarQueue.current, ...snackBarQueue.waiting].flatMap((bar) => (bar ? [bar.message] : []));
 
 const tooMany = 'Too many attempts. Try again later.';
 
@@ -123,7 +121,7 @@ describe.each([
 
     await operation.run(controller);
 
-    expect(messages()).toEqual([text(operation)]);
+    expect(queuedMessages()).toEqual([text(operation)]);
     expect(loadingOverlay.isShown).toBe(false);
     expect(controller.getUserInfo()?.email ?? null).toBe(signedIn ?? null);
     expect(gateway.requests.length).toBeGreaterThan(0);
@@ -161,7 +159,7 @@ describe("the server's limits", () => {
     await exhaust();
     const controller = new AuthenticationController();
     await run(controller);
-    expect(messages()).toEqual([tooMany]);
+    expect(queuedMessages()).toEqual([tooMany]);
     expect(loadingOverlay.isShown).toBe(false);
     expect(controller.getUserInfo()).toBeNull();
   });
@@ -190,7 +188,7 @@ describe('the first account operation after the server became unreachable', () =
 
       await controller.signInFirebase(keptEmail, testPassword);
 
-      expect(messages()).toEqual([authTexts.offline]);
+      expect(queuedMessages()).toEqual([authTexts.offline]);
       expect(gateway.requests).toEqual(['GET /health']);
       expect(loadingOverlay.isShown).toBe(false);
       expect(controller.getUserInfo()).toBeNull();
@@ -203,7 +201,7 @@ describe('the first account operation after the server became unreachable', () =
 
     await controller.signInFirebase(keptEmail, testPassword);
 
-    expect(messages()).toEqual([]);
+    expect(queuedMessages()).toEqual([]);
     expect(gateway.requests).toEqual(['GET /health', `POST ${AuthRoute.signIn}`]);
     expect(controller.getUserInfo()?.email).toBe(keptEmail);
   });

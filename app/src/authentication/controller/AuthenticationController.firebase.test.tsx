@@ -13,6 +13,7 @@ import { getBackend } from '../../general/service/backend/backendRegistry';
 import { loadingOverlay } from '../../general/service/LoadingOverlay';
 import { serviceLocator } from '../../general/service/ServiceLocator';
 import { snackBarQueue } from '../../general/snack_bar/snackBarQueue';
+import { queuedMessages } from '../../../test/setup/queuedSnackBars';
 import type { GoogleSignInClient } from '../service/GoogleSignInClient';
 import { AuthenticationController, authTexts } from './AuthenticationController';
 
@@ -32,10 +33,6 @@ afterEach(async () => {
   serviceLocator.reset();
   snackBarQueue.clear();
 });
-
-/** The messages of the snack bars shown and waiting. */
-const barMessages = () =>
-  [snackBarQueue.current, ...snackBarQueue.waiting].filter((bar) => bar !== null).map((bar) => bar!.message);
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
@@ -71,7 +68,7 @@ describe('AuthenticationController on the Firebase backend', () => {
     expect(controller.getUserInfo()).toBeNull();
     await controller.signInFirebase(email, testPassword);
     expect(controller.getUserInfo()?.email).toBe(email);
-    expect(barMessages()).toEqual([]);
+    expect(queuedMessages()).toEqual([]);
     expect(loadingOverlay.isShown).toBe(false);
   });
 
@@ -101,7 +98,7 @@ describe('AuthenticationController on the Firebase backend', () => {
     ],
   ])('shows its message for %s', async (_case, attempt, message) => {
     await attempt(controller, await existingAccount(getBackend().auth, 'firebase-controller'));
-    expect(barMessages()).toEqual([message]);
+    expect(queuedMessages()).toEqual([message]);
     expect(controller.getUserInfo()).toBeNull();
   });
 
@@ -124,12 +121,12 @@ describe('AuthenticationController on the Firebase backend', () => {
     await controller.deleteAccountFirebase();
     expect(controller.getUserInfo()).toBeNull();
     await controller.forgottenPassword(email);
-    expect(barMessages()).toEqual([unknownUser]);
+    expect(queuedMessages()).toEqual([unknownUser]);
     snackBarQueue.clear();
 
     const kept = await existingAccount(getBackend().auth, 'firebase-controller');
     await controller.forgottenPassword(kept);
-    expect(barMessages()).toEqual([authTexts.resetSent]);
+    expect(queuedMessages()).toEqual([authTexts.resetSent]);
     expect(await emulatorMails()).toContainEqual(expect.objectContaining({ email: kept }));
   });
 });

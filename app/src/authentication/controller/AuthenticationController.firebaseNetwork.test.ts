@@ -7,6 +7,7 @@ import { appSettings, configureAppSettings } from '../../general/service/appSett
 import { getBackend } from '../../general/service/backend/backendRegistry';
 import { loadingOverlay } from '../../general/service/LoadingOverlay';
 import { snackBarQueue } from '../../general/snack_bar/snackBarQueue';
+import { queuedMessages } from '../../../test/setup/queuedSnackBars';
 import type { GoogleSignInClient } from '../service/GoogleSignInClient';
 import { AuthenticationController, authTexts } from './AuthenticationController';
 
@@ -47,9 +48,6 @@ afterEach(async () => {
   snackBarQueue.clear();
 });
 
-const messages = () =>
-  [snackBarQueue.current, ...snackBarQueue.waiting].flatMap((bar) => (bar ? [bar.message] : []));
-
 /** NetInfo has not checked since the connection changed, so it cannot tell yet. */
 const reachabilityUnknown = () =>
   jest.mocked(NetInfo.fetch).mockResolvedValueOnce({
@@ -68,7 +66,7 @@ describe('the reachability check on the Firebase backend', () => {
 
     await controller.signInFirebase(existingEmail, testPassword);
 
-    expect(messages()).toEqual([]);
+    expect(queuedMessages()).toEqual([]);
     expect(controller.getUserInfo()?.email).toBe(existingEmail);
     expect(authGateway.requests[0]).toBe(projectProbe);
     expect(selfHostedGateway.requests).toEqual([]);
@@ -81,7 +79,7 @@ describe('the reachability check on the Firebase backend', () => {
 
     await controller.signInFirebase(existingEmail, testPassword);
 
-    expect(messages()).toEqual([authTexts.offline]);
+    expect(queuedMessages()).toEqual([authTexts.offline]);
     expect(authGateway.requests).toEqual([projectProbe]);
     expect(controller.getUserInfo()).toBeNull();
   });
@@ -126,7 +124,7 @@ describe('a network failure on the Firebase backend', () => {
 
     await run(controller);
 
-    expect(messages()).toEqual([text]);
+    expect(queuedMessages()).toEqual([text]);
     expect(loadingOverlay.isShown).toBe(false);
     expect(controller.getUserInfo()).toBeNull();
     expect(authGateway.requests.length).toBeGreaterThan(0);

@@ -4,20 +4,20 @@ import { testServerUrl } from '../../../test/setup/testServer';
 import { existingAccount, newEmail, testPassword } from '../../../test/setup/testUsers';
 import { getBackend, initializeBackend } from '../../general/service/backend/backendRegistry';
 import { loadingOverlay } from '../../general/service/LoadingOverlay';
-import { snackBarQueue } from '../../general/snack_bar/snackBarQueue';
+import { queuedSnackBars } from '../../../test/setup/queuedSnackBars';
 import { markSplashShown } from '../../general/view/splashShown';
 import type { GoogleSignInClient } from '../service/GoogleSignInClient';
 import { AuthenticationController, authTexts } from './AuthenticationController';
 
 /** The snack bars queued since `mark`. */
 function barsSince(mark: number): { kind: string; message: string }[] {
-  return [snackBarQueue.current, ...snackBarQueue.waiting]
-    .filter((bar) => bar !== null && bar.id > mark)
-    .map((bar) => ({ kind: bar!.kind, message: bar!.message }));
+  return queuedSnackBars()
+    .filter((bar) => bar.id > mark)
+    .map(({ kind, message }) => ({ kind, message }));
 }
 
 function lastBarId(): number {
-  return Math.max(0, ...[snackBarQueue.current, ...snackBarQueue.waiting].map((bar) => bar?.id ?? 0));
+  return Math.max(0, ...queuedSnackBars().map((bar) => bar.id));
 }
 
 /** Runs an operation and answers the bars it queued and whether the overlay is gone afterwards. */

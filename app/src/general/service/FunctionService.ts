@@ -1,4 +1,6 @@
-import { addDays, clamp, startOfDay } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { clamp } from 'date-fns/clamp';
+import { startOfDay } from 'date-fns/startOfDay';
 import { Asset } from 'expo-asset';
 import { v1 as uuidV1 } from 'uuid';
 import { SnackBarWidget } from '../snack_bar/SnackBarWidget';

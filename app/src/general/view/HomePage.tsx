@@ -8,6 +8,7 @@ import { SettingsIconWidget } from '../../settings/widget/SettingsIconWidget';
 import { palette } from '../service/palette';
 import { serviceLocator } from '../service/ServiceLocator';
 import { CustomTitleWidget } from '../widget/CustomTitleWidget';
+import { FlatCardIconButtonWidget } from '../widget/FlatCardIconButtonWidget';
 import { FocusReleaser } from '../widget/FocusReleaser';
 import { screenColumn } from '../widget/screenColumn';
 import { TimeBasedTextWidget } from '../widget/TimeBasedTextWidget';
@@ -30,14 +31,11 @@ export function HomePage() {
               <View style={styles.question}>
                 <CustomTitleWidget text="What are you looking for today?" fontSize={18} fontWeight="500" />
               </View>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Search items"
+              <FlatCardIconButtonWidget
+                label="Search items"
+                icon="search"
                 onPress={() => push('SearchItemPage')}
-                style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
-              >
-                <AppIcon name="search" size={30} color={palette.nearWhite} />
-              </Pressable>
+              />
             </View>
             <CustomTitleWidget text="All" />
           </View>
@@ -64,7 +62,6 @@ const styles = StyleSheet.create({
   top: { paddingHorizontal: sideMargin, paddingTop: 12, gap: 16 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   question: { flex: 1 },
-  card: { backgroundColor: palette.darkBlue, borderRadius: 12, padding: 10 },
   pressed: { opacity: 0.85 },
   // The regular floating action button: 56 points, 16 from the corner.
   fab: {

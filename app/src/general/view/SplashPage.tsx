@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { hideLaunchScreen } from './launchScreen';
 import { markSplashShown } from './splashShown';
 
 const logo = require('../../../assets/images/logoLong.png') as number;
@@ -12,12 +13,16 @@ export function SplashPage() {
     const frame = requestAnimationFrame(() => markSplashShown());
     return () => cancelAnimationFrame(frame);
   }, []);
+  useEffect(() => hideLaunchScreen, []);
+  // Two frames after the logo arrived it is drawn beneath the launch screen, whose copy of it can go.
+  const afterDrawn = () => requestAnimationFrame(() => requestAnimationFrame(hideLaunchScreen));
   return (
     <SafeAreaView style={styles.screen}>
       <Image
         source={logo}
         style={styles.logo}
         resizeMode="contain"
+        onLoadEnd={afterDrawn}
         accessibilityLabel="Tallymere"
         accessible
       />
@@ -27,5 +32,6 @@ export function SplashPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  logo: { width: '80%', maxWidth: 520, aspectRatio: 10 / 3 },
+  // An explicit height: once loaded, the web's Image would take the file's own 360 px instead.
+  logo: { width: '80%', maxWidth: 520, height: 'auto', aspectRatio: 10 / 3 },
 });

@@ -1,34 +1,14 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
+import { appIcons, type AppIconName } from './appIcons';
+import glyphs from './appIconGlyphs.json';
 
-type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export { appIcons, type AppIconName } from './appIcons';
 
-/**
- * Every icon of the app, by what it means. Most are drawn from the outline ("light") glyphs; the
- * Google mark and the standard controls use filled ones. One name, one glyph, everywhere.
- */
-export const appIcons = {
-  notice: 'information-outline',
-  search: 'magnify',
-  settings: 'cog-outline',
-  google: 'google',
-  gallery: 'image-outline',
-  camera: 'camera-outline',
-  delete: 'delete-outline',
-  privacy: 'shield-lock-outline',
-  document: 'file-document-outline',
-  logout: 'logout',
-  location: 'map-marker-outline',
-  edit: 'pencil-outline',
-  share: 'share-variant-outline',
-  add: 'plus',
-  forward: 'chevron-right',
-  visibility: 'eye-outline',
-  visibilityOff: 'eye-off-outline',
-  error: 'alert-circle',
-} as const satisfies Record<string, GlyphName>;
-
-export type AppIconName = keyof typeof appIcons;
+// The full icon font is 1.28 MB for a few hundred glyphs; the app's own font carries only its own.
+const Glyph = createIconSet(glyphs, 'tallymere-icons', require('../../../assets/fonts/AppIcons.ttf'));
+// Loaded from the start, so that no icon is drawn empty first and pushes its neighbours aside
+// when the font arrives; should it fail, each icon asks again when it appears.
+Glyph.loadFont().catch(() => undefined);
 
 export interface AppIconProps {
   name: AppIconName;
@@ -40,7 +20,7 @@ export interface AppIconProps {
 /** One of the app's icons; decorative, so screen readers read the control's label instead. */
 export function AppIcon({ name, size = 24, color, testID }: AppIconProps) {
   return (
-    <MaterialCommunityIcons
+    <Glyph
       name={appIcons[name]}
       size={size}
       color={color}

@@ -1,16 +1,20 @@
-import { format, isValid, isWithinInterval, parse } from 'date-fns';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { isWithinInterval } from 'date-fns/isWithinInterval';
+import { parseISO } from 'date-fns/parseISO';
 import { observer } from 'mobx-react-lite';
 import { createElement, useState, type ChangeEvent } from 'react';
 import { DatePickerSheet } from './DatePickerSheet';
 import { datePickerStore, type PendingDateRequest } from './datePickerStore';
 import { datePickerTheme } from './datePickerTheme';
 
-// The form an HTML date input reads and writes.
+// The form an HTML date input reads and writes. It gives this or nothing, which the ISO reader
+// takes as local midnight without the pattern parser's every token.
 const inputFormat = 'yyyy-MM-dd';
 
 function DateInput({ request }: { request: PendingDateRequest }) {
   const [text, setText] = useState(format(request.value, inputFormat));
-  const day = parse(text, inputFormat, new Date());
+  const day = parseISO(text);
   const usable =
     isValid(day) && isWithinInterval(day, { start: request.minimumDate, end: request.maximumDate });
   return (

@@ -1,4 +1,5 @@
-import { Montserrat_400Regular, useFonts } from '@expo-google-fonts/montserrat';
+import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
+import { useFonts } from '@expo-google-fonts/montserrat/useFonts';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { FunctionService } from '../service/FunctionService';

@@ -5,6 +5,7 @@ import { Alert, type AlertButton } from 'react-native';
 import { MyApp } from '../../app/MyApp';
 import { navigationRef } from '../../app/navigation';
 import { testServerUrl } from '../../../test/setup/testServer';
+import { drillRecord } from '../../../test/setup/testItems';
 import { newEmail, testPassword } from '../../../test/setup/testUsers';
 import type { RecordMap } from '../../general/service/backend/Backend';
 import { getBackend, initializeBackend } from '../../general/service/backend/backendRegistry';
@@ -12,6 +13,7 @@ import { KeyValueBox } from '../../general/service/KeyValueBox';
 import { loadingOverlay } from '../../general/service/LoadingOverlay';
 import { serviceLocator } from '../../general/service/ServiceLocator';
 import { snackBarQueue } from '../../general/snack_bar/snackBarQueue';
+import { queuedMessages } from '../../../test/setup/queuedSnackBars';
 
 // A save, an update or a deletion that succeeds while a snack bar shows must still close its
 // screen: left open, the screen invites a second "Submit" and a duplicate item.
@@ -38,20 +40,8 @@ afterEach(async () => {
 
 const refusal = 'Tallymere needs location service to display item around you';
 
-const drill: RecordMap = {
-  id: 'drill',
-  name: 'Drill',
-  descriptionSaved: 'Red box',
-  location: 'Garage',
-  itemReference: 'D-1',
-  expiryDate: '2027-01-01',
-  createdDate: '2026-03-01 10:00:00.000',
-};
-
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
-const messages = () =>
-  [snackBarQueue.current, ...snackBarQueue.waiting].flatMap((bar) => (bar ? [bar.message] : []));
 /** The screens of the world that is shown, bottom first. */
 const stack = () =>
   navigationRef
@@ -91,7 +81,7 @@ async function openAddPage(): Promise<void> {
 
 /** Opens the stored drill from the search page, in edit mode: closing twice would leave search too. */
 async function openDrillFromSearch(): Promise<void> {
-  await getBackend().database.set(`items/${uid}/drill`, { ...drill, createdBy: uid });
+  await getBackend().database.set(`items/${uid}/drill`, drillRecord({ createdBy: uid }));
   render(<MyApp />);
   fireEvent.press(await screen.findByRole('button', { name: 'Search items' }, { timeout: 5000 }));
   type('Search', 'drill');
@@ -169,7 +159,7 @@ describe.each([
     await overlayGone();
 
     expect(screensBefore - stack().length).toBe(1);
-    expect(messages()).toEqual([refusal, success]);
+    expect(queuedMessages()).toEqual([refusal, success]);
     stored(await storedItems());
   });
 });

@@ -8,6 +8,7 @@ import { KeyValueBox } from '../../general/service/KeyValueBox';
 import { loadingOverlay } from '../../general/service/LoadingOverlay';
 import { serviceLocator } from '../../general/service/ServiceLocator';
 import { snackBarQueue } from '../../general/snack_bar/snackBarQueue';
+import { queuedSnackBars } from '../../../test/setup/queuedSnackBars';
 import { createdDateText } from '../model/createdDateText';
 import { Item } from '../model/Item';
 import { ItemController, itemTexts, locationNameListKey, recordText } from './ItemController';
@@ -16,8 +17,7 @@ import { notAnImage, onePixelPng } from '../../../test/setup/testImages';
 let uid: string;
 
 function lastMessage(): string | undefined {
-  const bars = [snackBarQueue.current, ...snackBarQueue.waiting];
-  return bars[bars.length - 1]?.message;
+  return queuedSnackBars().at(-1)?.message;
 }
 
 function newItem(

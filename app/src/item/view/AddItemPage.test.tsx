@@ -13,6 +13,7 @@ import { loadingOverlay } from '../../general/service/LoadingOverlay';
 import { palette } from '../../general/service/palette';
 import { serviceLocator } from '../../general/service/ServiceLocator';
 import { snackBarQueue } from '../../general/snack_bar/snackBarQueue';
+import { queuedMessages } from '../../../test/setup/queuedSnackBars';
 import { ItemController } from '../controller/ItemController';
 import { notAnImage, onePixelPng } from '../../../test/setup/testImages';
 
@@ -51,8 +52,6 @@ async function storedItems(): Promise<Record<string, RecordMap>> {
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const alerts = () => screen.queryAllByRole('alert').map((alert) => String(alert.props.children));
-const messages = () =>
-  [snackBarQueue.current, ...snackBarQueue.waiting].flatMap((bar) => (bar ? [bar.message] : []));
 const expiryButton = () => screen.getByRole('button', { name: 'Expiry' });
 
 async function overlayGone(): Promise<void> {
@@ -212,7 +211,7 @@ describe('AddItemPage', () => {
       await fillForm();
       await submit();
 
-      expect(messages()).toEqual(['Only image files can be uploaded.']);
+      expect(queuedMessages()).toEqual(['Only image files can be uploaded.']);
       expect(screen.getByRole('button', { name: 'Submit' })).toBeOnTheScreen();
       for (const [label, text] of Object.entries(texts)) {
         expect(screen.getByLabelText(label)).toHaveDisplayValue(text);
@@ -247,7 +246,7 @@ describe('AddItemPage', () => {
 
     expect(await screen.findByRole('button', { name: 'Item Drill' }, { timeout: 5000 })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
-    expect(messages()).toEqual(['Created successfully']);
+    expect(queuedMessages()).toEqual(['Created successfully']);
 
     const stored = await storedItems();
     const [id] = Object.keys(stored);

@@ -5,6 +5,7 @@ import { Alert, Share, type AlertButton } from 'react-native';
 import { MyApp } from '../../app/MyApp';
 import { push } from '../../app/navigation';
 import { testServerUrl } from '../../../test/setup/testServer';
+import { drillRecord } from '../../../test/setup/testItems';
 import { newEmail, testPassword } from '../../../test/setup/testUsers';
 import type { RecordMap } from '../../general/service/backend/Backend';
 import { getBackend, initializeBackend } from '../../general/service/backend/backendRegistry';
@@ -35,20 +36,8 @@ afterEach(async () => {
 
 const photo = 'http://127.0.0.1:9/itemMedia/drill.png';
 
-/** A drill in a box in the garage, with a photo, an expiry and a reference, but no position. */
-function drill(): RecordMap {
-  return {
-    id: 'drill',
-    name: 'Drill',
-    descriptionSaved: 'Red box',
-    location: 'Garage',
-    itemReference: 'D-1',
-    expiryDate: '2027-01-01',
-    itemImage: photo,
-    createdBy: uid,
-    createdDate: '2026-03-01 10:00:00.000',
-  };
-}
+/** The drill with a photo, stored by its user. */
+const drill = (): RecordMap => drillRecord({ itemImage: photo, createdBy: uid });
 
 const saw: RecordMap = { id: 'saw', name: 'Saw', location: 'Shed', createdDate: '2026-03-01 11:00:00.000' };
 

@@ -110,6 +110,15 @@ async function waitForRows(expected: string[]): Promise<void> {
 
 const titlesOf = (records: RecordMap[]) => records.map((item) => `Item ${String(item.name)}`);
 
+/** Starts the app on the home list, as tall as `viewport`, and waits for its first ten rows of `items`. */
+async function openHomeShowing(items: RecordMap[]): Promise<void> {
+  const [firstRow = ''] = titlesOf(items);
+  await openHome();
+  await screen.findByRole('button', { name: firstRow }, { timeout: 5000 });
+  layOut(viewport.height);
+  await waitForRows(titlesOf(items.slice(0, 10)));
+}
+
 describe('the home list', () => {
   it('says there is nothing, then shows an item written elsewhere without any action', async () => {
     await openHome();
@@ -126,10 +135,7 @@ describe('the home list', () => {
     const items = numberedItems(25);
     // Written newest first, so the order shown comes from the query and not from the writes.
     await writeItems([...items].reverse());
-    await openHome();
-    await screen.findByRole('button', { name: 'Item n01' }, { timeout: 5000 });
-    layOut(viewport.height);
-    await waitForRows(titlesOf(items.slice(0, 10)));
+    await openHomeShowing(items);
     // Scrolling that stays far from the end asks for nothing.
     scrollNear(10, 300);
     await waitForRows(titlesOf(items.slice(0, 10)));
@@ -183,10 +189,7 @@ describe('the home list', () => {
       record(`s${pad(index * 2)}`, `s${pad(index * 2)}`, sameDate),
     );
     await writeItems(first);
-    await openHome();
-    await screen.findByRole('button', { name: 'Item s00' }, { timeout: 5000 });
-    layOut(viewport.height);
-    await waitForRows(titlesOf(first.slice(0, 10)));
+    await openHomeShowing(first);
 
     // Among the rows shown, among the ones not loaded yet, before every one and after every one.
     const later = [
@@ -238,10 +241,7 @@ describe('the home list', () => {
     });
     const items = numberedItems(30);
     await writeItems(items);
-    await openHome();
-    await screen.findByRole('button', { name: 'Item n01' }, { timeout: 5000 });
-    layOut(viewport.height);
-    await waitForRows(titlesOf(items.slice(0, 10)));
+    await openHomeShowing(items);
     scrollNear(10);
     await waitForRows(titlesOf(items.slice(0, 20)));
     scrollNear(20);
@@ -256,10 +256,7 @@ describe('the home list', () => {
   it('keeps its rows while the connection is down and follows the items once it is back', async () => {
     const items = numberedItems(12);
     await writeItems(items);
-    await openHome();
-    await screen.findByRole('button', { name: 'Item n01' }, { timeout: 5000 });
-    layOut(viewport.height);
-    await waitForRows(titlesOf(items.slice(0, 10)));
+    await openHomeShowing(items);
 
     const socket = openSocket();
     const closed = closeCode(socket);

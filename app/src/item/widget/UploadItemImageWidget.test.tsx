@@ -13,6 +13,7 @@ import { loadingOverlay } from '../../general/service/LoadingOverlay';
 import { palette } from '../../general/service/palette';
 import { serviceLocator } from '../../general/service/ServiceLocator';
 import { snackBarQueue } from '../../general/snack_bar/snackBarQueue';
+import { queuedMessages } from '../../../test/setup/queuedSnackBars';
 import { ItemController } from '../controller/ItemController';
 import { UploadItemImageWidget } from './UploadItemImageWidget';
 
@@ -69,10 +70,6 @@ async function choose(slotButton: string, option: 'Gallery' | 'Camera' | 'Cancel
   });
 }
 
-function messages(): string[] {
-  return [snackBarQueue.current, ...snackBarQueue.waiting].flatMap((bar) => (bar ? [bar.message] : []));
-}
-
 beforeAll(async () => {
   await initializeBackend('selfHosted', 'tallymere', null, testServerUrl());
   await KeyValueBox.open();
@@ -110,7 +107,7 @@ describe('UploadItemImageWidget', () => {
     expect(screen.getByRole('button', { name: 'Upload Image of Location' })).toBeOnTheScreen();
     expect(controller.itemImagePath).toBe('');
     expect(controller.locationImagePath).toBe('');
-    expect(messages()).toEqual([]);
+    expect(queuedMessages()).toEqual([]);
   });
 
   it('takes the photo with the camera for "Camera"', async () => {
@@ -136,7 +133,7 @@ describe('UploadItemImageWidget', () => {
     expect(ImagePicker.launchCameraAsync).not.toHaveBeenCalled();
     expect(controller.itemImagePath).toBe('');
     expect(screen.getByRole('button', { name: 'Upload Image of Item' })).toBeOnTheScreen();
-    expect(messages()).toEqual([]);
+    expect(queuedMessages()).toEqual([]);
   });
 
   it('says "Error getting image" twice and keeps the earlier photo when none is picked', async () => {
@@ -146,7 +143,7 @@ describe('UploadItemImageWidget', () => {
 
     await choose('Update Image of Item', 'Gallery');
 
-    await waitFor(() => expect(messages()).toEqual(['Error getting image', 'Error getting image']));
+    await waitFor(() => expect(queuedMessages()).toEqual(['Error getting image', 'Error getting image']));
     expect(snackBarQueue.current?.kind).toBe('error');
     expect(snackBarQueue.waiting.map((bar) => bar.kind)).toEqual(['error']);
     expect(controller.itemImagePath).toBe('file:///earlier.jpg');

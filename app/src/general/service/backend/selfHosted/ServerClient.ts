@@ -19,9 +19,31 @@ export interface RequestOptions {
   blob?: Blob;
 }
 
-/** JSON requests to the self-hosted server. Network failures reject with a plain Error. */
+export interface ServerClientOptions {
+  /** How long a request may wait for its whole answer before the app gives up on it. */
+  answerTimeoutMs?: number;
+  /** The same for a request that carries raw bytes (a photo), which takes longer on a slow line. */
+  uploadTimeoutMs?: number;
+}
+
+export const serverTexts = {
+  unreachable: 'The server cannot be reached. Check your connection and try again.',
+  // A write may have landed before the answer was lost, hence the advice to look first.
+  noAnswer: 'The server did not answer in time. Check your items before you try again.',
+} as const;
+
+/** JSON requests to the self-hosted server. Network failures and lost answers reject with a plain Error. */
 export class ServerClient {
-  constructor(readonly baseUrl: string) {}
+  private readonly answerTimeoutMs: number;
+  private readonly uploadTimeoutMs: number;
+
+  constructor(
+    readonly baseUrl: string,
+    { answerTimeoutMs = 30_000, uploadTimeoutMs = 300_000 }: ServerClientOptions = {},
+  ) {
+    this.answerTimeoutMs = answerTimeoutMs;
+    this.uploadTimeoutMs = uploadTimeoutMs;
+  }
 
   async request<T>(method: string, route: string, options: RequestOptions = {}): Promise<T> {
     const headers: Record<string, string> = {};
@@ -34,13 +56,20 @@ export class ServerClient {
       body = JSON.stringify(options.body);
     }
     if (options.token) headers.authorization = `Bearer ${options.token}`;
+    // Without a limit, a server that took the request and never answers would keep the loading
+    // overlay, which blocks every input, up for good.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), options.blob ? this.uploadTimeoutMs : this.answerTimeoutMs);
     let response: Response;
+    let text: string;
     try {
-      response = await fetch(this.baseUrl + route, { method, headers, body });
+      response = await fetch(this.baseUrl + route, { method, headers, body, signal: abort.signal });
+      text = await response.text();
     } catch {
-      throw new Error('The server cannot be reached. Check your connection and try again.');
+      throw new Error(abort.signal.aborted ? serverTexts.noAnswer : serverTexts.unreachable);
+    } finally {
+      clearTimeout(timer);
     }
-    const text = await response.text();
     let parsed: unknown;
     try {
       parsed = text ? JSON.parse(text) : {};
