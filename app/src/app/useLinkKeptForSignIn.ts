@@ -7,6 +7,12 @@ import type { RootStackParamList } from './routes';
 
 const signedIn: keyof RootStackParamList = 'SignedIn';
 
+/** Whether the signed-in world's own navigator holds its screens yet. */
+function signedInWorldStarted(): boolean {
+  const world = navigationRef.isReady() ? navigationRef.getRootState()?.routes[0] : undefined;
+  return world?.name === signedIn && world.state !== undefined;
+}
+
 /** Whether the action opens a screen of the signed-in world, as a link does. */
 function opensSignedInWorld(action: NavigationAction): boolean {
   const { payload } = action;
@@ -36,14 +42,24 @@ export function useLinkKeptForSignIn(world: ShownWorld): (action: NavigationActi
       if (world === 'signedOut') kept.current = openingLink;
     }
     if (world !== 'signedIn' || kept.current === null) return;
-    // The browser's history takes in the switch of worlds within this task; a link followed in
-    // the next one is a step of its own there, with home's entry below it.
-    const follow = setTimeout(() => {
-      const link = kept.current;
-      kept.current = null;
-      if (link !== null) navigationRef.dispatch(link);
-    }, 0);
-    return () => clearTimeout(follow);
+    // The browser's history takes in the switch of worlds within the task in which home shows; a
+    // link followed in a later one is a step of its own there, with home's entry below it. Home
+    // shows once the signed-in screens, which come in a script of their own, have started.
+    let follow: ReturnType<typeof setTimeout> | undefined;
+    const followOnceHomeShows = () => {
+      if (follow !== undefined || !signedInWorldStarted()) return;
+      follow = setTimeout(() => {
+        const link = kept.current;
+        kept.current = null;
+        if (link !== null) navigationRef.dispatch(link);
+      }, 0);
+    };
+    const stopListening = navigationRef.addListener('state', followOnceHomeShows);
+    followOnceHomeShows();
+    return () => {
+      stopListening();
+      clearTimeout(follow);
+    };
   }, [world, openingLink]);
 
   return useCallback((action: NavigationAction) => {
