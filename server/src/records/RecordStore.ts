@@ -1,7 +1,17 @@
-import { ErrorCode, Limits, type NodeValue, type RecordMap, type RecordPatch } from '@tallymere/protocol';
+import {
+  ErrorCode,
+  Limits,
+  mediaRoute,
+  type NodeValue,
+  type RecordMap,
+  type RecordPatch,
+} from '@tallymere/protocol';
 import { ApiError } from '../errors/ApiError';
 import { isValidKey } from './keys';
 import type { RecordRepository, RecordRow } from './RecordRepository';
+
+// A download address inside a record's JSON text, whatever its host: its token is what counts.
+const mediaAddress = new RegExp(`${mediaRoute}/([\\w-]{43})`, 'g');
 
 export type ChangeListener = (uid: string) => void;
 
@@ -112,6 +122,15 @@ export class RecordStore {
   /** The first `limit` records ordered by `orderBy`, ties broken by key, as stored text. */
   window(uid: string, orderBy: string, limit: number): RecordRow[] {
     return this.repository.first(uid, orderBy, limit);
+  }
+
+  /** The download tokens of the photos that the user's records refer to. */
+  referencedMediaTokens(uid: string): Set<string> {
+    const tokens = new Set<string>();
+    for (const row of this.repository.all(uid)) {
+      for (const match of row.data.matchAll(mediaAddress)) tokens.add(match[1]!);
+    }
+    return tokens;
   }
 
   deleteUser(uid: string): void {
