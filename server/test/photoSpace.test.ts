@@ -84,7 +84,7 @@ describe('the storage quota', () => {
     expect((await upload(server, ben, newName(), pngOf(90_000))).status).toBe(200);
   });
 
-  it('refuses a body of unknown length once it passes the quota, and keeps no file of it', async () => {
+  it('refuses a body of unknown length as soon as it passes the quota, and keeps no file of it', async () => {
     const user = await server.signUp();
     const mediaDir = path.join(server.dataDir, 'media');
     const before = fs.readdirSync(mediaDir).length;
@@ -92,7 +92,7 @@ describe('the storage quota', () => {
     const response = await fetch(`${server.url}${storageRoute}/itemMedia/${user.user.uid}/${name}`, {
       method: 'PUT',
       headers: { authorization: `Bearer ${user.idToken}`, 'content-type': 'image/png' },
-      body: new Blob([pngOf(quota + 1)]).stream(),
+      body: new Blob([new Uint8Array(pngOf(quota + 1))]).stream(),
       duplex: 'half',
     } as RequestInit);
     expect(response.status).toBe(413);

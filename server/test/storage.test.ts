@@ -147,6 +147,20 @@ describe('upload and download', () => {
     expect((await addressOf(objectPath)).status).toBe(404);
   });
 
+  it('refuses a photo of unknown length as soon as it passes the upload limit', async () => {
+    const objectPath = photoOf(alice, newName());
+    const before = mediaFiles();
+    const response = await fetch(`${server.url}${storageRoute}/${objectPath}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${alice.idToken}`, 'content-type': 'image/png' },
+      body: new Blob([png, new Uint8Array(Limits.maxUploadBytes)]).stream(),
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(413);
+    expect(((await response.json()) as ErrorBody).error.code).toBe(ErrorCode.payloadTooLarge);
+    expect(mediaFiles()).toEqual(before);
+  });
+
   it('answers 404 for a photo that was never uploaded', async () => {
     const response = await addressOf(photoOf(alice, 'never-uploaded'));
     expect(response.status).toBe(404);
@@ -253,7 +267,7 @@ describe('deletion', () => {
     expect(await urlOf(objectPath)).not.toBe(url);
   });
 
-  it.each([
+  it.each<[string, () => SessionResponse | undefined, number, ErrorCode]>([
     ['another user', () => bob, 403, ErrorCode.permissionDenied],
     ['nobody signed in', () => undefined, 401, ErrorCode.unauthenticated],
   ])('refuses a deletion by %s and keeps the photo', async (_who, user, status, code) => {

@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify';
 /** Answers a plain HTTP request to the WebSocket address with the error body, not an empty 404. */
 export function upgradeOnly(app: FastifyInstance, route: string): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (request.url.split('?')[0] !== route || request.headers.upgrade?.toLowerCase() === 'websocket') return;
+    const { url } = request;
+    if (url !== route && !url.startsWith(`${route}?`)) return;
+    if (request.headers.upgrade?.toLowerCase() === 'websocket') return;
     return reply
       .status(426)
       .header('upgrade', 'websocket')

@@ -83,15 +83,22 @@ export class StorageService {
 
   /**
    * What can be refused before a byte of the body is read: the path, the size it declares and
-   * the room left to its owner. Answers the object path.
+   * the room left to its owner. Answers the object path and the most bytes the body may take.
    */
-  admit(uid: string, rawPath: string, declaredBytes: number | undefined): string {
+  admit(
+    uid: string,
+    rawPath: string,
+    declaredBytes: number | undefined,
+  ): { objectPath: string; limit: number; overLimit: () => ApiError } {
     const objectPath = this.resolvePath(rawPath, uid);
-    if (declaredBytes !== undefined && declaredBytes > Limits.maxUploadBytes) throw tooLarge();
     const replaced = this.owned(objectPath, uid);
     const room = this.limits.quotaBytes - this.objects.usage(uid) + (replaced?.size ?? 0);
-    if (declaredBytes !== undefined && declaredBytes > room) throw quotaExceeded(this.limits.quotaBytes);
-    return objectPath;
+    const limit = Math.min(Limits.maxUploadBytes, room);
+    const overLimit = () =>
+      limit < Limits.maxUploadBytes ? quotaExceeded(this.limits.quotaBytes) : tooLarge();
+    if (declaredBytes !== undefined && declaredBytes > Limits.maxUploadBytes) throw tooLarge();
+    if (declaredBytes !== undefined && declaredBytes > limit) throw overLimit();
+    return { objectPath, limit, overLimit };
   }
 
   /**
@@ -100,10 +107,10 @@ export class StorageService {
    * checked and written in one transaction, and a refused file is removed at once.
    */
   async upload(uid: string, rawPath: string, body: Readable, declaredBytes?: number): Promise<ObjectRow> {
-    const objectPath = this.admit(uid, rawPath, declaredBytes);
+    const { objectPath, limit, overLimit } = this.admit(uid, rawPath, declaredBytes);
     const file = newToken(18);
     const target = path.join(this.mediaDir, file);
-    const { size, head } = await this.receive(body, `${target}.part`);
+    const { size, head } = await this.receive(body, `${target}.part`, limit, overLimit);
     // Loaded with the first upload rather than at start-up, which its tokenizer packages slowed.
     const { fileTypeFromBuffer } = await import('file-type');
     const type = size > 0 ? await fileTypeFromBuffer(head) : undefined;
@@ -140,16 +147,22 @@ export class StorageService {
   }
 
   /** Writes the body to `temporary`, durably; answers its size and its first bytes. */
-  private async receive(body: Readable, temporary: string): Promise<{ size: number; head: Buffer }> {
+  private async receive(
+    body: Readable,
+    temporary: string,
+    limit: number,
+    overLimit: () => ApiError,
+  ): Promise<{ size: number; head: Buffer }> {
     const handle = await fs.promises.open(temporary, 'wx', 0o600);
     let size = 0;
     const heads: Buffer[] = [];
     let headBytes = 0;
     try {
-      for await (const chunk of body) {
+      // Left unread, not destroyed, when it stops early: the refusal still reaches the client.
+      for await (const chunk of body.iterator({ destroyOnReturn: false })) {
         const bytes = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
         size += bytes.length;
-        if (size > Limits.maxUploadBytes) throw tooLarge();
+        if (size > limit) throw overLimit();
         if (headBytes < sniffBytes) {
           heads.push(bytes.subarray(0, sniffBytes - headBytes));
           headBytes += heads[heads.length - 1]!.length;
