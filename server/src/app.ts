@@ -95,6 +95,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.setSerializerCompiler(typeBoxSerializerCompiler);
   app.decorateRequest('claims', null);
   registerErrorHandler(app, { pageFor: appShell(settings.webDir) });
+  // First of the request hooks, so that what the others refuse carries the headers too.
+  await app.register(
+    helmet,
+    browserHeaders({ publicUrl: settings.publicUrl, googleSignIn: settings.googleClientIds.length > 0 }),
+  );
   upgradeOnly(app, liveRoute);
   formBodiesOnlyAt(app, AuthRoute.resetPage);
   bodyDeadline(
@@ -145,10 +150,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   };
 
-  await app.register(
-    helmet,
-    browserHeaders({ publicUrl: settings.publicUrl, googleSignIn: settings.googleClientIds.length > 0 }),
-  );
   await app.register(formbody);
   await app.register(accountsPlugin, { accounts, publicBase });
   await app.register(recordsPlugin, { accounts, records });
