@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import {
   dbRoute,
   ErrorCode,
@@ -168,4 +170,28 @@ describe('collecting photos that no item refers to', () => {
     }
     await vi.waitFor(() => expect(fs.statSync(db).size).toBeLessThan(full / 10), { timeout: 5000 });
   });
+});
+
+it('converts a database file made before it gave back freed pages, keeping what it holds', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-test-'));
+  const file = path.join(dataDir, 'tallymere.db');
+  const old = new Database(file);
+  old.pragma('journal_mode = WAL');
+  old.exec(
+    'CREATE TABLE records (uid TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (uid, id)) WITHOUT ROWID',
+  );
+  old.prepare('INSERT INTO records VALUES (?, ?, ?)').run('ann', 'lamp', '{"name":"Lamp"}');
+  old.close();
+  try {
+    const server = await buildServer({}, dataDir);
+    await server.close();
+    const reopened = new Database(file, { readonly: true });
+    expect(reopened.pragma('auto_vacuum', { simple: true })).toBe(2);
+    expect(reopened.prepare('SELECT data FROM records WHERE uid = ?').all('ann')).toEqual([
+      { data: '{"name":"Lamp"}' },
+    ]);
+    reopened.close();
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });
