@@ -99,6 +99,9 @@ describe('upload and download', () => {
     expect(Buffer.from(await download.arrayBuffer())).toEqual(bytes);
     expect(download.headers.get('content-type')).toBe(storedType);
     expect(download.headers.get('cache-control')).toBeTruthy();
+    expect(download.headers.get('content-security-policy')).toMatch(/^default-src 'none';.*; sandbox$/);
+    expect(download.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(download.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
     const etag = download.headers.get('etag');
     expect(etag).toBeTruthy();
 

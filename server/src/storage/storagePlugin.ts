@@ -75,7 +75,8 @@ export async function storagePlugin(
       .header('content-type', row.content_type)
       .header('cache-control', 'private, max-age=3600')
       .header('etag', etag)
-      .header('content-security-policy', "default-src 'none'; sandbox")
+      // A photo opened in a tab of its own is shown with the browser's own inline style.
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
       // A download address is meant to be handed on, so pages of other sites may show it.
       .header('cross-origin-resource-policy', 'cross-origin')
       .header('content-disposition', 'inline');
