@@ -101,7 +101,7 @@ async function anonymousUploads(count: number): Promise<Record<string, string | 
       'idle MB': mb(idle),
       'peak MB': mb(watch.peak()),
       answers: summarise(flows),
-      'MB read per upload (median)': mb(median(flows.map((flow) => flow.written))),
+      'MB the client wrote before its answer (median)': mb(median(flows.map((flow) => flow.written))),
       seconds: seconds.toFixed(1),
     };
   } finally {
