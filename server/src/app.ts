@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import { AuthRoute, ErrorCode, healthRoute, liveRoute, storageRoute } from '@tallymere/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { AccountRepository } from './accounts/AccountRepository';
@@ -96,10 +95,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorateRequest('claims', null);
   registerErrorHandler(app, { pageFor: appShell(settings.webDir) });
   // First of the request hooks, so that what the others refuse carries the headers too.
-  await app.register(
-    helmet,
-    browserHeaders({ publicUrl: settings.publicUrl, googleSignIn: settings.googleClientIds.length > 0 }),
-  );
+  browserHeaders(app, { publicUrl: settings.publicUrl, googleSignIn: settings.googleClientIds.length > 0 });
   upgradeOnly(app, liveRoute);
   formBodiesOnlyAt(app, AuthRoute.resetPage);
   bodyDeadline(

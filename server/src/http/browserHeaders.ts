@@ -1,4 +1,5 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 export interface BrowserHeaderOptions {
   /** The address photos and the API are reached at, when it is another origin than the page's. */
@@ -10,12 +11,12 @@ export interface BrowserHeaderOptions {
 const google = 'https://accounts.google.com/gsi/';
 
 /**
- * The headers every answer carries for browsers: a content security policy the exported web app
+ * The headers every answer carries for browsers, set by helmet: a content security policy the exported web app
  * runs under (its scripts are files of its own origin; styles are injected at run time), no
  * framing, no sniffing, no referrer. Strict-Transport-Security is left to the proxy that
  * terminates TLS: on a plain home-network address it would mean nothing.
  */
-export function browserHeaders({ publicUrl, googleSignIn }: BrowserHeaderOptions): FastifyHelmetOptions {
+function helmetOptions({ publicUrl, googleSignIn }: BrowserHeaderOptions): HelmetOptions {
   const publicOrigins = publicUrl ? [new URL(publicUrl).origin] : [];
   const socketOrigins = publicOrigins.map((origin) => origin.replace(/^http/, 'ws'));
   const googleSources = googleSignIn ? [google] : [];
@@ -45,4 +46,12 @@ export function browserHeaders({ publicUrl, googleSignIn }: BrowserHeaderOptions
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   };
+}
+
+/** Sets the headers on every answer, before any other request hook can answer first. */
+export function browserHeaders(app: FastifyInstance, options: BrowserHeaderOptions): void {
+  // Built once: helmet's Fastify plugin builds it again for every request, which cost about
+  // 0.1 ms of CPU per answer.
+  const setHeaders = helmet(helmetOptions(options));
+  app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, () => done()));
 }
