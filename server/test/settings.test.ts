@@ -29,6 +29,14 @@ describe('loadSettings', () => {
       liveMaxUnsentBytes: 8 * 1024 * 1024,
       liveMaxMessageBytes: 1024 * 1024,
       liveMaxClientMessageBytes: 16 * 1024,
+      storageQuotaBytes: 1024 * 1024 * 1024,
+      orphanGrace: 86_400,
+      sweepInterval: 3600,
+      requestTimeout: 30,
+      uploadTimeout: 300,
+      headersTimeout: 10,
+      idleTimeout: 30,
+      keepAliveTimeout: 72,
     });
   });
 
@@ -43,6 +51,31 @@ describe('loadSettings', () => {
       liveHeartbeatMs: 15_000,
       liveMaxWindow: 20_000,
       liveConnectionsPerAddress: 8,
+    });
+  });
+
+  it('reads the quota in megabytes and the timeouts in seconds', () => {
+    const settings = loadSettings(
+      { TALLYMERE_STORAGE_QUOTA_MB: '50', TALLYMERE_REQUEST_TIMEOUT: '20' },
+      [
+        '--upload-timeout',
+        '600',
+        '--headers-timeout',
+        '5',
+        '--idle-timeout',
+        '15',
+        '--keep-alive-timeout',
+        '10',
+      ],
+      base,
+    );
+    expect(settings).toMatchObject({
+      storageQuotaBytes: 50 * 1024 * 1024,
+      requestTimeout: 20,
+      uploadTimeout: 600,
+      headersTimeout: 5,
+      idleTimeout: 15,
+      keepAliveTimeout: 10,
     });
   });
 
@@ -77,6 +110,18 @@ describe('loadSettings', () => {
     ],
     [{ TALLYMERE_LIVE_MAX_MESSAGE: '1000' }, [], /TALLYMERE_LIVE_MAX_MESSAGE/],
     [{}, ['--no-such-flag', 'x'], /no-such-flag/],
+    [{ TALLYMERE_STORAGE_QUOTA_MB: '0' }, [], /TALLYMERE_STORAGE_QUOTA_MB \(--storage-quota-mb\)/],
+    [{ TALLYMERE_ORPHAN_GRACE: '5' }, [], /TALLYMERE_ORPHAN_GRACE/],
+    [{ TALLYMERE_SWEEP_INTERVAL: 'hourly' }, [], /TALLYMERE_SWEEP_INTERVAL/],
+    [{ TALLYMERE_REQUEST_TIMEOUT: '0' }, [], /TALLYMERE_REQUEST_TIMEOUT/],
+    [{ TALLYMERE_UPLOAD_TIMEOUT: '-1' }, [], /TALLYMERE_UPLOAD_TIMEOUT/],
+    [{ TALLYMERE_IDLE_TIMEOUT: '1.5' }, [], /TALLYMERE_IDLE_TIMEOUT/],
+    [{ TALLYMERE_KEEP_ALIVE_TIMEOUT: 'x' }, [], /TALLYMERE_KEEP_ALIVE_TIMEOUT/],
+    [
+      { TALLYMERE_HEADERS_TIMEOUT: '40' },
+      [],
+      /TALLYMERE_HEADERS_TIMEOUT .*at most TALLYMERE_REQUEST_TIMEOUT/,
+    ],
   ])('refuses %j %j with a message naming the setting', (env, argv, message) => {
     expect(() => loadSettings(env, argv, base)).toThrow(SettingsError);
     expect(() => loadSettings(env, argv, base)).toThrow(message);

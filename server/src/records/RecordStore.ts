@@ -1,7 +1,17 @@
-import { ErrorCode, Limits, type NodeValue, type RecordMap, type RecordPatch } from '@tallymere/protocol';
+import {
+  ErrorCode,
+  Limits,
+  mediaRoute,
+  type NodeValue,
+  type RecordMap,
+  type RecordPatch,
+} from '@tallymere/protocol';
 import { ApiError } from '../errors/ApiError';
 import { isValidKey } from './keys';
 import type { OrderedRow, PageStart, RecordRepository, RecordRow } from './RecordRepository';
+
+// A download address inside a record's JSON text, whatever its host: its token is what counts.
+const mediaAddress = new RegExp(`${mediaRoute}/([\\w-]{43})`, 'g');
 
 /**
  * One committed change of a user's records, numbered in commit order. `text` is the record as
@@ -146,6 +156,15 @@ export class RecordStore {
   /** The next `count` records ordered by `orderBy` after `start` (or from the first), ties by key. */
   page(uid: string, orderBy: string, start: PageStart | null, count: number): OrderedRow[] {
     return this.repository.page(uid, orderBy, start, count);
+  }
+
+  /** The download tokens of the photos that the user's records refer to. */
+  referencedMediaTokens(uid: string): Set<string> {
+    const tokens = new Set<string>();
+    for (const row of this.repository.all(uid)) {
+      for (const match of row.data.matchAll(mediaAddress)) tokens.add(match[1]!);
+    }
+    return tokens;
   }
 
   deleteUser(uid: string): void {

@@ -38,6 +38,22 @@ export interface Settings {
   liveMaxMessageBytes: number;
   /** Largest message a client may send. */
   liveMaxClientMessageBytes: number;
+  /** Bytes of photos one user may keep. */
+  storageQuotaBytes: number;
+  /** Seconds an uploaded photo that no record refers to is kept before it is collected. */
+  orphanGrace: number;
+  /** Seconds between two collections of unreferenced photos and freed database pages. */
+  sweepInterval: number;
+  /** Seconds in which a request other than a photo upload must have arrived whole. */
+  requestTimeout: number;
+  /** Seconds in which a photo upload must have arrived whole. */
+  uploadTimeout: number;
+  /** Seconds in which a request's headers must have arrived. */
+  headersTimeout: number;
+  /** Seconds a connection may send nothing while a request is under way. */
+  idleTimeout: number;
+  /** Seconds an idle kept-alive connection stays open between two requests. */
+  keepAliveTimeout: number;
   /** Folder of the exported web app to serve at `/`, when present. */
   webDir: string | undefined;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';

@@ -129,6 +129,46 @@ export const settingSpecs = {
     flag: 'live-max-client-message',
     description: 'largest live message a client may send, in bytes (default 16384)',
   },
+  storageQuotaBytes: {
+    env: 'TALLYMERE_STORAGE_QUOTA_MB',
+    flag: 'storage-quota-mb',
+    description: 'megabytes of photos one user may keep (default 1024)',
+  },
+  orphanGrace: {
+    env: 'TALLYMERE_ORPHAN_GRACE',
+    flag: 'orphan-grace',
+    description: 'seconds a photo no item refers to is kept before it is deleted (default 86400)',
+  },
+  sweepInterval: {
+    env: 'TALLYMERE_SWEEP_INTERVAL',
+    flag: 'sweep-interval',
+    description: 'seconds between collections of such photos and of freed database space (default 3600)',
+  },
+  requestTimeout: {
+    env: 'TALLYMERE_REQUEST_TIMEOUT',
+    flag: 'request-timeout',
+    description: 'seconds in which a request other than a photo upload must arrive whole (default 30)',
+  },
+  uploadTimeout: {
+    env: 'TALLYMERE_UPLOAD_TIMEOUT',
+    flag: 'upload-timeout',
+    description: 'seconds in which a photo upload must arrive whole (default 300)',
+  },
+  headersTimeout: {
+    env: 'TALLYMERE_HEADERS_TIMEOUT',
+    flag: 'headers-timeout',
+    description: "seconds in which a request's headers must arrive (default 10)",
+  },
+  idleTimeout: {
+    env: 'TALLYMERE_IDLE_TIMEOUT',
+    flag: 'idle-timeout',
+    description: 'seconds a connection may send nothing in the middle of a request (default 30)',
+  },
+  keepAliveTimeout: {
+    env: 'TALLYMERE_KEEP_ALIVE_TIMEOUT',
+    flag: 'keep-alive-timeout',
+    description: 'seconds an idle connection is kept open for a next request (default 72)',
+  },
   webDir: {
     env: 'TALLYMERE_WEB_DIR',
     flag: 'web-dir',
@@ -220,6 +260,17 @@ export function loadSettings(env: NodeJS.ProcessEnv, argv: string[], baseDir: st
   const publicUrl = url(raw, 'publicUrl', ['http:', 'https:'])?.replace(/\/+$/, '');
   const googleJwksUrl =
     url(raw, 'googleJwksUrl', ['http:', 'https:']) ?? 'https://www.googleapis.com/oauth2/v3/certs';
+  const requestTimeout = integer(raw, 'requestTimeout', 30, 1, 3600);
+  const uploadTimeout = integer(raw, 'uploadTimeout', 300, 1, 3600);
+  const headersTimeout = integer(raw, 'headersTimeout', 10, 1, 3600);
+  // Headers are part of the request: Node refuses a headers timeout longer than the request's.
+  if (headersTimeout > Math.min(requestTimeout, uploadTimeout)) {
+    fail(
+      'headersTimeout',
+      'at most TALLYMERE_REQUEST_TIMEOUT and TALLYMERE_UPLOAD_TIMEOUT',
+      String(headersTimeout),
+    );
+  }
   return {
     port: integer(raw, 'port', 8080, 0, 65535),
     host,
@@ -245,6 +296,14 @@ export function loadSettings(env: NodeJS.ProcessEnv, argv: string[], baseDir: st
     liveMaxUnsentBytes: integer(raw, 'liveMaxUnsentBytes', 8 * 1024 * 1024, 256 * 1024, 2 ** 31),
     liveMaxMessageBytes: integer(raw, 'liveMaxMessageBytes', 1024 * 1024, 16 * 1024, 64 * 1024 * 1024),
     liveMaxClientMessageBytes: integer(raw, 'liveMaxClientMessageBytes', 16 * 1024, 4096, 1024 * 1024),
+    storageQuotaBytes: integer(raw, 'storageQuotaBytes', 1024, 1, 16 * 1024 * 1024) * 1024 * 1024,
+    orphanGrace: integer(raw, 'orphanGrace', 86_400, 60, 365 * 86_400),
+    sweepInterval: integer(raw, 'sweepInterval', 3600, 1, 86_400),
+    requestTimeout,
+    uploadTimeout,
+    headersTimeout,
+    idleTimeout: integer(raw, 'idleTimeout', 30, 1, 3600),
+    keepAliveTimeout: integer(raw, 'keepAliveTimeout', 72, 1, 3600),
     webDir: raw.webDir === undefined ? undefined : path.resolve(baseDir, raw.webDir),
     logLevel: logLevel as Settings['logLevel'],
   };
