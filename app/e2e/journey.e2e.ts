@@ -350,8 +350,10 @@ describe.each(deviceNames)('the journey of one item on the %s', (device) => {
     await press(page, backArrow(page));
     await homeHeading(page).waitFor({ state: 'visible' });
     await expect.poll(() => labelsOf(homeRows(page))).toEqual(['Item Saw', 'Item Ladder']);
-    // Deleting the item left its photos in place.
-    for (const address of photoAddresses) expect((await fetch(address)).status, address).toBe(200);
+    // Deleting the item deleted its photos too.
+    for (const address of photoAddresses) {
+      await expect.poll(async () => (await fetch(address)).status, { message: address }).toBe(404);
+    }
 
     // Log out from the settings, after saying so.
     await press(page, button(page, 'Settings'));

@@ -19,8 +19,19 @@ export const ErrorCode = {
   invalidPath: 'invalid-path',
   invalidJson: 'invalid-json',
   payloadTooLarge: 'payload-too-large',
+  /** An upload that would take the user's photos past the server's storage quota. */
+  quotaExceeded: 'quota-exceeded',
+  /** The request's body did not arrive in time. */
+  requestTimeout: 'request-timeout',
+  /** Headers larger than the server reads. */
+  headersTooLarge: 'headers-too-large',
+  /** An address that takes WebSocket connections only. */
+  upgradeRequired: 'upgrade-required',
   unsupportedMediaType: 'unsupported-media-type',
   notFound: 'not-found',
+  tooManySubscriptions: 'too-many-subscriptions',
+  tooManyConnections: 'too-many-connections',
+  windowTooLarge: 'window-too-large',
   internal: 'internal',
 } as const;
 

@@ -11,8 +11,11 @@ export const Limits = {
   /** Largest record, as its JSON text in bytes. */
   maxRecordBytes: 64 * 1024,
   maxFieldsPerRecord: 64,
-  /** Largest page a live query may ask for. */
-  maxQueryLimit: 10_000,
+  /**
+   * Largest limit of a live query unless the server is set otherwise; the server tells its own
+   * in the `ready` message.
+   */
+  maxQueryLimit: 100_000,
   /** Largest photo upload, in bytes. */
   maxUploadBytes: 20 * 1024 * 1024,
 } as const;

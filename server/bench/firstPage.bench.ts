@@ -38,9 +38,12 @@ fill('large', 100_000);
 
 const bench = new Bench({ time: 500, warmup: true });
 bench
-  .add('first page, 10 records', () => store.window('small', 'createdDate', 10))
-  .add('first page, 100,000 records', () => store.window('large', 'createdDate', 10))
-  .add('third page, 100,000 records', () => store.window('large', 'createdDate', 30))
+  .add('first page, 10 records', () => store.page('small', 'createdDate', null, 10))
+  .add('first page, 100,000 records', () => store.page('large', 'createdDate', null, 10))
+  .add('third page, 100,000 records', () => store.page('large', 'createdDate', null, 30))
+  .add('page at 50,000, 100,000 records', () =>
+    store.page('large', 'createdDate', { value: createdDate(50_000), key: 'id-050000' }, 10),
+  )
   .add('one record, 100,000 records', () => store.getRecord('large', 'id-050000'));
 
 await bench.run();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
-import { ErrorCode, healthRoute } from '@tallymere/protocol';
+import { AuthRoute, ErrorCode, healthRoute, liveRoute, storageRoute } from '@tallymere/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { AccountRepository } from './accounts/AccountRepository';
 import { AccountService } from './accounts/AccountService';
@@ -11,8 +11,14 @@ import { GoogleVerifier } from './accounts/GoogleVerifier';
 import { outboxMailer, smtpMailer } from './accounts/Mailer';
 import { loadSigningKey } from './accounts/signingKey';
 import { TokenService } from './accounts/TokenService';
-import { openDatabase } from './database/openDatabase';
+import { openDatabase, reclaimFreePages } from './database/openDatabase';
+import { clientErrorAnswer } from './errors/clientErrorAnswer';
 import { registerErrorHandler } from './errors/errorHandler';
+import { Fanout } from './live/Fanout';
+import { bodyDeadline } from './http/bodyDeadline';
+import { browserHeaders } from './http/browserHeaders';
+import { formBodiesOnlyAt } from './http/formBodiesOnlyAt';
+import { upgradeOnly } from './http/upgradeOnly';
 import { LiveHub } from './live/LiveHub';
 import { livePlugin } from './live/livePlugin';
 import { OneLineRequestLog } from './logging/OneLineRequestLog';
@@ -65,7 +71,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     logController: new OneLineRequestLog(),
     // Off unless set: a client could otherwise name any address it likes in the header.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
-    bodyLimit: 1024 * 1024,
+    // Account bodies are small; the record and upload routes set their own limits.
+    bodyLimit: 16 * 1024,
+    connectionTimeout: settings.idleTimeout * 1000,
+    keepAliveTimeout: settings.keepAliveTimeout * 1000,
+    requestTimeout: Math.max(settings.requestTimeout, settings.uploadTimeout) * 1000,
+    http: {
+      headersTimeout: settings.headersTimeout * 1000,
+      requestTimeout: Math.max(settings.requestTimeout, settings.uploadTimeout) * 1000,
+      // How often Node looks for requests past those timeouts; its default is every 30 s.
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeout * 500),
+    },
+    clientErrorHandler: clientErrorAnswer,
     // The router refuses undecodable addresses before any handler or error handler runs.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       reply
@@ -80,10 +97,22 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.setSerializerCompiler(typeBoxSerializerCompiler);
   app.decorateRequest('claims', null);
   registerErrorHandler(app, { pageFor: appShell(settings.webDir) });
+  // First of the request hooks, so that what the others refuse carries the headers too.
+  browserHeaders(app, { publicUrl: settings.publicUrl, googleSignIn: settings.googleClientIds.length > 0 });
+  upgradeOnly(app, liveRoute);
+  formBodiesOnlyAt(app, AuthRoute.resetPage);
+  bodyDeadline(
+    app,
+    settings.requestTimeout * 1000,
+    (request) => request.method === 'PUT' && request.url.startsWith(`${storageRoute}/`),
+  );
 
   const db = openDatabase(path.join(settings.dataDir, 'tallymere.db'));
   const records = new RecordStore(new RecordRepository(db));
-  const storage = new StorageService(new ObjectRepository(db), settings.dataDir, now);
+  const storage = new StorageService(new ObjectRepository(db), settings.dataDir, now, {
+    quotaBytes: settings.storageQuotaBytes,
+    orphanGraceMs: settings.orphanGrace * 1000,
+  });
   const accounts = new AccountService({
     repository: new AccountRepository(db),
     tokens: new TokenService(
@@ -111,7 +140,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       storage.deleteUser(uid);
     },
   });
-  const hub = new LiveHub(records);
+  const fanout = new Fanout();
+  const hub = new LiveHub(records, fanout, {
+    subscriptionsPerConnection: settings.liveSubscriptionsPerConnection,
+    subscriptionsPerUser: settings.liveSubscriptionsPerUser,
+    maxWindow: settings.liveMaxWindow,
+    maxMessageBytes: settings.liveMaxMessageBytes,
+  });
 
   const publicBase = (): string => {
     if (settings.publicUrl) return settings.publicUrl;
@@ -125,14 +160,40 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(accountsPlugin, { accounts, publicBase });
   await app.register(recordsPlugin, { accounts, records });
   await app.register(storagePlugin, { accounts, storage, publicBase });
-  await app.register(livePlugin, { accounts, hub, now });
+  await app.register(livePlugin, {
+    accounts,
+    hub,
+    fanout,
+    now,
+    limits: {
+      connectionsPerUser: settings.liveConnectionsPerUser,
+      connectionsPerAddress: settings.liveConnectionsPerAddress,
+      maxWindow: settings.liveMaxWindow,
+      authDeadlineMs: settings.liveAuthDeadlineMs,
+      heartbeatMs: settings.liveHeartbeatMs,
+      maxUnsentBytes: settings.liveMaxUnsentBytes,
+      maxMessageBytes: settings.liveMaxMessageBytes,
+      maxClientMessageBytes: settings.liveMaxClientMessageBytes,
+    },
+  });
   await app.register(pagesPlugin, { pagesDir, webDir: settings.webDir });
   app.get(healthRoute, async () => ({ status: 'ok' }));
 
   const purge = setInterval(() => accounts.purgeExpired(), 60 * 60 * 1000);
   purge.unref();
+  const sweep = setInterval(() => {
+    try {
+      const collected = storage.collectOrphans((uid) => records.referencedMediaTokens(uid));
+      if (collected > 0) app.log.info(`collected ${collected} photos that no item refers to`);
+      reclaimFreePages(db);
+    } catch (error) {
+      app.log.error({ err: error }, 'collecting unreferenced photos failed');
+    }
+  }, settings.sweepInterval * 1000);
+  sweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(purge);
+    clearInterval(sweep);
     db.close();
   });
   return app;

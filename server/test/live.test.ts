@@ -86,7 +86,7 @@ describe('snapshot', () => {
   it('answers auth with ready and the user id', async () => {
     const live = await openUnauthenticated();
     live.send({ t: 'auth', idToken: alice.idToken });
-    expect(await live.next()).toEqual({ t: 'ready', uid: alice.user.uid });
+    expect(await live.next()).toEqual({ t: 'ready', uid: alice.user.uid, maxLimit: 100_000 });
   });
 
   it('orders by createdDate ascending, ties by key, records without createdDate first', async () => {
@@ -102,21 +102,47 @@ describe('snapshot', () => {
     expect(entries[3]).toEqual(['tie-a', { name: 'Tie A', createdDate: '2026-12-19 10:00:00.001' }]);
   });
 
-  it('pages by re-subscribing with the same id and a larger limit', async () => {
+  it('pages by re-subscribing with the same id and a larger limit, answered by the added entries only', async () => {
     await seed(25);
     const live = await connect();
-    const pages: string[][] = [];
-    for (const limit of [10, 20, 30]) pages.push(keys(await live.subscribe(7, itemsOf(alice), limit)));
     const all = Array.from({ length: 25 }, (_, i) => `r${String(i).padStart(2, '0')}`);
-    expect(pages).toEqual([all.slice(0, 10), all.slice(0, 20), all]);
+    live.send({ t: 'sub', id: 7, path: itemsOf(alice), orderBy: 'createdDate', limit: 10 });
+    expect(await live.answer(7)).toMatchObject({ kind: 'snapshot' });
+    const pages: { kind: string; keys: string[] }[] = [];
+    for (const limit of [20, 30, 30]) {
+      live.send({ t: 'sub', id: 7, path: itemsOf(alice), orderBy: 'createdDate', limit });
+      const { kind, entries } = await live.answer(7);
+      pages.push({ kind, keys: keys(entries) });
+    }
+    expect(pages).toEqual([
+      { kind: 'widened', keys: all.slice(10, 20) },
+      { kind: 'widened', keys: all.slice(20) },
+      { kind: 'widened', keys: [] },
+    ]);
 
-    // Only the newest subscription of id 7 is live: one change gives one push.
+    // One subscription of id 7, now 30 wide: one change gives one push.
     await write('PATCH', 'r03', { name: 'Renamed' });
     await write('PUT', 'r99', { name: 'Marker', createdDate: date(99) });
     expect(await live.take(2)).toEqual([
       { t: 'changed', id: 7, key: 'r03', value: { name: 'Renamed', createdDate: date(3) } },
       { t: 'added', id: 7, key: 'r99', value: { name: 'Marker', createdDate: date(99) } },
     ]);
+  });
+
+  it('answers a narrower or different query under a used id with a fresh snapshot', async () => {
+    await seed(5);
+    const live = await connect();
+    await live.subscribe(2, itemsOf(alice), 4);
+    live.send({ t: 'sub', id: 2, path: itemsOf(alice), orderBy: 'createdDate', limit: 2 });
+    expect(await live.answer(2)).toEqual({
+      kind: 'snapshot',
+      entries: [
+        ['r00', { name: 'Item 0', createdDate: date(0) }],
+        ['r01', { name: 'Item 1', createdDate: date(1) }],
+      ],
+    });
+    live.send({ t: 'sub', id: 2, path: itemsOf(alice), orderBy: 'name', limit: 3 });
+    expect(keys((await live.answer(2)).entries)).toEqual(['r00', 'r01', 'r02']);
   });
 
   it('stops pushing to a subscription after unsub', async () => {
@@ -338,5 +364,192 @@ describe('refusals', () => {
     await server.request('POST', '/auth/sign-out', { body: { refreshToken: signedIn.body.refreshToken } });
     expect((await ending.closed).code).toBe(LiveCloseCode.unauthenticated);
     expect(await staying.subscribe(1, itemsOf(alice), 10)).toEqual([]);
+  });
+});
+
+/** The server's query order for these fixtures: no createdDate first, numbers, then texts; ties by key. */
+function queryOrder([keyA, a]: LiveEntry, [keyB, b]: LiveEntry): number {
+  const rank = (value: unknown) => (value === undefined ? 0 : typeof value === 'number' ? 1 : 2);
+  const [x, y] = [a.createdDate, b.createdDate];
+  if (rank(x) !== rank(y)) return rank(x) - rank(y);
+  if (x !== undefined && y !== undefined && x !== y) return x < y ? -1 : 1;
+  return keyA < keyB ? -1 : keyA > keyB ? 1 : 0;
+}
+
+/** The first `limit` records of the user, read afresh over REST and put in query order. */
+async function freshQuery(user: SessionResponse, limit: number): Promise<LiveEntry[]> {
+  const { body } = await server.request<{ value: NodeValue }>('GET', `${dbRoute}/items/${user.user.uid}`, {
+    token: user.idToken,
+  });
+  return Object.entries(body.value ?? {})
+    .sort(queryOrder)
+    .slice(0, limit);
+}
+
+type Write = ['PUT' | 'PATCH', string, Record<string, string | number | null>] | ['DELETE', string];
+
+/** `minutes` past the seeds' start; the seeds sit every ten minutes, so inserts can go between. */
+const at = (minutes: number) => date(minutes);
+
+describe('shared windows against a fresh query', () => {
+  // Records r0..r{count-1} at minutes 0, 10, 20, ...; subscription 1 holds 4, subscription 2
+  // holds 6 on the same socket, and a second socket holds 4: one window, two reaches.
+  async function seedEvery10(count: number): Promise<void> {
+    for (let i = 0; i < count; i++)
+      await write('PUT', `r${i}`, { name: `Item ${i}`, createdDate: at(i * 10) });
+  }
+
+  const cases: [string, number, Write[]][] = [
+    ['an insert before the first', 8, [['PUT', 'new', { name: 'New', createdDate: at(-5) }]]],
+    ['an insert inside', 8, [['PUT', 'new', { name: 'New', createdDate: at(15) }]]],
+    [
+      'an insert at the boundary that sorts after it by key',
+      8,
+      [['PUT', 'r3a', { name: 'Tie', createdDate: at(30) }]],
+    ],
+    [
+      'an insert at the boundary that sorts before it by key',
+      8,
+      [['PUT', 'r2z', { name: 'Tie', createdDate: at(30) }]],
+    ],
+    ['an insert just after the boundary', 8, [['PUT', 'new', { name: 'New', createdDate: at(35) }]]],
+    ['an insert after every window', 8, [['PUT', 'new', { name: 'New', createdDate: at(500) }]]],
+    ['an insert without createdDate', 8, [['PUT', 'undated', { name: 'Undated' }]]],
+    ['an insert with a number as createdDate', 8, [['PUT', 'numbered', { name: 'N', createdDate: 7 }]]],
+    ['a move in from outside', 8, [['PATCH', 'r6', { createdDate: at(5) }]]],
+    ['a move out of the small window into the wide one', 8, [['PATCH', 'r1', { createdDate: at(45) }]]],
+    ['a move out of every window', 8, [['PATCH', 'r1', { createdDate: at(500) }]]],
+    ['a move within', 8, [['PATCH', 'r2', { createdDate: at(5) }]]],
+    ['a move of the last one just past the boundary', 8, [['PATCH', 'r3', { createdDate: at(35) }]]],
+    ['a change in place', 8, [['PATCH', 'r2', { name: 'Renamed' }]]],
+    ['a change outside', 8, [['PATCH', 'r7', { name: 'Renamed' }]]],
+    ['a write that changes nothing', 8, [['PUT', 'r1', { name: 'Item 1', createdDate: at(10) }]]],
+    ['a remove from a full window with a next record', 8, [['DELETE', 'r1']]],
+    ['a remove from a full window without a next record', 4, [['DELETE', 'r1']]],
+    ['a remove of the boundary record', 8, [['DELETE', 'r3']]],
+    ['a remove from a window that is not full', 3, [['DELETE', 'r1']]],
+    ['a record emptied of its fields', 8, [['PUT', 'r0', { name: null, createdDate: null }]]],
+    ['an insert into a window that is not full', 3, [['PUT', 'new', { name: 'New', createdDate: at(1) }]]],
+    [
+      'ties by key across the boundary',
+      8,
+      [
+        ['PATCH', 'r5', { createdDate: at(30) }],
+        ['PATCH', 'r0', { createdDate: at(30) }],
+        ['PUT', 'r', { name: 'Tie', createdDate: at(30) }],
+      ],
+    ],
+    [
+      'everything removed, then new records',
+      6,
+      [
+        ['DELETE', 'r0'],
+        ['DELETE', 'r1'],
+        ['DELETE', 'r2'],
+        ['DELETE', 'r3'],
+        ['DELETE', 'r4'],
+        ['DELETE', 'r5'],
+        ['PUT', 'b', { name: 'B', createdDate: at(2) }],
+        ['PUT', 'a', { name: 'A', createdDate: at(1) }],
+      ],
+    ],
+  ];
+
+  it.each(cases)('%s', async (_what, count, writes) => {
+    await seedEvery10(count);
+    const path = itemsOf(alice);
+    const first = await connect();
+    const second = await connect();
+    await first.subscribe(1, path, 4);
+    await first.subscribe(2, path, 6);
+    await second.subscribe(1, path, 4);
+    const check = async () => {
+      await Promise.all([first.sync(path), second.sync(path)]);
+      const [four, six] = [await freshQuery(alice, 4), await freshQuery(alice, 6)];
+      expect(first.window(1, queryOrder)).toEqual(four);
+      expect(first.window(2, queryOrder)).toEqual(six);
+      expect(second.window(1, queryOrder)).toEqual(four);
+    };
+    await check();
+    for (const [method, id, body] of writes) {
+      await write(method, id, body);
+      await check();
+    }
+  });
+
+  it('widens while other clients write, equal to a fresh query once both are done', async () => {
+    await seedEvery10(30);
+    const path = itemsOf(alice);
+    const reader = await connect();
+    await reader.subscribe(1, path, 5);
+    let state = 11;
+    const random = (n: number): number => {
+      state = (state * 1103515245 + 12345) % 2 ** 31;
+      return state % n;
+    };
+    const someWrites = async (count: number) => {
+      for (let i = 0; i < count; i++) {
+        const id = `r${random(40)}`;
+        if (random(3) === 0) await write('DELETE', id);
+        else await write('PUT', id, { name: `Write ${i}`, createdDate: at(random(400)) });
+      }
+    };
+    for (let limit = 10; limit <= 40; limit += 5) {
+      const writing = someWrites(8);
+      reader.send({ t: 'sub', id: 1, path, orderBy: 'createdDate', limit });
+      await reader.answer(1);
+      await writing;
+      await reader.sync(path);
+      expect(reader.window(1, queryOrder)).toEqual(await freshQuery(alice, limit));
+    }
+  });
+});
+
+describe('answers in parts', () => {
+  let small: TestServer;
+  let carol: SessionResponse;
+
+  beforeAll(async () => {
+    small = await buildServer({ liveMaxMessageBytes: 16 * 1024 });
+    carol = await small.signUp();
+  });
+  afterAll(() => small.close());
+
+  it('sends a wide window in parts no larger than the message limit, with writes between them', async () => {
+    const path = `items/${carol.user.uid}`;
+    const put = (id: string, fields: Record<string, string | number | null>) =>
+      small.request('PUT', `${dbRoute}/${path}/${id}`, { body: fields, token: carol.idToken });
+    for (let i = 0; i < 60; i++)
+      await put(`p${String(i).padStart(2, '0')}`, { notes: 'x'.repeat(2000), createdDate: at(i) });
+
+    const live = await LiveSocket.signedIn(small.url, carol.idToken);
+    opened.push(live);
+    const sizes: number[] = [];
+    live.send({ t: 'sub', id: 1, path, orderBy: 'createdDate', limit: 50 });
+    const during = (async () => {
+      await put('p00', { notes: 'changed', createdDate: at(0) });
+      await small.request('DELETE', `${dbRoute}/${path}/p45`, { token: carol.idToken });
+      await put('early', { notes: 'new', createdDate: at(-1) });
+    })();
+    let parts = 0;
+    for (;;) {
+      const message = await live.next();
+      if ((message.t === 'snapshot' || message.t === 'widened') && message.id === 1) {
+        parts++;
+        sizes.push(Buffer.byteLength(JSON.stringify(message)));
+        if (!message.more) break;
+      }
+    }
+    await during;
+    await live.sync(path);
+    const { body } = await small.request<{ value: NodeValue }>('GET', `${dbRoute}/${path}`, {
+      token: carol.idToken,
+    });
+    const fresh = Object.entries(body.value ?? {})
+      .sort(queryOrder)
+      .slice(0, 50);
+    expect(parts).toBeGreaterThan(3);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(16 * 1024);
+    expect(live.window(1, queryOrder)).toEqual(fresh);
   });
 });

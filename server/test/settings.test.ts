@@ -21,6 +21,63 @@ describe('loadSettings', () => {
       recentLoginWindow: 300,
       refreshGrace: 30,
       trustProxy: [],
+      liveConnectionsPerUser: 20,
+      liveConnectionsPerAddress: 50,
+      liveSubscriptionsPerConnection: 100,
+      liveSubscriptionsPerUser: 500,
+      liveMaxWindow: 100_000,
+      liveAuthDeadlineMs: 10_000,
+      liveHeartbeatMs: 30_000,
+      liveMaxUnsentBytes: 8 * 1024 * 1024,
+      liveMaxMessageBytes: 1024 * 1024,
+      liveMaxClientMessageBytes: 16 * 1024,
+      storageQuotaBytes: 1024 * 1024 * 1024,
+      orphanGrace: 86_400,
+      sweepInterval: 3600,
+      requestTimeout: 30,
+      uploadTimeout: 300,
+      headersTimeout: 10,
+      idleTimeout: 30,
+      keepAliveTimeout: 72,
+    });
+  });
+
+  it('reads the live caps, durations in seconds', () => {
+    const settings = loadSettings(
+      { TALLYMERE_LIVE_AUTH_DEADLINE: '5', TALLYMERE_LIVE_MAX_WINDOW: '20000' },
+      ['--live-heartbeat', '15', '--live-connections-per-address', '8'],
+      base,
+    );
+    expect(settings).toMatchObject({
+      liveAuthDeadlineMs: 5000,
+      liveHeartbeatMs: 15_000,
+      liveMaxWindow: 20_000,
+      liveConnectionsPerAddress: 8,
+    });
+  });
+
+  it('reads the quota in megabytes and the timeouts in seconds', () => {
+    const settings = loadSettings(
+      { TALLYMERE_STORAGE_QUOTA_MB: '50', TALLYMERE_REQUEST_TIMEOUT: '20' },
+      [
+        '--upload-timeout',
+        '600',
+        '--headers-timeout',
+        '5',
+        '--idle-timeout',
+        '15',
+        '--keep-alive-timeout',
+        '10',
+      ],
+      base,
+    );
+    expect(settings).toMatchObject({
+      storageQuotaBytes: 50 * 1024 * 1024,
+      requestTimeout: 20,
+      uploadTimeout: 600,
+      headersTimeout: 5,
+      idleTimeout: 15,
+      keepAliveTimeout: 10,
     });
   });
 
@@ -56,7 +113,25 @@ describe('loadSettings', () => {
     [{ TALLYMERE_REFRESH_GRACE: '301' }, [], /TALLYMERE_REFRESH_GRACE \(--refresh-grace\)/],
     [{ TALLYMERE_TRUST_PROXY: 'proxy.example' }, [], /TALLYMERE_TRUST_PROXY \(--trust-proxy\)/],
     [{}, ['--trust-proxy', '10.0.0.0/33'], /TALLYMERE_TRUST_PROXY/],
+    [
+      { TALLYMERE_LIVE_HEARTBEAT: '0' },
+      [],
+      /TALLYMERE_LIVE_HEARTBEAT \(--live-heartbeat\) must be a whole number from 1/,
+    ],
+    [{ TALLYMERE_LIVE_MAX_MESSAGE: '1000' }, [], /TALLYMERE_LIVE_MAX_MESSAGE/],
     [{}, ['--no-such-flag', 'x'], /no-such-flag/],
+    [{ TALLYMERE_STORAGE_QUOTA_MB: '0' }, [], /TALLYMERE_STORAGE_QUOTA_MB \(--storage-quota-mb\)/],
+    [{ TALLYMERE_ORPHAN_GRACE: '5' }, [], /TALLYMERE_ORPHAN_GRACE/],
+    [{ TALLYMERE_SWEEP_INTERVAL: 'hourly' }, [], /TALLYMERE_SWEEP_INTERVAL/],
+    [{ TALLYMERE_REQUEST_TIMEOUT: '0' }, [], /TALLYMERE_REQUEST_TIMEOUT/],
+    [{ TALLYMERE_UPLOAD_TIMEOUT: '-1' }, [], /TALLYMERE_UPLOAD_TIMEOUT/],
+    [{ TALLYMERE_IDLE_TIMEOUT: '1.5' }, [], /TALLYMERE_IDLE_TIMEOUT/],
+    [{ TALLYMERE_KEEP_ALIVE_TIMEOUT: 'x' }, [], /TALLYMERE_KEEP_ALIVE_TIMEOUT/],
+    [
+      { TALLYMERE_HEADERS_TIMEOUT: '40' },
+      [],
+      /TALLYMERE_HEADERS_TIMEOUT .*at most TALLYMERE_REQUEST_TIMEOUT/,
+    ],
   ])('refuses %j %j with a message naming the setting', (env, argv, message) => {
     expect(() => loadSettings(env, argv, base)).toThrow(SettingsError);
     expect(() => loadSettings(env, argv, base)).toThrow(message);

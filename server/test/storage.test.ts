@@ -99,6 +99,9 @@ describe('upload and download', () => {
     expect(Buffer.from(await download.arrayBuffer())).toEqual(bytes);
     expect(download.headers.get('content-type')).toBe(storedType);
     expect(download.headers.get('cache-control')).toBeTruthy();
+    expect(download.headers.get('content-security-policy')).toMatch(/^default-src 'none';.*; sandbox$/);
+    expect(download.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(download.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
     const etag = download.headers.get('etag');
     expect(etag).toBeTruthy();
 
@@ -147,6 +150,20 @@ describe('upload and download', () => {
     expect((await addressOf(objectPath)).status).toBe(404);
   });
 
+  it('refuses a photo of unknown length as soon as it passes the upload limit', async () => {
+    const objectPath = photoOf(alice, newName());
+    const before = mediaFiles();
+    const response = await fetch(`${server.url}${storageRoute}/${objectPath}`, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${alice.idToken}`, 'content-type': 'image/png' },
+      body: new Blob([png, new Uint8Array(Limits.maxUploadBytes)]).stream(),
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(413);
+    expect(((await response.json()) as ErrorBody).error.code).toBe(ErrorCode.payloadTooLarge);
+    expect(mediaFiles()).toEqual(before);
+  });
+
   it('answers 404 for a photo that was never uploaded', async () => {
     const response = await addressOf(photoOf(alice, 'never-uploaded'));
     expect(response.status).toBe(404);
@@ -175,6 +192,8 @@ describe('access', () => {
     ['the media root alone', () => 'itemMedia', 403, ErrorCode.permissionDenied],
     ['a folder without a name', () => `itemMedia/${alice.user.uid}`, 400, ErrorCode.invalidPath],
     ['an empty name', () => `itemMedia/${alice.user.uid}/`, 400, ErrorCode.invalidPath],
+    ['an empty folder', (name: string) => `itemMedia//${name}`, 400, ErrorCode.invalidPath],
+    ['an empty root', (name: string) => `/${alice.user.uid}/${name}`, 400, ErrorCode.invalidPath],
     ['a nested name', (name: string) => `itemMedia/${alice.user.uid}/a/${name}`, 400, ErrorCode.invalidPath],
     ['".." as name', () => `itemMedia/${alice.user.uid}/..`, 400, ErrorCode.invalidPath],
     ['".." as folder', (name: string) => `itemMedia/../${name}`, 400, ErrorCode.invalidPath],
@@ -201,24 +220,73 @@ describe('access', () => {
     expect(errorOf(response).code).toBe(ErrorCode.notFound);
   });
 
-  it('takes an empty folder literally: the uploader owns it, others can neither read its address nor overwrite it', async () => {
+  it('keeps one file when one user uploads to one name eight times at once, serving the last one stored', async () => {
+    const objectPath = photoOf(alice, newName());
+    const before = mediaFiles();
+    const versions = Array.from({ length: 8 }, (_, i) => Buffer.concat([png, Buffer.from([i])]));
+    const answers = await Promise.all(versions.map((bytes) => upload(objectPath, bytes)));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(8).fill(200));
+
+    const added = [...mediaFiles()].filter((file) => !before.has(file));
+    expect(added).toHaveLength(1);
+    const onDisk = fs.readFileSync(path.join(server.dataDir, 'media', added[0]!));
+    const served = Buffer.from(await (await fetch(await urlOf(objectPath))).arrayBuffer());
+    expect(served).toEqual(onDisk);
+    expect(versions.some((bytes) => bytes.equals(served))).toBe(true);
+  });
+
+  it('refuses two users racing for a path with an empty folder, and stores nothing', async () => {
     const before = filesUnder(server.dataDir);
     const objectPath = `itemMedia//${newName()}`;
-    const stored = await upload(objectPath, png, alice);
-    expect(stored.status).toBe(200);
-    expect((JSON.parse(stored.text) as UploadResponse).path).toBe(objectPath);
-
-    const served = await fetch(await urlOf(objectPath, alice));
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(png);
-    for (const response of [await addressOf(objectPath, bob), await upload(objectPath, jpeg, bob)]) {
-      expect(response.status).toBe(403);
-      expect(errorOf(response).code).toBe(ErrorCode.permissionDenied);
+    const answers = await Promise.all([upload(objectPath, png, alice), upload(objectPath, jpeg, bob)]);
+    for (const answer of answers) {
+      expect(answer.status).toBe(400);
+      expect(errorOf(answer).code).toBe(ErrorCode.invalidPath);
     }
-    expect(Buffer.from(await (await fetch(await urlOf(objectPath, alice))).arrayBuffer())).toEqual(png);
+    expect(filesUnder(server.dataDir).filter((file) => !before.includes(file))).toEqual([]);
+  });
+});
 
-    const added = filesUnder(server.dataDir).filter((file) => !before.includes(file));
-    expect(added).toHaveLength(1);
-    expect(added[0]).toMatch(/^media\/[\w-]+$/);
+describe('deletion', () => {
+  const remove = (url: string, user?: SessionResponse) =>
+    rawRequest(server.url, 'DELETE', new URL(url).pathname, user ? { token: user.idToken } : {});
+
+  it('deletes the owner’s photo behind its address: the address and the file are gone', async () => {
+    const objectPath = photoOf(alice, newName());
+    const before = mediaFiles();
+    expect((await upload(objectPath, png)).status).toBe(200);
+    const [file] = [...mediaFiles()].filter((entry) => !before.has(entry));
+    const url = await urlOf(objectPath);
+
+    const answer = await remove(url, alice);
+    expect({ status: answer.status, body: JSON.parse(answer.text) as unknown }).toEqual({
+      status: 200,
+      body: {},
+    });
+    expect((await fetch(url)).status).toBe(404);
+    expect(fs.existsSync(path.join(server.dataDir, 'media', file ?? 'none'))).toBe(false);
+    expect((await addressOf(objectPath)).status).toBe(404);
+    expect((await upload(objectPath, jpeg)).status).toBe(200);
+    expect(await urlOf(objectPath)).not.toBe(url);
+  });
+
+  it.each<[string, () => SessionResponse | undefined, number, ErrorCode]>([
+    ['another user', () => bob, 403, ErrorCode.permissionDenied],
+    ['nobody signed in', () => undefined, 401, ErrorCode.unauthenticated],
+  ])('refuses a deletion by %s and keeps the photo', async (_who, user, status, code) => {
+    const objectPath = photoOf(alice, newName());
+    expect((await upload(objectPath, png)).status).toBe(200);
+    const url = await urlOf(objectPath);
+    const answer = await remove(url, user());
+    expect(answer.status).toBe(status);
+    expect(errorOf(answer).code).toBe(code);
+    expect(Buffer.from(await (await fetch(url)).arrayBuffer())).toEqual(png);
+  });
+
+  it('answers not-found for an address that names no photo', async () => {
+    const answer = await remove(`${server.url}${mediaRoute}/${randomBytes(32).toString('base64url')}`, alice);
+    expect(answer.status).toBe(404);
+    expect(errorOf(answer).code).toBe(ErrorCode.notFound);
   });
 });
 

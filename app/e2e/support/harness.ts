@@ -210,6 +210,12 @@ export async function newPage(browser: Browser, options: PageOptions = {}): Prom
   );
   const page = await context.newPage();
   page.on('pageerror', (error) => record.errors.push(error.stack ?? error.message));
+  // What the server's content security policy refused counts as an error of the page.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+      record.errors.push(message.text());
+    }
+  });
   records.set(page, record);
   return page;
 }
@@ -240,7 +246,7 @@ export function blockedRequests(page: Page): string[] {
   return [...(records.get(page)?.blocked ?? [])];
 }
 
-/** The page's uncaught errors so far. */
+/** The page's uncaught errors and refusals of its content security policy so far. */
 export function pageErrors(page: Page): string[] {
   return [...(records.get(page)?.errors ?? [])];
 }

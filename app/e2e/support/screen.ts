@@ -31,6 +31,33 @@ export async function press(page: Page, control: Locator, options: PressOptions 
   else await control.click(options);
 }
 
+/**
+ * Scrolls `area` down by about `distance` pixels the way the page's device is used: a swipe of a
+ * finger on the phone, the mouse wheel over it on the desktop.
+ */
+export async function scrollDown(page: Page, area: Locator, distance = 600): Promise<void> {
+  const box = await area.boundingBox();
+  if (!box) throw new Error('the area to scroll is not on the screen');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  if (devices[deviceOf(page)].hasTouch) {
+    const session = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+      session.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }],
+      });
+    const from = y + Math.min(distance, box.height * 0.8) / 2;
+    const to = from - Math.min(distance, box.height * 0.8);
+    await touch('touchStart', from);
+    for (let step = 1; step <= 10; step++) await touch('touchMove', from + ((to - from) * step) / 10);
+    await touch('touchEnd', to);
+    await session.detach();
+  } else {
+    await page.mouse.move(x, y);
+    await page.mouse.wheel(0, distance);
+  }
+}
+
 /** Presses a key of the keyboard, the on-screen one on a phone: "Enter" is its done key. */
 export async function pressKey(page: Page, key: string): Promise<void> {
   await page.keyboard.press(key);

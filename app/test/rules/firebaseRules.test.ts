@@ -110,6 +110,19 @@ describe('storage.rules', () => {
       false,
       { auth: null, operation: 'create', path: 'itemMedia/ann/p1', resource: photo },
     ],
+    ['deletes a photo of their folder', true, { auth: ann, operation: 'delete', path: 'itemMedia/ann/p1' }],
+    [
+      'replaces a photo of their folder',
+      true,
+      { auth: ann, operation: 'update', path: 'itemMedia/ann/p1', resource: photo },
+    ],
+    ['deletes another user’s photo', false, { auth: ann, operation: 'delete', path: 'itemMedia/bob/p1' }],
+    [
+      'deletes a photo while signed out',
+      false,
+      { auth: null, operation: 'delete', path: 'itemMedia/ann/p1' },
+    ],
+    ['deletes outside the photo folders', false, { auth: ann, operation: 'delete', path: 'other/ann/p1' }],
   ])('a user who %s: allowed is %s', (_case, allowed, request) => {
     expect(storageAllows(rules, request)).toBe(allowed);
   });

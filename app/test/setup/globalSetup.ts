@@ -12,9 +12,14 @@ import { serverUrlVariable } from './testServer';
  */
 export default async function globalSetup(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-app-test-'));
-  // One client address creates every account of the run.
+  // One client address creates every account of the run; each account may keep 1 MB of photos,
+  // so that a test can fill its room.
   const [server, firebase] = await Promise.all([
-    startServerProcess({ TALLYMERE_DATA_DIR: dataDir, TALLYMERE_SIGN_UPS_PER_HOUR: '100000' }),
+    startServerProcess({
+      TALLYMERE_DATA_DIR: dataDir,
+      TALLYMERE_SIGN_UPS_PER_HOUR: '100000',
+      TALLYMERE_STORAGE_QUOTA_MB: '1',
+    }),
     startFirebaseEmulators(),
   ]);
   if (firebase.hosts.unavailable) {

@@ -4,3 +4,9 @@ export const onePixelPng =
 
 /** A file that is not an image. */
 export const notAnImage = 'data:text/plain;base64,aGVsbG8=';
+
+/** A PNG of a little over 1 MB, as a local file address: the picture, then padding. */
+export const largePng = `data:image/png;base64,${Buffer.concat([
+  Buffer.from(onePixelPng.split(',')[1]!, 'base64'),
+  Buffer.alloc(1_100_000),
+]).toString('base64')}`;

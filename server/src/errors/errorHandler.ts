@@ -1,5 +1,6 @@
 import { ErrorCode, type ErrorBody } from '@tallymere/protocol';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { hasBody } from '../http/hasBody';
 import { ApiError } from './ApiError';
 
 function body(code: ErrorCode, message: string): ErrorBody {
@@ -60,6 +61,17 @@ export function registerErrorHandler(app: FastifyInstance, options: ErrorHandler
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send(body(ErrorCode.internal, 'Something went wrong on the server.'));
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode < 400) return payload;
+    // A refusal sent before its body arrived (a stranger's upload, a body over its limit) ends
+    // the connection, so the rest of that body is never read.
+    if (hasBody(request) && !request.raw.complete) reply.header('connection', 'close');
+    if (payload !== undefined && payload !== null && payload !== '') return payload;
+    reply.type('application/json; charset=utf-8');
+    const code = reply.statusCode === 404 ? ErrorCode.notFound : ErrorCode.invalidArgument;
+    return JSON.stringify(body(code, `The request was refused (${reply.statusCode}).`));
   });
 
   app.setNotFoundHandler(async (request, reply) => {

@@ -1,9 +1,33 @@
-import { ErrorCode, Limits, type NodeValue, type RecordMap, type RecordPatch } from '@tallymere/protocol';
+import {
+  ErrorCode,
+  Limits,
+  mediaRoute,
+  type NodeValue,
+  type RecordMap,
+  type RecordPatch,
+} from '@tallymere/protocol';
 import { ApiError } from '../errors/ApiError';
 import { isValidKey } from './keys';
-import type { RecordRepository, RecordRow } from './RecordRepository';
+import type { OrderedRow, PageStart, RecordRepository, RecordRow } from './RecordRepository';
 
-export type ChangeListener = (uid: string) => void;
+// A download address inside a record's JSON text, whatever its host: its token is what counts.
+const mediaAddress = new RegExp(`${mediaRoute}/([\\w-]{43})`, 'g');
+
+/**
+ * One committed change of a user's records, numbered in commit order. `text` is the record as
+ * stored, `record` the same parsed; both are null when the record is gone. Deleting a user
+ * clears all of its records at once.
+ */
+export type RecordChange =
+  | { seq: number; uid: string; kind: 'record'; id: string; record: RecordMap | null; text: string | null }
+  | { seq: number; uid: string; kind: 'cleared' };
+
+export type ChangeListener = (change: RecordChange) => void;
+
+interface Encoded {
+  text: string;
+  record: RecordMap;
+}
 
 function checkFields(fields: Record<string, unknown>): void {
   const keys = Object.keys(fields);
@@ -34,12 +58,13 @@ function checkFields(fields: Record<string, unknown>): void {
 }
 
 /** Stored form: fields sorted by key, absent values dropped. */
-function encode(fields: Record<string, RecordMap[string] | null>): string | undefined {
+function encode(fields: Record<string, RecordMap[string] | null>): Encoded | undefined {
   const entries = Object.entries(fields)
     .filter((entry): entry is [string, RecordMap[string]] => entry[1] !== null)
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   if (entries.length === 0) return undefined;
-  const text = JSON.stringify(Object.fromEntries(entries));
+  const record: RecordMap = Object.fromEntries(entries);
+  const text = JSON.stringify(record);
   if (Buffer.byteLength(text) > Limits.maxRecordBytes) {
     throw new ApiError(
       413,
@@ -47,7 +72,7 @@ function encode(fields: Record<string, RecordMap[string] | null>): string | unde
       `A record may take at most ${Limits.maxRecordBytes} bytes.`,
     );
   }
-  return text;
+  return { text, record };
 }
 
 export function decodeRows(rows: RecordRow[]): [string, RecordMap][] {
@@ -57,10 +82,12 @@ export function decodeRows(rows: RecordRow[]): [string, RecordMap][] {
 /**
  * The record store's operations, with the semantics of a hosted realtime database: absent
  * (null) values are not stored, and a record left without fields no longer exists. Every
- * committed change is announced synchronously, in commit order, to the change listeners.
+ * committed change is announced synchronously, in commit order, to the change listeners; a
+ * write that leaves the record as it was announces nothing.
  */
 export class RecordStore {
   private readonly listeners = new Set<ChangeListener>();
+  private seq = 0;
 
   constructor(private readonly repository: RecordRepository) {}
 
@@ -69,34 +96,46 @@ export class RecordStore {
     return () => this.listeners.delete(listener);
   }
 
-  private changed(uid: string): void {
-    for (const listener of this.listeners) listener(uid);
+  private announce(uid: string, id: string, stored: Encoded | undefined): void {
+    const change: RecordChange = {
+      seq: ++this.seq,
+      uid,
+      kind: 'record',
+      id,
+      record: stored?.record ?? null,
+      text: stored?.text ?? null,
+    };
+    for (const listener of this.listeners) listener(change);
+  }
+
+  /** Stores or deletes; answers whether anything changed. */
+  private store(uid: string, id: string, encoded: Encoded | undefined): boolean {
+    return encoded === undefined
+      ? this.repository.delete(uid, id)
+      : this.repository.upsert(uid, id, encoded.text);
   }
 
   /** Replaces the record with `fields`. */
   set(uid: string, id: string, fields: RecordPatch): void {
     checkFields(fields);
-    const text = encode(fields);
-    if (text === undefined) this.repository.delete(uid, id);
-    else this.repository.upsert(uid, id, text);
-    this.changed(uid);
+    const encoded = encode(fields);
+    if (this.store(uid, id, encoded)) this.announce(uid, id, encoded);
   }
 
   /** Changes only the named fields; a null removes that field. */
   update(uid: string, id: string, patch: RecordPatch): void {
     checkFields(patch);
-    this.repository.transaction(() => {
+    const { changed, encoded } = this.repository.transaction(() => {
       const stored = this.repository.get(uid, id);
       const merged: RecordPatch = { ...(stored ? (JSON.parse(stored) as RecordMap) : {}), ...patch };
-      const text = encode(merged);
-      if (text === undefined) this.repository.delete(uid, id);
-      else this.repository.upsert(uid, id, text);
+      const encoded = encode(merged);
+      return { changed: this.store(uid, id, encoded), encoded };
     });
-    this.changed(uid);
+    if (changed) this.announce(uid, id, encoded);
   }
 
   remove(uid: string, id: string): void {
-    if (this.repository.delete(uid, id)) this.changed(uid);
+    if (this.repository.delete(uid, id)) this.announce(uid, id, undefined);
   }
 
   getRecord(uid: string, id: string): RecordMap | null {
@@ -109,13 +148,28 @@ export class RecordStore {
     return rows.length === 0 ? null : Object.fromEntries(decodeRows(rows));
   }
 
-  /** The first `limit` records ordered by `orderBy`, ties broken by key, as stored text. */
-  window(uid: string, orderBy: string, limit: number): RecordRow[] {
-    return this.repository.first(uid, orderBy, limit);
+  /** The stored text of one record, or undefined. */
+  text(uid: string, id: string): string | undefined {
+    return this.repository.get(uid, id);
+  }
+
+  /** The next `count` records ordered by `orderBy` after `start` (or from the first), ties by key. */
+  page(uid: string, orderBy: string, start: PageStart | null, count: number): OrderedRow[] {
+    return this.repository.page(uid, orderBy, start, count);
+  }
+
+  /** The download tokens of the photos that the user's records refer to. */
+  referencedMediaTokens(uid: string): Set<string> {
+    const tokens = new Set<string>();
+    for (const row of this.repository.all(uid)) {
+      for (const match of row.data.matchAll(mediaAddress)) tokens.add(match[1]!);
+    }
+    return tokens;
   }
 
   deleteUser(uid: string): void {
     this.repository.deleteUser(uid);
-    this.changed(uid);
+    const change: RecordChange = { seq: ++this.seq, uid, kind: 'cleared' };
+    for (const listener of this.listeners) listener(change);
   }
 }

@@ -24,7 +24,8 @@ function pathOf(request: FastifyRequest): RecordPath {
 
 /** REST operations on records: get a node or record, set, update and remove one record. */
 export async function recordsPlugin(app: FastifyInstance, { accounts, records }: RecordsPluginOptions) {
-  app.addHook('preHandler', authenticate(accounts));
+  // Before the body is read: a stranger's write is refused without taking a byte of it.
+  app.addHook('onRequest', authenticate(accounts));
   const bodyLimit = Limits.maxRecordBytes * 2;
 
   // The bare root is a path too, so it is refused like any other node outside the user's own.

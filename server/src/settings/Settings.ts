@@ -28,6 +28,39 @@ export interface Settings {
    * `X-Forwarded-For` names the client. Empty: the peer's own address is the client's.
    */
   trustProxy: string[];
+  /** Live queries: the connections one user, and one client address, may hold at once. */
+  liveConnectionsPerUser: number;
+  liveConnectionsPerAddress: number;
+  liveSubscriptionsPerConnection: number;
+  liveSubscriptionsPerUser: number;
+  /** The most records one user's live queries may hold together (and so the largest limit). */
+  liveMaxWindow: number;
+  /** Milliseconds a new live connection has to authenticate. */
+  liveAuthDeadlineMs: number;
+  /** Milliseconds between pings; a peer that answered none since the last one is dropped. */
+  liveHeartbeatMs: number;
+  /** Bytes waiting to be sent to one connection past which it is closed as too slow. */
+  liveMaxUnsentBytes: number;
+  /** Largest message the server sends; wider answers go out in parts. */
+  liveMaxMessageBytes: number;
+  /** Largest message a client may send. */
+  liveMaxClientMessageBytes: number;
+  /** Bytes of photos one user may keep. */
+  storageQuotaBytes: number;
+  /** Seconds an uploaded photo that no record refers to is kept before it is collected. */
+  orphanGrace: number;
+  /** Seconds between two collections of unreferenced photos and freed database pages. */
+  sweepInterval: number;
+  /** Seconds in which a request other than a photo upload must have arrived whole. */
+  requestTimeout: number;
+  /** Seconds in which a photo upload must have arrived whole. */
+  uploadTimeout: number;
+  /** Seconds in which a request's headers must have arrived. */
+  headersTimeout: number;
+  /** Seconds a connection may send nothing while a request is under way. */
+  idleTimeout: number;
+  /** Seconds an idle kept-alive connection stays open between two requests. */
+  keepAliveTimeout: number;
   /** Folder of the exported web app to serve at `/`, when present. */
   webDir: string | undefined;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';

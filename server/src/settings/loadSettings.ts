@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { Limits } from '@tallymere/protocol';
 import { parseArgs } from 'node:util';
 import type { Settings } from './Settings';
 import { SettingsError } from './SettingsError';
@@ -89,6 +90,97 @@ export const settingSpecs = {
     flag: 'trust-proxy',
     description:
       'comma-separated addresses or subnets of the reverse proxies whose X-Forwarded-For names the client (default none)',
+  },
+  liveConnectionsPerUser: {
+    env: 'TALLYMERE_LIVE_CONNECTIONS_PER_USER',
+    flag: 'live-connections-per-user',
+    description: 'live connections one user may hold at once (default 20)',
+  },
+  liveConnectionsPerAddress: {
+    env: 'TALLYMERE_LIVE_CONNECTIONS_PER_ADDRESS',
+    flag: 'live-connections-per-address',
+    description: 'live connections one client address may hold at once (default 50)',
+  },
+  liveSubscriptionsPerConnection: {
+    env: 'TALLYMERE_LIVE_SUBSCRIPTIONS_PER_CONNECTION',
+    flag: 'live-subscriptions-per-connection',
+    description: 'live queries one connection may hold (default 100)',
+  },
+  liveSubscriptionsPerUser: {
+    env: 'TALLYMERE_LIVE_SUBSCRIPTIONS_PER_USER',
+    flag: 'live-subscriptions-per-user',
+    description: 'live queries one user may hold over all connections (default 500)',
+  },
+  liveMaxWindow: {
+    env: 'TALLYMERE_LIVE_MAX_WINDOW',
+    flag: 'live-max-window',
+    description: "records one user's live queries may hold together, the largest limit (default 100000)",
+  },
+  liveAuthDeadlineMs: {
+    env: 'TALLYMERE_LIVE_AUTH_DEADLINE',
+    flag: 'live-auth-deadline',
+    description: 'seconds a new live connection has to authenticate (default 10)',
+  },
+  liveHeartbeatMs: {
+    env: 'TALLYMERE_LIVE_HEARTBEAT',
+    flag: 'live-heartbeat',
+    description: 'seconds between pings; a peer that answers none is dropped (default 30)',
+  },
+  liveMaxUnsentBytes: {
+    env: 'TALLYMERE_LIVE_MAX_UNSENT',
+    flag: 'live-max-unsent',
+    description: 'bytes waiting for one connection past which it is closed as too slow (default 8388608)',
+  },
+  liveMaxMessageBytes: {
+    env: 'TALLYMERE_LIVE_MAX_MESSAGE',
+    flag: 'live-max-message',
+    description:
+      'largest live message the server sends, in bytes; wider answers go in parts (default 1048576)',
+  },
+  liveMaxClientMessageBytes: {
+    env: 'TALLYMERE_LIVE_MAX_CLIENT_MESSAGE',
+    flag: 'live-max-client-message',
+    description: 'largest live message a client may send, in bytes (default 16384)',
+  },
+  storageQuotaBytes: {
+    env: 'TALLYMERE_STORAGE_QUOTA_MB',
+    flag: 'storage-quota-mb',
+    description: 'megabytes of photos one user may keep (default 1024)',
+  },
+  orphanGrace: {
+    env: 'TALLYMERE_ORPHAN_GRACE',
+    flag: 'orphan-grace',
+    description: 'seconds a photo no item refers to is kept before it is deleted (default 86400)',
+  },
+  sweepInterval: {
+    env: 'TALLYMERE_SWEEP_INTERVAL',
+    flag: 'sweep-interval',
+    description: 'seconds between collections of such photos and of freed database space (default 3600)',
+  },
+  requestTimeout: {
+    env: 'TALLYMERE_REQUEST_TIMEOUT',
+    flag: 'request-timeout',
+    description: 'seconds in which a request other than a photo upload must arrive whole (default 30)',
+  },
+  uploadTimeout: {
+    env: 'TALLYMERE_UPLOAD_TIMEOUT',
+    flag: 'upload-timeout',
+    description: 'seconds in which a photo upload must arrive whole (default 300)',
+  },
+  headersTimeout: {
+    env: 'TALLYMERE_HEADERS_TIMEOUT',
+    flag: 'headers-timeout',
+    description: "seconds in which a request's headers must arrive (default 10)",
+  },
+  idleTimeout: {
+    env: 'TALLYMERE_IDLE_TIMEOUT',
+    flag: 'idle-timeout',
+    description: 'seconds a connection may send nothing in the middle of a request (default 30)',
+  },
+  keepAliveTimeout: {
+    env: 'TALLYMERE_KEEP_ALIVE_TIMEOUT',
+    flag: 'keep-alive-timeout',
+    description: 'seconds an idle connection is kept open for a next request (default 72)',
   },
   webDir: {
     env: 'TALLYMERE_WEB_DIR',
@@ -203,6 +295,17 @@ export function loadSettings(env: NodeJS.ProcessEnv, argv: string[], baseDir: st
   const publicUrl = url(raw, 'publicUrl', ['http:', 'https:'])?.replace(/\/+$/, '');
   const googleJwksUrl =
     url(raw, 'googleJwksUrl', ['http:', 'https:']) ?? 'https://www.googleapis.com/oauth2/v3/certs';
+  const requestTimeout = integer(raw, 'requestTimeout', 30, 1, 3600);
+  const uploadTimeout = integer(raw, 'uploadTimeout', 300, 1, 3600);
+  const headersTimeout = integer(raw, 'headersTimeout', 10, 1, 3600);
+  // Headers are part of the request: Node refuses a headers timeout longer than the request's.
+  if (headersTimeout > Math.min(requestTimeout, uploadTimeout)) {
+    fail(
+      'headersTimeout',
+      'at most TALLYMERE_REQUEST_TIMEOUT and TALLYMERE_UPLOAD_TIMEOUT',
+      String(headersTimeout),
+    );
+  }
   return {
     port: integer(raw, 'port', 8080, 0, 65535),
     host,
@@ -220,6 +323,24 @@ export function loadSettings(env: NodeJS.ProcessEnv, argv: string[], baseDir: st
     recentLoginWindow: integer(raw, 'recentLoginWindow', 300, 10, 86_400),
     signUpsPerHour: integer(raw, 'signUpsPerHour', 20, 1, 1_000_000),
     trustProxy: proxies(raw),
+    liveConnectionsPerUser: integer(raw, 'liveConnectionsPerUser', 20, 1, 1_000_000),
+    liveConnectionsPerAddress: integer(raw, 'liveConnectionsPerAddress', 50, 1, 1_000_000),
+    liveSubscriptionsPerConnection: integer(raw, 'liveSubscriptionsPerConnection', 100, 1, 1_000_000),
+    liveSubscriptionsPerUser: integer(raw, 'liveSubscriptionsPerUser', 500, 1, 1_000_000),
+    liveMaxWindow: integer(raw, 'liveMaxWindow', Limits.maxQueryLimit, 10, 10_000_000),
+    liveAuthDeadlineMs: integer(raw, 'liveAuthDeadlineMs', 10, 1, 3600) * 1000,
+    liveHeartbeatMs: integer(raw, 'liveHeartbeatMs', 30, 1, 3600) * 1000,
+    liveMaxUnsentBytes: integer(raw, 'liveMaxUnsentBytes', 8 * 1024 * 1024, 256 * 1024, 2 ** 31),
+    liveMaxMessageBytes: integer(raw, 'liveMaxMessageBytes', 1024 * 1024, 16 * 1024, 64 * 1024 * 1024),
+    liveMaxClientMessageBytes: integer(raw, 'liveMaxClientMessageBytes', 16 * 1024, 4096, 1024 * 1024),
+    storageQuotaBytes: integer(raw, 'storageQuotaBytes', 1024, 1, 16 * 1024 * 1024) * 1024 * 1024,
+    orphanGrace: integer(raw, 'orphanGrace', 86_400, 60, 365 * 86_400),
+    sweepInterval: integer(raw, 'sweepInterval', 3600, 1, 86_400),
+    requestTimeout,
+    uploadTimeout,
+    headersTimeout,
+    idleTimeout: integer(raw, 'idleTimeout', 30, 1, 3600),
+    keepAliveTimeout: integer(raw, 'keepAliveTimeout', 72, 1, 3600),
     webDir: raw.webDir === undefined ? undefined : path.resolve(baseDir, raw.webDir),
     logLevel: logLevel as Settings['logLevel'],
   };

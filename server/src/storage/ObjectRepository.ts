@@ -41,8 +41,19 @@ export class ObjectRepository {
       filesOfUser: db.prepare<[string], { file: string }>('SELECT file FROM objects WHERE uid = ?'),
       deleteUser: db.prepare<[string]>('DELETE FROM objects WHERE uid = ?'),
       allFiles: db.prepare<[], { file: string }>('SELECT file FROM objects'),
+      usage: db.prepare<[string], { bytes: number | null }>(
+        'SELECT sum(size) AS bytes FROM objects WHERE uid = ?',
+      ),
+      deletePath: db.prepare<[string]>('DELETE FROM objects WHERE path = ?'),
+      createdBefore: db.prepare<[number], ObjectRow>(
+        'SELECT * FROM objects WHERE created_at < ? ORDER BY uid',
+      ),
     };
+    this.transaction = (work) => db.transaction(work)();
   }
+
+  /** Runs `work` as one transaction: its reads and writes are one step for every other request. */
+  readonly transaction: <T>(work: () => T) => T;
 
   upsert(row: ObjectRow): void {
     this.statements.upsert.run(row);
@@ -61,6 +72,20 @@ export class ObjectRepository {
     const files = this.statements.filesOfUser.all(uid).map((row) => row.file);
     this.statements.deleteUser.run(uid);
     return files;
+  }
+
+  /** The bytes the user's photos take. */
+  usage(uid: string): number {
+    return this.statements.usage.get(uid)?.bytes ?? 0;
+  }
+
+  delete(path: string): void {
+    this.statements.deletePath.run(path);
+  }
+
+  /** Objects stored (or last replaced) before the time, grouped by user. */
+  createdBefore(time: number): ObjectRow[] {
+    return this.statements.createdBefore.all(time);
   }
 
   allFiles(): Set<string> {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
+import { Readable } from 'node:stream';
 import {
   ErrorCode,
-  Limits,
   mediaRoute,
   storageRoute,
   storageUrlRoute,
@@ -23,37 +23,46 @@ function rawPathAfter(request: FastifyRequest, prefix: string): string {
   return request.url.split('?')[0]!.slice(prefix.length + 1);
 }
 
-/** Uploads, download addresses and the public download route. */
+function declaredLength(request: FastifyRequest): number | undefined {
+  const header = request.headers['content-length'];
+  return header === undefined ? undefined : Number(header);
+}
+
+/** Uploads, download addresses, deletions and the public download route. */
 export async function storagePlugin(
   app: FastifyInstance,
   { accounts, storage, publicBase }: StoragePluginOptions,
 ) {
   await app.register(async (authed) => {
-    authed.addHook('preHandler', authenticate(accounts));
-    // Any content type is taken as raw bytes here; the content itself decides whether it is an image.
+    // Before the body is read: a stranger's upload is refused without taking a byte of it.
+    authed.addHook('onRequest', authenticate(accounts));
+    // Any content type is the photo's bytes, streamed to disk by the route; the content itself
+    // decides whether it is an image.
     authed.removeAllContentTypeParsers();
-    authed.addContentTypeParser(
-      '*',
-      { parseAs: 'buffer', bodyLimit: Limits.maxUploadBytes },
-      (_request, body, done) => done(null, body),
-    );
+    authed.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
-    authed.put(
-      `${storageRoute}/*`,
-      { bodyLimit: Limits.maxUploadBytes },
-      async (request): Promise<UploadResponse> => {
-        const body = request.body;
-        if (!Buffer.isBuffer(body)) {
-          throw new ApiError(415, ErrorCode.unsupportedMediaType, 'Send the image file as the request body.');
-        }
-        const row = await storage.upload(claimsOf(request).uid, rawPathAfter(request, storageRoute), body);
-        return { path: row.path, size: row.size, contentType: row.content_type };
-      },
-    );
+    authed.put(`${storageRoute}/*`, async (request): Promise<UploadResponse> => {
+      const body = request.body;
+      if (!(body instanceof Readable)) {
+        throw new ApiError(415, ErrorCode.unsupportedMediaType, 'Send the image file as the request body.');
+      }
+      const row = await storage.upload(
+        claimsOf(request).uid,
+        rawPathAfter(request, storageRoute),
+        body,
+        declaredLength(request),
+      );
+      return { path: row.path, size: row.size, contentType: row.content_type };
+    });
 
     authed.get(`${storageUrlRoute}/*`, async (request) => ({
       url: storage.downloadUrl(claimsOf(request).uid, rawPathAfter(request, storageUrlRoute), publicBase()),
     }));
+
+    authed.delete<{ Params: { token: string } }>(`${mediaRoute}/:token`, async (request) => {
+      storage.deleteByToken(claimsOf(request).uid, request.params.token);
+      return {};
+    });
   });
 
   // Anyone holding a download address may fetch the photo, as with hosted storage services.
@@ -66,8 +75,10 @@ export async function storagePlugin(
       .header('content-type', row.content_type)
       .header('cache-control', 'private, max-age=3600')
       .header('etag', etag)
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'; sandbox")
+      // A photo opened in a tab of its own is shown with the browser's own inline style.
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      // A download address is meant to be handed on, so pages of other sites may show it.
+      .header('cross-origin-resource-policy', 'cross-origin')
       .header('content-disposition', 'inline');
     if (request.headers['if-none-match'] === etag) return reply.status(304).send();
     reply.header('content-length', row.size);

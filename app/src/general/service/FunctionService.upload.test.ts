@@ -31,11 +31,8 @@ async function served(address: string): Promise<Buffer> {
   return Buffer.from(await response.arrayBuffer());
 }
 
-it.each([
-  ["the user's own folder", () => ownFolder],
-  ['the empty folder name', () => ''],
-])('gives an address that serves the uploaded bytes, in %s', async (_case, folder) => {
-  const address = await service.uploadMediaToFirebase(pngUri, folder());
+it("gives an address that serves the uploaded bytes, in the user's own folder", async () => {
+  const address = await service.uploadMediaToFirebase(pngUri, ownFolder);
   expect(await served(address)).toEqual(pngBytes);
 });
 
@@ -47,10 +44,12 @@ it('stores the same file twice under two addresses', async () => {
   expect(await served(second)).toEqual(pngBytes);
 });
 
-it("passes on the refusal of a folder that is not the user's", async () => {
-  await expect(service.uploadMediaToFirebase(pngUri, 'someone-else')).rejects.toThrow(
-    'You may only store photos in your own folder.',
-  );
+it.each([
+  ["a folder that is not the user's", 'someone-else', 'You may only store photos in your own folder.'],
+  // A path with an empty part would be a folder that belongs to nobody in particular.
+  ['the empty folder name', '', 'A photo path has no empty parts'],
+])('passes on the refusal of %s', async (_case, folder, text) => {
+  await expect(service.uploadMediaToFirebase(pngUri, folder)).rejects.toThrow(text);
 });
 
 it('passes on a file that cannot be read', async () => {

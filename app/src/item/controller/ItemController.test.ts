@@ -12,7 +12,7 @@ import { queuedSnackBars } from '../../../test/setup/queuedSnackBars';
 import { createdDateText } from '../model/createdDateText';
 import { Item } from '../model/Item';
 import { ItemController, itemTexts, locationNameListKey, recordText } from './ItemController';
-import { notAnImage, onePixelPng } from '../../../test/setup/testImages';
+import { largePng, notAnImage, onePixelPng } from '../../../test/setup/testImages';
 
 let uid: string;
 
@@ -146,6 +146,47 @@ describe('saving, updating and deleting', () => {
     expect(lastMessage()).toBe(itemTexts.deleted);
     expect(await stored(removed.id!)).toBeUndefined();
     expect(await stored(kept.id!)).toBeDefined();
+  });
+
+  it('deletes the item’s photos after its record: their addresses stop working', async () => {
+    const controller = await makeController();
+    controller.setImagePath('imageItem', onePixelPng);
+    controller.setImagePath('imageDescription', onePixelPng);
+    const item = newItem();
+    await controller.saveItem(item);
+    const record = await stored(item.id!);
+    const addresses = [record?.itemImage, record?.imageSaved].map(String);
+    for (const address of addresses) expect((await fetch(address)).status).toBe(200);
+
+    await controller.deleteItem(item.id);
+    expect(lastMessage()).toBe(itemTexts.deleted);
+    expect(await stored(item.id!)).toBeUndefined();
+    await waitFor(async () => {
+      for (const address of addresses) expect((await fetch(address)).status).toBe(404);
+    });
+  });
+
+  it('deletes the item even when its photos cannot be deleted', async () => {
+    const controller = await makeController();
+    const item = newItem();
+    await controller.saveItem(item);
+    await getBackend().database.update(`items/${uid}/${item.id}`, { itemImage: 'http://elsewhere/photo' });
+    const deletion = jest.spyOn(controller.storage, 'deleteObject');
+    await controller.deleteItem(item.id);
+    expect(deletion).toHaveBeenCalledWith('http://elsewhere/photo');
+    expect(lastMessage()).toBe(itemTexts.deleted);
+    expect(loadingOverlay.isShown).toBe(false);
+    expect(await stored(item.id!)).toBeUndefined();
+  });
+
+  it('says there is no room left when a photo would pass the storage quota', async () => {
+    const controller = await makeController();
+    controller.setImagePath('imageLocation', largePng);
+    const item = newItem();
+    await controller.saveItem(item);
+    expect(lastMessage()).toBe(itemTexts.quotaExceeded);
+    expect(controller.locationImagePath).toBe(largePng);
+    expect(await stored(item.id!)).toBeUndefined();
   });
 
   it.each(['', null, undefined])('refuses to delete with the id %j and removes nothing', async (id) => {

@@ -1,7 +1,14 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { closeScreen } from '../../app/navigation';
 import { AuthenticationController } from '../../authentication/controller/AuthenticationController';
-import type { DatabaseClient, DatabaseQuery, RecordMap } from '../../general/service/backend/Backend';
+import { ErrorCode } from '@tallymere/protocol';
+import type {
+  DatabaseClient,
+  DatabaseQuery,
+  RecordMap,
+  StorageClient,
+} from '../../general/service/backend/Backend';
+import { BackendError } from '../../general/service/backend/BackendError';
 import { getBackend } from '../../general/service/backend/backendRegistry';
 import { FunctionService } from '../../general/service/FunctionService';
 import { KeyValueBox } from '../../general/service/KeyValueBox';
@@ -19,7 +26,16 @@ export const itemTexts = {
   notSignedIn: 'You are not signed in. Sign in again to change your items.',
   noId: 'This item has no id, so nothing was deleted.',
   failed: 'Something went wrong. Try again.',
+  quotaExceeded:
+    'There is no room left for your photos. Delete items with photos you no longer need, then try again.',
+  timedOut: 'Sending took too long. Check your connection and try again.',
 } as const;
+
+// Codes both backends give whose own messages speak to a developer, not to the user.
+const codeTexts: Record<string, string> = {
+  [ErrorCode.quotaExceeded]: itemTexts.quotaExceeded,
+  [ErrorCode.requestTimeout]: itemTexts.timedOut,
+};
 
 /** The text of a record as the search reads it: "{key: value, key: value}". */
 export function recordText(record: RecordMap): string {
@@ -33,7 +49,16 @@ export type ItemLookup =
   { kind: 'found'; item: Item } | { kind: 'missing' } | { kind: 'failed'; message: string };
 
 function failureText(error: unknown): string {
+  const known = error instanceof BackendError ? codeTexts[error.code] : undefined;
+  if (known) return known;
   return error instanceof Error && error.message ? error.message : itemTexts.failed;
+}
+
+/** The photo addresses a record holds. */
+function photoAddresses(record: RecordMap | null): string[] {
+  return [record?.itemImage, record?.imageSaved, record?.locationImage].filter(
+    (address): address is string => typeof address === 'string' && address !== '',
+  );
 }
 
 /**
@@ -48,6 +73,7 @@ export class ItemController implements Controller {
   readonly functionService = new FunctionService();
   readonly snackBarWidget = new SnackBarWidget();
   readonly database: DatabaseClient = getBackend().database;
+  readonly storage: StorageClient = getBackend().storage;
   readonly authenticationController = serviceLocator.find(AuthenticationController);
   readonly savedLocationNames = observable.array<string>([]);
   readonly box = KeyValueBox.instance;
@@ -220,7 +246,10 @@ export class ItemController implements Controller {
     );
   }
 
-  /** Removes the one record `id`; an empty id would name the whole node, so it removes nothing. */
+  /**
+   * Removes the one record `id`, then its photos; an empty id would name the whole node, so it
+   * removes nothing.
+   */
   async deleteItem(id: string | null | undefined): Promise<void> {
     const uid = this.refuseWithoutUser();
     if (!uid) return;
@@ -228,7 +257,20 @@ export class ItemController implements Controller {
       this.snackBarWidget.errorSnackBarWidget(itemTexts.noId);
       return;
     }
-    await this.changeRecord(() => this.database.remove(`items/${uid}/${id}`), itemTexts.deleted);
+    const path = `items/${uid}/${id}`;
+    await this.changeRecord(async () => {
+      const photos = photoAddresses(await this.database.getRecord(path));
+      await this.database.remove(path);
+      this.deletePhotos(photos);
+    }, itemTexts.deleted);
+  }
+
+  /**
+   * Started without waiting: the item is gone whatever becomes of its photos. One that cannot
+   * be deleted now is left to the self-hosted server, which collects photos no item refers to.
+   */
+  private deletePhotos(addresses: string[]): void {
+    for (const address of addresses) this.storage.deleteObject(address).catch(() => undefined);
   }
 
   /**

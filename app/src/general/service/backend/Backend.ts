@@ -69,6 +69,8 @@ export interface StorageClient {
   upload(path: string, fileUri: string): Promise<void>;
   /** The object's download address. */
   getDownloadURL(path: string): Promise<string>;
+  /** Deletes the object that a download address of this backend names; its address stops working. */
+  deleteObject(downloadUrl: string): Promise<void>;
 }
 
 /** How to tell whether the backend can be reached: an address of its own and the answer it must give. */

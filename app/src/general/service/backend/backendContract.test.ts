@@ -115,13 +115,15 @@ describe.each(subjects)('the backend contract on the $name', (subject) => {
 
   dataPart(dataTitle, () => {
     let uid: string;
+    let email: string;
     let node: string;
     let otherUid: string;
 
     beforeAll(async () => {
       otherUid = (await backend.auth.createUserWithEmailAndPassword(newEmail('other'), testPassword)).uid;
       await backend.auth.signOut();
-      uid = (await backend.auth.createUserWithEmailAndPassword(newEmail('contract'), testPassword)).uid;
+      email = newEmail('contract');
+      uid = (await backend.auth.createUserWithEmailAndPassword(email, testPassword)).uid;
       node = `items/${uid}`;
     });
     // Each case starts from an empty node; the app removes records one by one.
@@ -228,6 +230,33 @@ describe.each(subjects)('the backend contract on the $name', (subject) => {
       expect(response.headers.get('content-type')).toBe('image/png');
       const bytes = Buffer.from(await response.arrayBuffer());
       expect(bytes.equals(Buffer.from(onePixelPng.split(',')[1]!, 'base64'))).toBe(true);
+    });
+
+    it('deletes a photo by its address: the address and the path no longer serve it', async () => {
+      const objectPath = `itemMedia/${uid}/photo-gone`;
+      await backend.storage.upload(objectPath, onePixelPng);
+      const url = await backend.storage.getDownloadURL(objectPath);
+      await backend.storage.deleteObject(url);
+      expect((await fetch(url)).ok).toBe(false);
+      await expect(backend.storage.getDownloadURL(objectPath)).rejects.toBeInstanceOf(Error);
+    });
+
+    it('refuses to delete another user’s photo, with a text, and keeps it', async () => {
+      const objectPath = `itemMedia/${uid}/photo-kept`;
+      await backend.storage.upload(objectPath, onePixelPng);
+      const url = await backend.storage.getDownloadURL(objectPath);
+      await backend.auth.signOut();
+      await backend.auth.createUserWithEmailAndPassword(newEmail('intruder'), testPassword);
+      let error: unknown;
+      try {
+        error = await rejection(() => backend.storage.deleteObject(url));
+      } finally {
+        await backend.auth.signOut();
+        await backend.auth.signInWithEmailAndPassword(email, testPassword);
+      }
+      expect(error).toBeInstanceOf(Error);
+      expect((error as Error).message).not.toBe('');
+      expect((await fetch(url)).ok).toBe(true);
     });
 
     it.each([

@@ -27,6 +27,7 @@ import {
 } from 'firebase/database';
 import {
   connectStorageEmulator,
+  deleteObject,
   getDownloadURL,
   getStorage,
   ref as objectRef,
@@ -173,6 +174,11 @@ class FirebaseStorageClient implements StorageClient {
 
   getDownloadURL(path: string): Promise<string> {
     return dataCall(() => getDownloadURL(objectRef(this.storage, path)));
+  }
+
+  deleteObject(downloadUrl: string): Promise<void> {
+    // The SDK takes a download address of its bucket for a reference as readily as a path.
+    return dataCall(() => deleteObject(objectRef(this.storage, downloadUrl)));
   }
 }
 

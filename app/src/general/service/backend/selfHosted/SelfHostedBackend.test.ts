@@ -313,6 +313,111 @@ describe('live queries', () => {
   });
 });
 
+describe('live paging', () => {
+  let backend: SelfHostedBackend;
+  let node: string;
+
+  beforeEach(async () => {
+    backend = await connect();
+    node = `items/${(await backend.auth.createUserWithEmailAndPassword(newEmail('paging'), testPassword)).uid}`;
+    for (let day = 1; day <= 25; day++) {
+      await backend.database.set(`${node}/d${String(day).padStart(2, '0')}`, {
+        name: `Day ${day}`,
+        createdDate: createdOn(day),
+      });
+    }
+  });
+  afterEach(() => backend.auth.signOut());
+
+  it('widens by the entries that follow, merged into the window held, not a new snapshot', async () => {
+    const query = backend.database.query(node, 'createdDate');
+    const first = liveWindows();
+    const stopFirst = query.watch(10, first.onValue);
+    await first.until((w) => w.length === 10);
+    const received: unknown[] = [];
+    openSocket().on('message', (data: Buffer) => received.push(JSON.parse(data.toString())));
+
+    // As the list does: the wider watch first, then the narrower one goes.
+    const wider = liveWindows();
+    const stopWider = query.watch(20, wider.onValue);
+    stopFirst();
+    const days = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => `d${String(from + i).padStart(2, '0')}`);
+    expect(entryKeys(await wider.until((w) => w.length === 20))).toEqual(days(1, 20));
+    expect(received).toEqual([
+      { t: 'widened', id: expect.any(Number), entries: days(11, 20).map((key) => [key, expect.anything()]) },
+    ]);
+
+    await backend.database.set(`${node}/d05`, { name: 'Moved', createdDate: createdOn(30) });
+    expect(entryKeys(await wider.until((w) => !entryKeys(w).includes('d05')))).toEqual([
+      ...days(1, 4),
+      ...days(6, 21),
+    ]);
+    stopWider();
+  });
+});
+
+describe('live queries of a client that reads too slowly', () => {
+  let server: ServerProcess;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-slow-'));
+    // Small messages, so that every snapshot of the big records below comes in parts.
+    server = await startServerProcess({
+      TALLYMERE_DATA_DIR: dataDir,
+      TALLYMERE_LIVE_MAX_UNSENT: '262144',
+      TALLYMERE_LIVE_MAX_MESSAGE: '65536',
+    });
+  });
+  afterAll(async () => {
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('is closed by the server, reconnects and ends with the same list as a fresh read, never a part of it', async () => {
+    const backend = await connect(server.url);
+    const node = `items/${(await backend.auth.createUserWithEmailAndPassword(newEmail(), testPassword)).uid}`;
+    const big = (i: number) => ({
+      name: `Big ${i}`,
+      createdDate: createdOn((i % 10) + 1),
+      ...Object.fromEntries(Array.from({ length: 6 }, (_, f) => [`notes${f}`, 'x'.repeat(9000)])),
+    });
+    for (let i = 0; i < 10; i++) await backend.database.set(`${node}/r${i}`, big(i));
+    const seen = liveWindows();
+    const sizes: number[] = [];
+    const stop = backend.database.query(node, 'createdDate').watch(10, (entries) => {
+      sizes.push(entries.length);
+      seen.onValue(entries);
+    });
+    await seen.until((w) => w.length === 10);
+
+    const socket = openSocket();
+    const sockets = socketCount();
+    const closed = closeCode(socket);
+    // The app stops reading, as a phone in a tunnel would; the server keeps writing to it.
+    socket.pause();
+    for (let round = 1; round <= 20; round++) {
+      await Promise.all(
+        Array.from({ length: 10 }, (_, i) => backend.database.set(`${node}/r${i}`, big(round * 10 + i))),
+      );
+    }
+    socket.resume();
+    expect(await closed).toBe(LiveCloseCode.tooSlow);
+
+    const names = (entries: [string, { name?: unknown }][]) => entries.map(([, value]) => value.name);
+    const expected = Array.from({ length: 10 }, (_, i) => `Big ${200 + i}`);
+    const shown = await seen.until((w) => socketCount() > sockets && names(w).join() === expected.join());
+    const fresh = Object.entries((await backend.database.get(node)) ?? {}).sort(([, a], [, b]) =>
+      String(a.createdDate).localeCompare(String(b.createdDate)),
+    );
+    expect(shown).toEqual(fresh);
+    expect(sizes.every((size) => size === 10)).toBe(true);
+    stop();
+    await backend.auth.signOut();
+  });
+});
+
 describe('live queries across a restart of the server', () => {
   let server: ServerProcess;
   let dataDir: string;
@@ -333,8 +438,7 @@ describe('live queries across a restart of the server', () => {
 
   it.each<{ how: string; signal: NodeJS.Signals; code: number }>([
     { how: 'killed', signal: 'SIGKILL', code: 1006 },
-    // The websocket plugin's own shutdown hook closes every socket first, without a code.
-    { how: 'shut down', signal: 'SIGTERM', code: 1005 },
+    { how: 'shut down', signal: 'SIGTERM', code: 1001 },
   ])('reconnects, subscribes again and sees what changed meanwhile ($how)', async ({ signal, code }) => {
     const uid = (await backend.auth.createUserWithEmailAndPassword(newEmail(), testPassword)).uid;
     const node = `items/${uid}`;

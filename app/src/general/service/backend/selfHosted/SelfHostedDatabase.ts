@@ -1,4 +1,4 @@
-import { dbRoute, Limits, type NodeValue, type RecordPatch } from '@tallymere/protocol';
+import { dbRoute, type NodeValue, type RecordPatch } from '@tallymere/protocol';
 import { asRecordMap } from '../asRecordMap';
 import type { DatabaseClient, DatabaseQuery, RecordMap } from '../Backend';
 import { BackendError } from '../BackendError';
@@ -54,11 +54,15 @@ export class SelfHostedDatabase implements DatabaseClient {
   }
 
   query(path: string, orderBy: string): DatabaseQuery {
+    const live = this.live;
     return {
       path,
       orderBy,
-      maxLimit: Limits.maxQueryLimit,
-      watch: (limit, onValue, onError) => this.live.watch({ path, orderBy, limit, onValue, onError }),
+      // As the server last told; a watch asked for more is served this many.
+      get maxLimit() {
+        return live.maxLimit;
+      },
+      watch: (limit, onValue, onError) => live.watch({ path, orderBy, limit, onValue, onError }),
     };
   }
 }

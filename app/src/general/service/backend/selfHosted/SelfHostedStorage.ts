@@ -1,4 +1,11 @@
-import { storageRoute, storageUrlRoute, type DownloadUrlResponse } from '@tallymere/protocol';
+import {
+  ErrorCode,
+  mediaRoute,
+  mediaTokenOf,
+  storageRoute,
+  storageUrlRoute,
+  type DownloadUrlResponse,
+} from '@tallymere/protocol';
 import type { StorageClient } from '../Backend';
 import { BackendError } from '../BackendError';
 import type { SelfHostedAuth } from './SelfHostedAuth';
@@ -34,6 +41,19 @@ export class SelfHostedStorage implements StorageClient {
         this.server.request<DownloadUrlResponse>('GET', `${storageUrlRoute}/${encodePath(path)}`, { token }),
       );
       return url;
+    } catch (error) {
+      throw error instanceof ServerRefusal ? new BackendError(error.code, error.message) : error;
+    }
+  }
+
+  async deleteObject(downloadUrl: string): Promise<void> {
+    const token = mediaTokenOf(downloadUrl);
+    if (!token) throw new BackendError(ErrorCode.invalidArgument, 'This is not the address of a photo.');
+    try {
+      // The server's own address, whatever host the download address names.
+      await this.auth.withToken((idToken) =>
+        this.server.request('DELETE', `${mediaRoute}/${token}`, { token: idToken }),
+      );
     } catch (error) {
       throw error instanceof ServerRefusal ? new BackendError(error.code, error.message) : error;
     }
