@@ -11,7 +11,7 @@ const users = setting('SOAK_TAB_USERS', 100);
 const renewals = setting('SOAK_RENEWALS', 24);
 const lostShare = 0.1;
 const floodAttempts = setting('SOAK_FLOOD_ATTEMPTS', 3000);
-const floodAddresses = setting('SOAK_FLOOD_ADDRESSES', 200);
+const floodAddresses = setting('SOAK_FLOOD_ADDRESSES', 50);
 const floodSeconds = setting('SOAK_FLOOD_SECONDS', 20);
 const password = 'soak password 2';
 
@@ -138,11 +138,11 @@ try {
     return { after: undefined, waits };
   };
   const ownerDone = Promise.all([ownerSignsIn(owner), ownerSignsIn(ownersNewPhone)]);
-  await Promise.all(Array.from({ length: Math.min(floodAddresses, 50) }, (_, i) => attacker(i)));
+  await Promise.all(Array.from({ length: floodAddresses }, (_, i) => attacker(i)));
   const floodTime = (performance.now() - floodStart) / 1000;
   const [fromHome, fromNewPhone] = await ownerDone;
   console.log(
-    `\nGuessing flood at one account: ${sent} wrong passwords in ${floodTime.toFixed(1)} s from ${Math.min(floodAddresses, 50)} addresses behind a trusted proxy`,
+    `\nGuessing flood at one account: ${sent} wrong passwords in ${floodTime.toFixed(1)} s from ${floodAddresses} addresses behind a trusted proxy`,
   );
   console.table(
     [...counts].map(([code, count]) => ({
