@@ -16,9 +16,13 @@ function tooMany(message: string, waitMs: number): ApiError {
   return new ApiError(429, ErrorCode.tooManyRequests, message, Math.max(1, Math.ceil(waitMs / second)));
 }
 
-function inSeconds(waitMs: number): string {
+/** A wait as people say it: seconds up to a minute, whole minutes beyond. */
+function inWords(waitMs: number): string {
   const seconds = Math.max(1, Math.ceil(waitMs / second));
-  return seconds === 1 ? 'in a second' : `in ${seconds} seconds`;
+  if (seconds === 1) return 'in a second';
+  if (seconds < 60) return `in ${seconds} seconds`;
+  const minutes = Math.ceil(waitMs / minute);
+  return minutes === 1 ? 'in a minute' : `in ${minutes} minutes`;
 }
 
 /**
@@ -60,15 +64,15 @@ export class SignInLimits {
       this.failuresByAddress.retryAfterMs(address),
     );
     if (blocked > 0) {
-      throw tooMany(`Too many failed sign-ins from this device. Try again ${inSeconds(blocked)}.`, blocked);
+      throw tooMany(`Too many failed sign-ins from this device. Try again ${inWords(blocked)}.`, blocked);
     }
     const wait = this.isKnown(email, address) ? 0 : this.accountWaitMs(email);
     if (wait > 0) {
-      throw tooMany(`Too many failed sign-ins for this account. Try again ${inSeconds(wait)}.`, wait);
+      throw tooMany(`Too many failed sign-ins for this account. Try again ${inWords(wait)}.`, wait);
     }
     const busy = this.successesByAccount.retryAfterMs(email);
     if (busy > 0) {
-      throw tooMany(`This account has signed in too often. Try again ${inSeconds(busy)}.`, busy);
+      throw tooMany(`This account has signed in too often. Try again ${inWords(busy)}.`, busy);
     }
     // Counted before the slow hash check, so that guesses sent at once cannot all pass the limits.
     this.failuresByPair.record(pair);

@@ -50,8 +50,6 @@ afterEach(async () => {
   snackBarQueue.clear();
 });
 
-const tooMany = 'Too many attempts. Try again later.';
-
 /** A Google account whose tokens reach the server, which then decides. */
 const googleAccount: GoogleSignInClient = {
   signIn: async () => ({
@@ -131,22 +129,28 @@ describe.each([
 describe("the server's limits", () => {
   it.each([
     {
-      name: 'e-mail sign-in after ten wrong passwords',
-      exhaust: () =>
-        Promise.all(
+      name: 'e-mail sign-in after ten wrong passwords from this device',
+      exhaust: async () => {
+        // Signed in from here before, the account's own slow-down lets all ten be checked.
+        await getBackend().auth.signInWithEmailAndPassword(lockedEmail, testPassword);
+        await getBackend().auth.signOut();
+        await Promise.all(
           Array.from({ length: 10 }, () =>
             getBackend()
               .auth.signInWithEmailAndPassword(lockedEmail, 'wrong password')
               .catch(() => undefined),
           ),
-        ),
+        );
+      },
       run: (controller: AuthenticationController) => controller.signInFirebase(lockedEmail, testPassword),
+      message: /^Too many failed sign-ins from this device\. Try again in \d+ minutes\.$/,
     },
     {
       name: 'sign-up past the accounts allowed in an hour',
       exhaust: async () => undefined,
       run: (controller: AuthenticationController) =>
         controller.signUpFirebase(newEmail('late'), testPassword),
+      message: /^Too many attempts\. Try again in \d+ minutes\.$/,
     },
     {
       name: 'reset mail after five to the same address',
@@ -154,12 +158,13 @@ describe("the server's limits", () => {
         for (let mail = 0; mail < 5; mail++) await getBackend().auth.sendPasswordResetEmail(keptEmail);
       },
       run: (controller: AuthenticationController) => controller.forgottenPassword(keptEmail),
+      message: /^Too many attempts\. Try again in \d+ minutes\.$/,
     },
-  ])('show the server message for $name', async ({ exhaust, run }) => {
+  ])('show the server message, with its wait, for $name', async ({ exhaust, run, message }) => {
     await exhaust();
     const controller = new AuthenticationController();
     await run(controller);
-    expect(queuedMessages()).toEqual([tooMany]);
+    expect(queuedMessages()).toEqual([expect.stringMatching(message)]);
     expect(loadingOverlay.isShown).toBe(false);
     expect(controller.getUserInfo()).toBeNull();
   });
