@@ -155,6 +155,7 @@ try {
     `Passwords actually checked (wrong-password): ${counts.get('wrong-password') ?? 0}; ` +
       `server memory ${Math.round(memoryBefore / 2 ** 20)} MB before, at most ${Math.round(peakMemory / 2 ** 20)} MB during`,
   );
+  if (ended > 0 || fromHome.after === undefined || fromNewPhone.after === undefined) process.exitCode = 1;
   for (const [where, tries] of [
     ['home, where they signed in before', fromHome],
     ['a new phone', fromNewPhone],

@@ -168,6 +168,7 @@ try {
   );
   const p99 = percentile(busyItems, 99);
   console.log(`Another user's item list during the sign-ins: p99 ${p99.toFixed(1)} ms (target ≤ 50 ms)`);
+  if (p99 > 50 || after.some((status) => status !== 200)) process.exitCode = 1;
 } finally {
   await server.stop();
 }
