@@ -2,6 +2,7 @@ import WebSocket from 'ws';
 import type { FleetCommands, SocketSpec } from './support/fleetCommands';
 import { Child, wallNow } from './support/ipc';
 import { megabytes, ms, percentile, ratio } from './support/stats';
+import type { WriteTarget, WriterCommands } from './support/writerCommands';
 import {
   itemRecord,
   ownBytes,
@@ -24,6 +25,7 @@ const fleetCount = 4;
 const windowLimit = 10;
 
 const fleets = Array.from({ length: fleetCount }, () => Child.start<FleetCommands>('support/fleet.ts'));
+const writers = Array.from({ length: 2 }, () => Child.start<WriterCommands>('support/writer.ts'));
 const rows: Record<string, string>[] = [];
 const section = (title: string) => console.log(`\n${title}`);
 
@@ -145,7 +147,7 @@ async function latency(): Promise<void> {
 async function throughput(): Promise<void> {
   const concurrency = Number(process.env.BENCH_WRITERS ?? 8);
   section(
-    `Write throughput: ${concurrency} concurrent writers for 2 s a round, 1,000 subscribers on the user`,
+    `Write throughput: ${writers.length} writer processes of ${concurrency} concurrent requests for 2 s a round, 1,000 subscribers on the user`,
   );
   const seconds = 2;
   const watched = await startTallymere(scaleEnv);
@@ -173,41 +175,33 @@ async function throughput(): Promise<void> {
   // "inside": every write changes a record of every subscriber's window, so each reaches all
   // 1,000. "appended": new items, dated now, as the app writes them: after the first page.
   type Workload = 'inside' | 'appended';
+  const targets: Record<'watched' | 'quiet' | 'bareWatched' | 'bareQuiet', WriteTarget> = {
+    watched: { kind: 'tallymere', url: watched.url, uid: watchedUser!.uid, token: watchedUser!.idToken },
+    quiet: { kind: 'tallymere', url: quiet.url, uid: quietUser!.uid, token: quietUser!.idToken },
+    bareWatched: { kind: 'broadcast', url: bareWatched.url, group: '0' },
+    bareQuiet: { kind: 'broadcast', url: bareQuiet.url, group: '0' },
+  };
   let serial = 0;
   async function writesPerSecond(
-    target: 'watched' | 'quiet' | 'bareWatched' | 'bareQuiet',
+    target: keyof typeof targets,
     workload: Workload,
-  ): Promise<{ rate: number; last: string }> {
-    const until = performance.now() + seconds * 1000;
-    let done = 0;
-    let last = '';
-    await Promise.all(
-      Array.from({ length: concurrency }, async () => {
-        while (performance.now() < until) {
-          const n = serial++;
-          const marker = `${target}-${n}`;
-          const record =
-            workload === 'inside'
-              ? { ...itemRecord(n % windowLimit), marker, sentAt: wallNow() }
-              : { ...itemRecord(1_000_000 + n), marker, sentAt: wallNow() };
-          const id = workload === 'inside' ? `r${n % windowLimit}` : `new-${n}`;
-          if (target === 'watched' || target === 'quiet') {
-            const [server, user] = target === 'watched' ? [watched, watchedUser!] : [quiet, quietUser!];
-            await request(server.url, 'PUT', `/db/items/${user.uid}/${id}`, record, user.idToken);
-          } else {
-            await request(
-              (target === 'bareWatched' ? bareWatched : bareQuiet).url,
-              'POST',
-              '/broadcast/0',
-              record,
-            );
-          }
-          last = marker;
-          done++;
-        }
-      }),
+  ): Promise<{ rate: number; last: string[] }> {
+    const round = serial++;
+    const results = await Promise.all(
+      writers.map((writer, i) =>
+        writer.call('write', {
+          target: targets[target],
+          workload,
+          seconds,
+          concurrency,
+          prefix: `${target}-${round}-${i}`,
+        }),
+      ),
     );
-    return { rate: done / seconds, last };
+    return {
+      rate: results.reduce((sum, r) => sum + r.done, 0) / seconds,
+      last: results.map((r) => r.last),
+    };
   }
 
   const median = (values: number[]) => percentile(values, 50);
@@ -228,7 +222,9 @@ async function throughput(): Promise<void> {
           // Every change arrives in order, so once the last one has, all have.
           const ended = performance.now();
           await Promise.all(
-            fleets.map((fleet, f) => fleet.call('expect', { marker: last, count: liveCounts[0]![f]! })),
+            last.flatMap((marker) =>
+              fleets.map((fleet, f) => fleet.call('expect', { marker, count: liveCounts[0]![f]! })),
+            ),
           );
           lags.push(performance.now() - ended);
         }
@@ -372,5 +368,5 @@ try {
   console.log('\nLive queries, in one run:');
   console.table(rows);
 } finally {
-  await Promise.all(fleets.map((fleet) => fleet.stop()));
+  await Promise.all([...fleets, ...writers].map((child) => child.stop()));
 }

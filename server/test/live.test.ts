@@ -505,6 +505,43 @@ describe('shared windows against a fresh query', () => {
   });
 });
 
+describe('large records', () => {
+  // About 60 KB each: a window of three is answered in one message over 64 KiB, and each change
+  // is one over 16 KiB, which subscriptions of other ids share.
+  const big = (name: string, minutes: number) => ({
+    name,
+    createdDate: date(minutes),
+    ...Object.fromEntries(Array.from({ length: 6 }, (_, f) => [`notes${f}`, `${f}`.repeat(9900)])),
+  });
+
+  it('reach subscriptions of several ids intact, one at a time and in bursts', async () => {
+    for (let i = 0; i < 4; i++) await write('PUT', `b${i}`, big(`Big ${i}`, i));
+    const path = itemsOf(alice);
+    const first = await connect();
+    const second = await connect();
+    await first.subscribe(1, path, 3);
+    await first.subscribe(7, path, 3);
+    await second.subscribe(300, path, 3);
+    const check = async () => {
+      await Promise.all([first.sync(path), second.sync(path)]);
+      const fresh = await freshQuery(alice, 3);
+      expect(first.window(1, queryOrder)).toEqual(fresh);
+      expect(first.window(7, queryOrder)).toEqual(fresh);
+      expect(second.window(300, queryOrder)).toEqual(fresh);
+    };
+    await check();
+    await write('PATCH', 'b1', { name: 'Renamed' });
+    await check();
+    await Promise.all([
+      write('PUT', 'b0', big('Again 0', 0)),
+      write('DELETE', 'b2'),
+      write('PUT', 'early', big('Early', -1)),
+      write('PATCH', 'b1', { name: 'Renamed again' }),
+    ]);
+    await check();
+  });
+});
+
 describe('answers in parts', () => {
   let small: TestServer;
   let carol: SessionResponse;

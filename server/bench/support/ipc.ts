@@ -77,8 +77,13 @@ export class Child<C extends Commands<C>> {
     });
   }
 
-  async stop(): Promise<void> {
-    if (this.process.exitCode !== null || this.process.signalCode !== null) return;
+  /** Kills the child, after `graceMs` for it to exit by itself (a profile it writes at exit needs that). */
+  async stop(graceMs = 0): Promise<void> {
+    const ended = () => this.process.exitCode !== null || this.process.signalCode !== null;
+    if (!ended() && graceMs > 0) {
+      await Promise.race([this.exited, new Promise((resolve) => setTimeout(resolve, graceMs).unref())]);
+    }
+    if (ended()) return;
     this.process.kill('SIGKILL');
     await this.exited;
   }

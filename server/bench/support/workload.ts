@@ -60,10 +60,16 @@ export async function startTallymere(
     url,
     dataDir,
     async stop() {
+      let graceMs = 0;
       if (child.process.exitCode === null && child.process.signalCode === null) {
-        await child.call('close', undefined).catch(() => undefined);
+        graceMs = (await child.call('close', undefined).then(
+          () => true,
+          () => false,
+        ))
+          ? 10_000
+          : 0;
       }
-      await child.stop();
+      await child.stop(graceMs);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -3,13 +3,19 @@ import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { IdTokenClaims } from '../accounts/TokenService';
 import type { Fanout, FanoutWork } from './Fanout';
-import type { LiveSink } from './LiveSink';
+import type { LiveSink, SharedMessage } from './LiveSink';
+import { frameHeader, textFrame } from './textFrame';
 
-/** A queued message: its text, or a text around bytes shared with other connections. */
-type Queued = string | { prefix: string; shared: Buffer; suffix: string };
+/** A queued message: its frames, when they are shared with other connections, and its JSON bytes. */
+interface Queued {
+  frames: Buffer[] | null;
+  payload: Buffer[];
+  bytes: number;
+}
 
-const sizeOf = (item: Queued): number =>
-  typeof item === 'string' ? item.length : item.prefix.length + item.shared.length + item.suffix.length;
+const open = Buffer.from('[');
+const comma = Buffer.from(',');
+const close = Buffer.from(']');
 
 /** The bounds a connection keeps to. */
 export interface SocketLimits {
@@ -19,7 +25,7 @@ export interface SocketLimits {
 
 /** How long a connection closed as too slow gets to read up to its close frame before it is dropped. */
 const slowCloseGraceMs = 10_000;
-/** Frames smaller than this are copied into one buffer; larger ones keep the shared bytes as they are. */
+/** Messages joined in one frame smaller than this are copied into one buffer; larger ones go in fragments. */
 const copyBelowBytes = 16 * 1024;
 
 /** One client's live socket: what is queued for it, sent in frames, and how it closes. */
@@ -42,7 +48,11 @@ export class SocketConnection implements LiveSink, FanoutWork {
 
   constructor(
     readonly socket: WebSocket,
-    /** The TCP socket under the WebSocket, corked while one frame goes out in parts. */
+    /**
+     * The TCP socket under the WebSocket. Frames are written to it directly, built once for every
+     * connection (ws adds nothing to a server's uncompressed text frame); ws's own frames (pings,
+     * the close) only ever come between whole messages, as every message is written in one go.
+     */
     private readonly stream: Duplex,
     readonly address: string,
     private readonly fanout: Fanout,
@@ -54,17 +64,18 @@ export class SocketConnection implements LiveSink, FanoutWork {
   }
 
   push(text: string): void {
-    this.enqueue(text);
+    const payload = Buffer.from(text);
+    this.enqueue({ frames: null, payload: [payload], bytes: payload.length });
   }
 
-  pushShared(prefix: string, shared: Buffer, suffix: string): void {
-    this.enqueue({ prefix, shared, suffix });
+  pushShared(message: SharedMessage): void {
+    this.enqueue(message);
   }
 
   private enqueue(item: Queued): void {
     if (!this.isOpen) return;
     this.outbox.push(item);
-    this.outboxBytes += sizeOf(item);
+    this.outboxBytes += item.bytes;
     // What waits for the next slice is bounded too, should slices stop coming.
     if (this.outboxBytes > 4 * this.limits.maxUnsentBytes) return this.tooSlow();
     this.fanout.send(this);
@@ -84,47 +95,41 @@ export class SocketConnection implements LiveSink, FanoutWork {
       let count = 0;
       let bytes = 0;
       while (count < this.outbox.length) {
-        const size = sizeOf(this.outbox[count]!) + 1;
+        const size = this.outbox[count]!.bytes + 1;
         if (count > 0 && bytes + size > maxMessageBytes) break;
         bytes += size;
         count++;
       }
+      this.inFlight++;
+      if (count === 1) {
+        const item = this.outbox.shift()!;
+        this.outboxBytes -= item.bytes;
+        this.write(item.frames ?? [frameHeader(item.bytes, true, true), ...item.payload]);
+        continue;
+      }
       const items = this.outbox.splice(0, count);
       this.outboxBytes -= bytes - count;
-      this.inFlight++;
-      const [only] = items;
-      if (items.length === 1 && typeof only === 'string') {
-        this.socket.send(only, this.onSent);
-        continue;
-      }
-      // Texts are joined; shared bytes go out as their own fragments of the same message.
-      const fragments: (string | Buffer)[] = [];
-      let text = items.length > 1 ? '[' : '';
+      const pieces: Buffer[] = [open];
       items.forEach((item, i) => {
-        if (i > 0) text += ',';
-        if (typeof item === 'string') {
-          text += item;
-          return;
-        }
-        fragments.push(text + item.prefix, item.shared);
-        text = item.suffix;
+        if (i > 0) pieces.push(comma);
+        for (const piece of item.payload) pieces.push(piece);
       });
-      fragments.push(items.length > 1 ? `${text}]` : text);
-      // A small frame costs less copied once than sent in parts.
+      pieces.push(close);
+      // A small frame costs less copied once than sent in parts; a large one keeps the shared bytes as they are.
       if (bytes < copyBelowBytes) {
-        const parts = fragments.map((fragment) =>
-          typeof fragment === 'string' ? Buffer.from(fragment) : fragment,
-        );
-        this.socket.send(Buffer.concat(parts), { binary: false }, this.onSent);
+        this.write([textFrame(pieces).frame]);
         continue;
       }
-      this.stream.cork();
-      const last = fragments.length - 1;
-      fragments.forEach((fragment, i) =>
-        this.socket.send(fragment, { binary: false, fin: i === last }, i === last ? this.onSent : undefined),
-      );
-      this.stream.uncork();
+      const last = pieces.length - 1;
+      this.write(pieces.flatMap((piece, i) => [frameHeader(piece.length, i === 0, i === last), piece]));
     }
+  }
+
+  private write(buffers: Buffer[]): void {
+    const last = buffers.length - 1;
+    if (last > 0) this.stream.cork();
+    buffers.forEach((buffer, i) => this.stream.write(buffer, i === last ? this.onSent : undefined));
+    if (last > 0) this.stream.uncork();
   }
 
   private readonly onSent = (): void => {

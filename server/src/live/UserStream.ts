@@ -1,7 +1,11 @@
 import type { RecordChange } from '../records/RecordStore';
 import type { FanoutWork } from './Fanout';
-import type { LiveSink } from './LiveSink';
+import type { LiveSink, SharedMessage } from './LiveSink';
 import { OrderedWindow, type ViewMessage, type ViewMessages, type WindowSource } from './OrderedWindow';
+import { textFrame } from './textFrame';
+
+/** Past this size a message's bytes after the id are one frame shared by every id, not copied for each. */
+const shareTailFrom = 16 * 1024;
 
 /** One live query of a connection: a view of its user's window in its ordering. */
 export interface Subscription {
@@ -12,6 +16,41 @@ export interface Subscription {
   requested: number;
   /** How many of the window's first entries the client holds; grows to `requested` as the answer goes out. */
   reach: number;
+}
+
+/** What views of one reach saw, ready to be sent under any subscription id. */
+interface Rendered {
+  withId(id: number): SharedMessage;
+}
+
+function render(seen: ViewMessage[] | undefined): Rendered | null {
+  const [only] = seen ?? [];
+  if (!seen || !only) return null;
+  const head = seen.length === 1 ? `{"t":"${only.kind}","id":` : '{"t":"changes","id":';
+  const tail =
+    seen.length === 1
+      ? `,${only.rest}}`
+      : `,"changes":[${seen.map((m) => `{"t":"${m.kind}",${m.rest}}`).join(',')}]}`;
+  if (tail.length < shareTailFrom) {
+    return {
+      withId(id) {
+        const { frame, payload } = textFrame([head, String(id), tail]);
+        return { frames: [frame], payload: [payload], bytes: payload.length };
+      },
+    };
+  }
+  // A large message goes in two frames: its start with the id, then the rest, shared.
+  const rest = textFrame([tail], false, true);
+  return {
+    withId(id) {
+      const start = textFrame([head, String(id)], true, false);
+      return {
+        frames: [start.frame, rest.frame],
+        payload: [start.payload, rest.payload],
+        bytes: start.payload.length + rest.payload.length,
+      };
+    },
+  };
 }
 
 /**
@@ -73,25 +112,23 @@ export class UserStream implements FanoutWork {
     }
     this.pending = [];
     for (const [window, reaches] of byWindow) {
-      const shared = new Map<number, { head: string; afterId: string; body: Buffer; tail: string }>();
+      const texts = new Map<number, Rendered | null>();
+      const messages = new Map<number, Map<number, SharedMessage>>();
       for (const view of window.views) {
-        const seen = reaches.get(view.reach);
-        if (!seen) continue;
-        let message = shared.get(view.reach);
-        if (!message) {
-          const [only] = seen;
-          message =
-            seen.length === 1 && only
-              ? { head: `{"t":"${only.kind}","id":`, afterId: ',', body: Buffer.from(only.rest), tail: '}' }
-              : {
-                  head: '{"t":"changes","id":',
-                  afterId: ',"changes":[',
-                  body: Buffer.from(seen.map((m) => `{"t":"${m.kind}",${m.rest}}`).join(',')),
-                  tail: ']}',
-                };
-          shared.set(view.reach, message);
+        let rendered = texts.get(view.reach);
+        if (rendered === undefined) {
+          rendered = render(reaches.get(view.reach));
+          texts.set(view.reach, rendered);
         }
-        view.sink.pushShared(`${message.head}${view.id}${message.afterId}`, message.body, message.tail);
+        if (rendered === null) continue;
+        let byId = messages.get(view.reach);
+        if (!byId) messages.set(view.reach, (byId = new Map()));
+        let message = byId.get(view.id);
+        if (!message) {
+          message = rendered.withId(view.id);
+          byId.set(view.id, message);
+        }
+        view.sink.pushShared(message);
       }
     }
   }

@@ -86,7 +86,8 @@ export async function livePlugin(
   );
 
   await app.register(websocket, {
-    options: { maxPayload: limits.maxClientMessageBytes },
+    // Uncompressed: a change's frame is built once and written as it is to every subscriber.
+    options: { maxPayload: limits.maxClientMessageBytes, perMessageDeflate: false },
     // Frames that break the WebSocket protocol (bad UTF-8, too large...): ws closes with its own code.
     errorHandler: (error, _socket, request) => {
       const code = 'code' in error && typeof error.code === 'string' ? error.code : '';
