@@ -1,0 +1,26 @@
+import type { RecordMap } from '../../general/service/backend/Backend';
+import { recordText } from './recordText';
+
+/** Shorter search texts match nothing. */
+export const minSearchLength = 3;
+
+// A record received from a backend is never changed afterwards (a change arrives as a new
+// record), so its lower-case text is made once, not at every keystroke.
+const lowerTexts = new WeakMap<RecordMap, string>();
+
+function lowerTextOf(record: RecordMap): string {
+  let text = lowerTexts.get(record);
+  if (text === undefined) {
+    text = recordText(record).toLowerCase();
+    lowerTexts.set(record, text);
+  }
+  return text;
+}
+
+/**
+ * Whether a search for `text` shows `record`: its "{key: value, …}" text contains `text`,
+ * whatever the letter case, keys included. Texts of fewer than three characters match nothing.
+ */
+export function matchesSearch(record: RecordMap, text: string): boolean {
+  return text.length >= minSearchLength && lowerTextOf(record).includes(text.toLowerCase());
+}
