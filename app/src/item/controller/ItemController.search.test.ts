@@ -150,7 +150,7 @@ describe('searching the records the search screen follows', () => {
       data,
     ) {
       sent.push(JSON.parse(String(data)).t);
-      return send.call(this, data);
+      return send.call(this, data, {});
     });
 
     close = controller.watchForSearch();

@@ -17,7 +17,8 @@ import { loadingOverlay } from '../../general/service/LoadingOverlay';
 import { serviceLocator, type Controller } from '../../general/service/ServiceLocator';
 import { SnackBarWidget } from '../../general/snack_bar/SnackBarWidget';
 import { Item } from '../model/Item';
-import { matchesSearch, minSearchLength } from '../model/matchesSearch';
+import { matchingItems } from '../model/matchingItems';
+import { minSearchLength } from '../model/matchesSearch';
 import { WatchedRecords } from './WatchedRecords';
 
 export const locationNameListKey = 'locationNameList';
@@ -168,9 +169,7 @@ export class ItemController implements Controller {
       this.pendingSearch = null;
       const show = (records: RecordMap[]) => {
         if (generation !== this.searchGeneration) return;
-        const matches = records
-          .filter((record) => matchesSearch(record, text))
-          .map((record) => Item.fromRecord(record));
+        const matches = matchingItems(records, text);
         runInAction(() => this.searchedItems.replace(matches));
       };
       const read = () =>

@@ -1,14 +1,14 @@
-import type { DatabaseQuery, NodeValue, RecordMap, Unsubscribe } from '../../general/service/backend/Backend';
+import type { DatabaseQuery, RecordMap, Unsubscribe } from '../../general/service/backend/Backend';
+import { searchTextOf } from '../model/matchesSearch';
 
 type Waiter = (records: RecordMap[] | null) => void;
 
 /**
- * Every record of a query's node, read once and kept current until stopped. A watch the backend
- * refuses or cannot keep ends at once, as if stopped.
+ * Every record of a query's node, read once and kept current until stopped, for the search. A
+ * watch the backend refuses or cannot keep ends at once, as if stopped.
  */
 export class WatchedRecords {
-  /** Undefined until the first read has come. */
-  private node: NodeValue | undefined;
+  /** In the node's order; null until the first read has come. */
   private list: RecordMap[] | null = null;
   private ended = false;
   private waiting: Waiter[] = [];
@@ -17,8 +17,10 @@ export class WatchedRecords {
   constructor(query: DatabaseQuery) {
     this.stopWatch = query.watchAll(
       (node) => {
-        this.node = node;
-        this.list = null;
+        const list = Object.values(node ?? {});
+        // Made now, so that the keystrokes only compare; records kept from before keep theirs.
+        for (const record of list) searchTextOf(record);
+        this.list = list;
         this.release();
       },
       () => this.stop(),
@@ -31,14 +33,13 @@ export class WatchedRecords {
    */
   whenRead(callback: Waiter): void {
     if (this.ended) callback(null);
-    else if (this.node !== undefined) callback(this.records());
+    else if (this.list) callback(this.list);
     else this.waiting.push(callback);
   }
 
   stop(): void {
     if (this.ended) return;
     this.ended = true;
-    this.node = undefined;
     this.list = null;
     this.stopWatch?.();
     this.release();
@@ -47,11 +48,6 @@ export class WatchedRecords {
   private release(): void {
     const waiting = this.waiting;
     this.waiting = [];
-    for (const callback of waiting) callback(this.ended ? null : this.records());
-  }
-
-  private records(): RecordMap[] {
-    this.list ??= Object.values(this.node ?? {});
-    return this.list;
+    for (const callback of waiting) callback(this.list);
   }
 }

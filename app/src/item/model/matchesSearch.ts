@@ -8,7 +8,8 @@ export const minSearchLength = 3;
 // record), so its lower-case text is made once, not at every keystroke.
 const lowerTexts = new WeakMap<RecordMap, string>();
 
-function lowerTextOf(record: RecordMap): string {
+/** The lower-case "{key: value, …}" text of a record that a search looks in. */
+export function searchTextOf(record: RecordMap): string {
   let text = lowerTexts.get(record);
   if (text === undefined) {
     text = recordText(record).toLowerCase();
@@ -18,9 +19,17 @@ function lowerTextOf(record: RecordMap): string {
 }
 
 /**
- * Whether a search for `text` shows `record`: its "{key: value, …}" text contains `text`,
- * whatever the letter case, keys included. Texts of fewer than three characters match nothing.
+ * The test of a search for `text`: a record matches when its "{key: value, …}" text contains
+ * `text`, whatever the letter case, keys included. Texts of fewer than three characters match
+ * nothing.
  */
+export function searchFor(text: string): (record: RecordMap) => boolean {
+  if (text.length < minSearchLength) return () => false;
+  const wanted = text.toLowerCase();
+  return (record) => searchTextOf(record).includes(wanted);
+}
+
+/** Whether a search for `text` shows `record` (see `searchFor`). */
 export function matchesSearch(record: RecordMap, text: string): boolean {
-  return text.length >= minSearchLength && lowerTextOf(record).includes(text.toLowerCase());
+  return searchFor(text)(record);
 }

@@ -109,7 +109,7 @@ describe('SearchItemPage', () => {
       data,
     ) {
       sent.push(JSON.parse(String(data)).t);
-      return send.call(this, data);
+      return send.call(this, data, {});
     });
 
     for (let visit = 1; visit <= 2; visit++) {
