@@ -9,7 +9,7 @@ import type {
   SessionResponse,
 } from '@tallymere/protocol';
 import type BetterSqlite3 from 'better-sqlite3';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repositoryRoot } from '../../scripts/sourceHash.mjs';
 import { blockedRequests, launchBrowser, newPage, openApp, pageErrors, startServer } from './support/harness';
@@ -215,6 +215,15 @@ describe('two users side by side', () => {
   it('shows each user only their own item, and a search for the other’s word finds nothing', async () => {
     pages.set(ann, await newPage(browser, { device: 'desktop' }));
     pages.set(ben, await newPage(browser, { device: 'phone' }));
+    // What each page is sent over its live socket, from the start.
+    const framesOf = new Map<Page, string[]>();
+    for (const page of pages.values()) {
+      const frames: string[] = [];
+      framesOf.set(page, frames);
+      page.on('websocket', (socket) =>
+        socket.on('framereceived', ({ payload }) => frames.push(String(payload))),
+      );
+    }
     await Promise.all([ann, ben].map((user) => signIn(pageOf(user), server, user.email, user.password)));
 
     for (const [user, other] of [
@@ -240,18 +249,21 @@ describe('two users side by side', () => {
       await typeInto(page, field(page, 'Search'), user.location.toLowerCase());
       await expect.poll(() => labelsOf(matches)).toEqual([`Item ${user.itemName}`]);
 
-      // The other's word: the app reads only its user's node, which holds nothing of the other.
-      const ownNode = `/db/items/${user.session.user.uid}`;
-      const read = page.waitForResponse(
-        (response) => response.request().method() === 'GET' && new URL(response.url()).pathname === ownNode,
-      );
+      // The other's word: the search looks through its user's records, read when it opened, and
+      // asks the server nothing more.
+      const reads: string[] = [];
+      const onRequest = (request: Request) => {
+        if (new URL(request.url()).pathname.startsWith('/db/')) reads.push(request.url());
+      };
+      page.on('request', onRequest);
       await retype(page, field(page, 'Search'), other.itemName.toLowerCase());
-      const response = await read;
-      const body = (await response.json()) as { value: NodeValue };
-      expect(Object.keys(body.value ?? {})).toEqual([user.itemId]);
-      expect(JSON.stringify(body)).not.toContain(other.itemName);
-      expect(JSON.stringify(body)).not.toContain(other.session.user.uid);
       await expect.poll(() => labelsOf(matches)).toEqual([]);
+      page.off('request', onRequest);
+      expect(reads).toEqual([]);
+      const received = (framesOf.get(page) ?? []).join('\n');
+      expect(received).toContain(user.itemName);
+      expect(received).not.toContain(other.itemName);
+      expect(received).not.toContain(other.session.user.uid);
     }
 
     for (const page of pages.values()) {

@@ -1,11 +1,11 @@
 import type { LiveEntry } from '@tallymere/protocol';
 
-/** Collects the windows a live query delivers, so that a test can wait for one that passes a check. */
-export function liveWindows() {
-  const seen: LiveEntry[][] = [];
-  const waiters: { test: (entries: LiveEntry[]) => boolean; resolve: (entries: LiveEntry[]) => void }[] = [];
+/** Collects the windows (or whole nodes) a live query delivers, so that a test can wait for one that passes a check. */
+export function liveWindows<Value = LiveEntry[]>() {
+  const seen: Value[] = [];
+  const waiters: { test: (entries: Value) => boolean; resolve: (entries: Value) => void }[] = [];
   return {
-    onValue(entries: LiveEntry[]) {
+    onValue(entries: Value) {
       seen.push(entries);
       for (const waiter of [...waiters]) {
         if (waiter.test(entries)) {
@@ -15,10 +15,10 @@ export function liveWindows() {
       }
     },
     /** The window delivered last, if any. */
-    latest(): LiveEntry[] | undefined {
+    latest(): Value | undefined {
       return seen[seen.length - 1];
     },
-    until(test: (entries: LiveEntry[]) => boolean): Promise<LiveEntry[]> {
+    until(test: (entries: Value) => boolean): Promise<Value> {
       const last = seen[seen.length - 1];
       if (last && test(last)) return Promise.resolve(last);
       return new Promise((resolve) => waiters.push({ test, resolve }));

@@ -11,7 +11,8 @@ import { snackBarQueue } from '../../general/snack_bar/snackBarQueue';
 import { queuedSnackBars } from '../../../test/setup/queuedSnackBars';
 import { createdDateText } from '../model/createdDateText';
 import { Item } from '../model/Item';
-import { ItemController, itemTexts, locationNameListKey, recordText } from './ItemController';
+import { ItemController, itemTexts, locationNameListKey } from './ItemController';
+import { recordText } from '../model/recordText';
 import { largePng, notAnImage, onePixelPng } from '../../../test/setup/testImages';
 
 let uid: string;

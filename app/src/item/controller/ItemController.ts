@@ -7,6 +7,7 @@ import type {
   DatabaseQuery,
   RecordMap,
   StorageClient,
+  Unsubscribe,
 } from '../../general/service/backend/Backend';
 import { BackendError } from '../../general/service/backend/BackendError';
 import { getBackend } from '../../general/service/backend/backendRegistry';
@@ -16,6 +17,9 @@ import { loadingOverlay } from '../../general/service/LoadingOverlay';
 import { serviceLocator, type Controller } from '../../general/service/ServiceLocator';
 import { SnackBarWidget } from '../../general/snack_bar/SnackBarWidget';
 import { Item } from '../model/Item';
+import { matchingItems } from '../model/matchingItems';
+import { minSearchLength } from '../model/matchesSearch';
+import { WatchedRecords } from './WatchedRecords';
 
 export const locationNameListKey = 'locationNameList';
 
@@ -31,18 +35,14 @@ export const itemTexts = {
   timedOut: 'Sending took too long. Check your connection and try again.',
 } as const;
 
+/** How long the search waits for the next keystroke before it looks through the records. */
+export const searchDelayMs = 150;
+
 // Codes both backends give whose own messages speak to a developer, not to the user.
 const codeTexts: Record<string, string> = {
   [ErrorCode.quotaExceeded]: itemTexts.quotaExceeded,
   [ErrorCode.requestTimeout]: itemTexts.timedOut,
 };
-
-/** The text of a record as the search reads it: "{key: value, key: value}". */
-export function recordText(record: RecordMap): string {
-  return `{${Object.entries(record)
-    .map(([key, value]) => `${key}: ${String(value)}`)
-    .join(', ')}}`;
-}
 
 /** What reading one item by its id gave. */
 export type ItemLookup =
@@ -78,8 +78,12 @@ export class ItemController implements Controller {
   readonly savedLocationNames = observable.array<string>([]);
   readonly box = KeyValueBox.instance;
   readonly searchedItems = observable.array<Item>([], { deep: false });
-  /** Moves on at every search, so a read that a newer search overtook is dropped. */
+  /** Moves on at every search, so a search that a newer one overtook is dropped. */
   private searchGeneration = 0;
+  /** The records the open search screen follows; null while it is closed. */
+  private searchedRecords: WatchedRecords | null = null;
+  /** The search that waits for the typing to pause. */
+  private pendingSearch: { timer: ReturnType<typeof setTimeout>; run: () => void } | null = null;
   /** The item of the row tapped last, until the view screen takes it. */
   private listedItem: Item | null = null;
 
@@ -129,24 +133,61 @@ export class ItemController implements Controller {
     return this.savedLocationNames.filter((name) => name.toLowerCase().includes(wanted));
   }
 
-  /** Empties the matches, then fills them from one read of the whole node, one row per match. */
+  /**
+   * Reads the user's records once and keeps them current, so that the searches look through
+   * them without a read each; the returned function ends it. The search screen calls it when
+   * it opens, and ends it when it closes.
+   */
+  watchForSearch(): Unsubscribe {
+    this.searchedRecords?.stop();
+    const query = this.viewItems();
+    if (!query) return () => undefined;
+    const watched = new WatchedRecords(query);
+    this.searchedRecords = watched;
+    return () => {
+      // A search typed just before leaving still fills the matches kept for the next visit.
+      this.runPendingSearch();
+      if (this.searchedRecords === watched) this.searchedRecords = null;
+      watched.stop();
+    };
+  }
+
+  /**
+   * Empties the matches, then, once the typing pauses, fills them with the records that match.
+   * They come from the records the search screen follows, or, without them, from one read of
+   * the whole node.
+   */
   searchViewItems(text: string | null | undefined): void {
     const generation = ++this.searchGeneration;
-    this.searchedItems.clear();
-    if (!text || text.length < 3) return;
+    if (this.pendingSearch) clearTimeout(this.pendingSearch.timer);
+    this.pendingSearch = null;
+    runInAction(() => this.searchedItems.clear());
+    if (!text || text.length < minSearchLength) return;
     const uid = this.uid;
     if (!uid) return;
-    const wanted = text.toLowerCase();
-    this.database.get(`items/${uid}`).then(
-      (node) => {
-        if (generation !== this.searchGeneration || !node) return;
-        for (const record of Object.values(node)) {
-          if (!recordText(record).toLowerCase().includes(wanted)) continue;
-          runInAction(() => this.searchedItems.push(Item.fromRecord(record)));
-        }
-      },
-      () => undefined,
-    );
+    const run = () => {
+      this.pendingSearch = null;
+      const show = (records: RecordMap[]) => {
+        if (generation !== this.searchGeneration) return;
+        const matches = matchingItems(records, text);
+        runInAction(() => this.searchedItems.replace(matches));
+      };
+      const read = () =>
+        this.database.get(`items/${uid}`).then(
+          (node) => node && show(Object.values(node)),
+          () => undefined,
+        );
+      if (!this.searchedRecords) return void read();
+      this.searchedRecords.whenRead((records) => (records ? show(records) : void read()));
+    };
+    this.pendingSearch = { timer: setTimeout(run, searchDelayMs), run };
+  }
+
+  private runPendingSearch(): void {
+    const pending = this.pendingSearch;
+    if (!pending) return;
+    clearTimeout(pending.timer);
+    pending.run();
   }
 
   /** The signed-in user's items ordered by "createdDate"; null when nobody is signed in. */

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { MyApp } from '../../app/MyApp';
 import { goBack } from '../../app/navigation';
+import { RecordingWebSocket } from '../../../test/setup/liveSockets';
 import { testServerUrl } from '../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../test/setup/testUsers';
 import { getBackend, initializeBackend } from '../../general/service/backend/backendRegistry';
@@ -94,6 +95,38 @@ describe('SearchItemPage', () => {
     await openSearch();
     expect(screen.getByLabelText('Search')).toHaveDisplayValue('');
     expect(matches()).toEqual(['Item Saw']);
+  });
+
+  it('reads the items once per visit, nothing while typing, and stops following them on leaving', async () => {
+    act(() => void goBack());
+    // Once the home list shows its rows, its own subscription has gone out.
+    await screen.findByRole('button', { name: 'Item hammer' }, { timeout: 5000 });
+    const fetches = jest.spyOn(globalThis, 'fetch');
+    const sent: string[] = [];
+    const send = RecordingWebSocket.prototype.send;
+    jest.spyOn(RecordingWebSocket.prototype, 'send').mockImplementation(function (
+      this: RecordingWebSocket,
+      data,
+    ) {
+      sent.push(JSON.parse(String(data)).t);
+      return send.call(this, data, {});
+    });
+
+    for (let visit = 1; visit <= 2; visit++) {
+      await openSearch();
+      type('gar');
+      await expectMatches(['Item Drill', 'Item Saw']);
+      type('gard');
+      await expectMatches(['Item Saw']);
+      type('hammer');
+      await expectMatches(['Item hammer']);
+      expect(sent).toEqual(visit === 1 ? ['sub'] : ['sub', 'unsub', 'sub']);
+      act(() => void goBack());
+      await screen.findByRole('header', { name: 'All' });
+    }
+    expect(sent).toEqual(['sub', 'unsub', 'sub', 'unsub']);
+    expect(fetches).not.toHaveBeenCalled();
+    jest.restoreAllMocks();
   });
 
   it('opens the match tapped', async () => {

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { serviceLocator } from '../../general/service/ServiceLocator';
 import { CustomFormFieldWidget } from '../../general/widget/CustomFormFieldWidget';
@@ -26,6 +26,8 @@ const rowLayout = (_items: ArrayLike<Item> | null | undefined, index: number) =>
 export const SearchItemPage = observer(function SearchItemPage() {
   const [controller] = useState(() => serviceLocator.find(ItemController));
   const [search] = useState(() => new TextHolder());
+  // The user's records are read once per visit and followed while the page is open.
+  useEffect(() => controller.watchForSearch(), [controller]);
   // Read here so the list follows every change of the matches.
   const matches = controller.searchedItems.slice();
 

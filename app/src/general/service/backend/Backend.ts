@@ -49,6 +49,12 @@ export interface DatabaseQuery {
     onValue: (entries: LiveEntry[]) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe;
+  /**
+   * Follows every child of the node: `onValue` gets the whole node, as `get` gives it, now and
+   * after every change. `onError` hears that the backend refused, or cannot follow a node this
+   * large; nothing is delivered after it.
+   */
+  watchAll(onValue: (node: NodeValue) => void, onError?: (error: Error) => void): Unsubscribe;
 }
 
 export interface DatabaseClient {

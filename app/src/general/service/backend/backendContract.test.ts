@@ -5,7 +5,7 @@ import { rejection } from '../../../../test/setup/rejection';
 import { notAnImage, onePixelPng } from '../../../../test/setup/testImages';
 import { existingAccount, newEmail, testPassword } from '../../../../test/setup/testUsers';
 import { AuthError } from './AuthError';
-import type { Backend, BackendUser } from './Backend';
+import type { Backend, BackendUser, NodeValue } from './Backend';
 import { FirebaseBackend } from './firebase/FirebaseBackend';
 import { SelfHostedBackend } from './selfHosted/SelfHostedBackend';
 
@@ -221,6 +221,33 @@ describe.each(subjects)('the backend contract on the $name', (subject) => {
       const all = await twoPages.until((w) => w.length === 13);
       expect(entryKeys(all).slice(-3)).toEqual(['item10', 'item11', 'item12']);
       stopBoth();
+    });
+
+    it('follows the whole node as a one-time read gives it, kept current, until the watch ends', async () => {
+      // Key order and the order of the dates differ: the node comes by key, as a read gives it.
+      await backend.database.set(`${node}/saw`, { name: 'Saw', createdDate: '2026-12-20 10:00:01.000' });
+      await backend.database.set(`${node}/drill`, { name: 'Drill', createdDate: '2026-12-20 10:00:02.000' });
+      const nodes = liveWindows<NodeValue>();
+      const stop = backend.database.query(node, 'createdDate').watchAll(nodes.onValue);
+      const first = await nodes.until(() => true);
+      expect(first).toEqual(await backend.database.get(node));
+      expect(Object.keys(first ?? {})).toEqual(['drill', 'saw']);
+
+      await backend.database.update(`${node}/saw`, { location: 'Shed' });
+      expect(await nodes.until((value) => value?.saw?.location === 'Shed')).toEqual(
+        await backend.database.get(node),
+      );
+      await backend.database.remove(`${node}/drill`);
+      expect(await nodes.until((value) => !value?.drill)).toEqual({
+        saw: { name: 'Saw', createdDate: '2026-12-20 10:00:01.000', location: 'Shed' },
+      });
+      await backend.database.remove(`${node}/saw`);
+      expect(await nodes.until((value) => value === null)).toBeNull();
+
+      stop();
+      await backend.database.set(`${node}/late`, { name: 'Late' });
+      expect(await backend.database.get(node)).toEqual({ late: { name: 'Late' } });
+      expect(nodes.latest()).toBeNull();
     });
 
     it('uploads a photo into the user’s folder and gives an address that serves it', async () => {

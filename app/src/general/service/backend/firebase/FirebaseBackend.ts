@@ -160,6 +160,13 @@ class FirebaseDatabaseClient implements DatabaseClient {
           },
           (error) => onError?.(toBackendError(error) as Error),
         ),
+      // The SDK keeps the node in memory and takes only the changes from the server.
+      watchAll: (onNode, onError) =>
+        onValue(
+          ref(this.database, path),
+          (snapshot) => onNode((snapshot.val() as NodeValue) ?? null),
+          (error) => onError?.(toBackendError(error) as Error),
+        ),
     };
   }
 }

@@ -22,6 +22,11 @@ export interface LiveWatch {
   limit: number;
   onValue: (entries: LiveEntry[]) => void;
   onError?: (error: Error) => void;
+  /**
+   * A subscription of its own rather than one shared with the watches of the same query, so
+   * that a wide watch ends on the server when it is dropped instead of keeping a shared one wide.
+   */
+  own?: boolean;
 }
 
 /**
@@ -31,6 +36,7 @@ export interface LiveWatch {
  */
 interface Query {
   id: number;
+  own: boolean;
   path: string;
   orderBy: string;
   watches: Set<LiveWatch>;
@@ -84,10 +90,15 @@ export class LiveConnection {
 
   watch(watch: LiveWatch): Unsubscribe {
     if (!Number.isInteger(watch.limit) || watch.limit < 1) return refuse(watch.onError, watch.limit);
-    let query = [...this.queries.values()].find((q) => q.path === watch.path && q.orderBy === watch.orderBy);
+    let query = watch.own
+      ? undefined
+      : [...this.queries.values()].find(
+          (q) => !q.own && q.path === watch.path && q.orderBy === watch.orderBy,
+        );
     if (!query) {
       query = {
         id: this.nextId++,
+        own: watch.own ?? false,
         path: watch.path,
         orderBy: watch.orderBy,
         watches: new Set(),

@@ -10,7 +10,7 @@ import { rejection } from '../../../../../test/setup/rejection';
 import { testServerUrl } from '../../../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../../../test/setup/testUsers';
 import { AuthError } from '../AuthError';
-import type { BackendUser, Unsubscribe } from '../Backend';
+import type { BackendUser, NodeValue, Unsubscribe } from '../Backend';
 import { SelfHostedBackend } from './SelfHostedBackend';
 
 async function connect(url = testServerUrl(), now?: () => number): Promise<SelfHostedBackend> {
@@ -354,6 +354,95 @@ describe('live paging', () => {
       ...days(6, 21),
     ]);
     stopWider();
+  });
+});
+
+describe('following a whole node', () => {
+  let backend: SelfHostedBackend;
+  let node: string;
+
+  beforeEach(async () => {
+    backend = await connect();
+    node = `items/${(await backend.auth.createUserWithEmailAndPassword(newEmail('whole'), testPassword)).uid}`;
+    for (let day = 1; day <= 12; day++) {
+      await backend.database.set(`${node}/d${String(day).padStart(2, '0')}`, {
+        name: `Day ${day}`,
+        createdDate: createdOn(day),
+      });
+    }
+  });
+  afterEach(() => backend.auth.signOut());
+
+  it('takes a subscription of its own beside the list’s, ended on the server when the watch ends', async () => {
+    const query = backend.database.query(node, 'createdDate');
+    const list = liveWindows();
+    const stopList = query.watch(10, list.onValue);
+    await list.until((w) => w.length === 10);
+    const socket = openSocket();
+    const sent: { t: string; id?: number; limit?: number }[] = [];
+    const send = socket.send.bind(socket);
+    jest.spyOn(socket, 'send').mockImplementation((data: unknown, ...rest: unknown[]) => {
+      sent.push(JSON.parse(String(data)));
+      return (send as (...args: unknown[]) => void)(data, ...rest);
+    });
+
+    const whole = liveWindows<NodeValue>();
+    const stopWhole = query.watchAll(whole.onValue);
+    expect(Object.keys((await whole.until((value) => value !== null)) ?? {})).toHaveLength(12);
+    const [sub] = sent;
+    expect(sent).toEqual([
+      { t: 'sub', id: expect.any(Number), path: node, orderBy: 'createdDate', limit: Limits.maxQueryLimit },
+    ]);
+    stopWhole();
+    expect(sent.at(-1)).toEqual({ t: 'unsub', id: sub?.id });
+
+    // The list's own subscription goes on as it was, ten wide.
+    await backend.database.set(`${node}/d00`, { name: 'Day 0', createdDate: createdOn(0) });
+    expect(entryKeys(await list.until((w) => w[0]?.[0] === 'd00'))).toHaveLength(10);
+    expect(sent).toHaveLength(2);
+    stopList();
+  });
+});
+
+describe('following a node larger than the server’s window', () => {
+  let server: ServerProcess;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-window-'));
+    server = await startServerProcess({ TALLYMERE_DATA_DIR: dataDir, TALLYMERE_LIVE_MAX_WINDOW: '10' });
+  });
+  afterAll(async () => {
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('follows a node below the window, and reports one that may hold more than it', async () => {
+    const backend = await connect(server.url);
+    const node = `items/${(await backend.auth.createUserWithEmailAndPassword(newEmail(), testPassword)).uid}`;
+    for (let day = 1; day <= 9; day++) {
+      await backend.database.set(`${node}/d${day}`, { name: `Day ${day}`, createdDate: createdOn(day) });
+    }
+    const query = backend.database.query(node, 'createdDate');
+    const sizes: number[] = [];
+    const whole = liveWindows<NodeValue>();
+    let stop: Unsubscribe = () => undefined;
+    const failed = new Promise<Error>((resolve) => {
+      stop = query.watchAll((value) => {
+        sizes.push(Object.keys(value ?? {}).length);
+        whole.onValue(value);
+      }, resolve);
+    });
+    await whole.until((value) => value !== null);
+    await backend.database.set(`${node}/d10`, { name: 'Day 10', createdDate: createdOn(10) });
+    expect(await failed).toMatchObject({ code: ErrorCode.windowTooLarge });
+    // What it delivered was always the whole node; a window that may have left some out is not.
+    expect(sizes).toEqual([9]);
+    stop();
+
+    const again = await new Promise<Error>((resolve) => query.watchAll(() => undefined, resolve));
+    expect(again).toMatchObject({ code: ErrorCode.windowTooLarge });
+    await backend.auth.signOut();
   });
 });
 

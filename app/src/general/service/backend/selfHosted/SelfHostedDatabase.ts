@@ -6,6 +6,7 @@ import type { LiveConnection } from './LiveConnection';
 import type { SelfHostedAuth } from './SelfHostedAuth';
 import type { ServerClient } from './ServerClient';
 import { encodePath, ServerRefusal } from './ServerClient';
+import { watchWholeNode } from './watchWholeNode';
 
 function asBackendError(error: unknown): unknown {
   return error instanceof ServerRefusal ? new BackendError(error.code, error.message) : error;
@@ -63,6 +64,7 @@ export class SelfHostedDatabase implements DatabaseClient {
         return live.maxLimit;
       },
       watch: (limit, onValue, onError) => live.watch({ path, orderBy, limit, onValue, onError }),
+      watchAll: (onValue, onError) => watchWholeNode(live, path, orderBy, onValue, onError),
     };
   }
 }

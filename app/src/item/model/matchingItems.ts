@@ -1,0 +1,24 @@
+import type { RecordMap } from '../../general/service/backend/Backend';
+import { Item } from './Item';
+import { searchFor } from './matchesSearch';
+
+// The rows of the matches only read their items, so a record keeps its item from one keystroke
+// to the next.
+const itemsOf = new WeakMap<RecordMap, Item>();
+
+function itemOf(record: RecordMap): Item {
+  let item = itemsOf.get(record);
+  if (!item) {
+    item = Item.fromRecord(record);
+    itemsOf.set(record, item);
+  }
+  return item;
+}
+
+/** The items of the records that a search for `text` shows, in the records' order. */
+export function matchingItems(records: readonly RecordMap[], text: string): Item[] {
+  const matches = searchFor(text);
+  const items: Item[] = [];
+  for (const record of records) if (matches(record)) items.push(itemOf(record));
+  return items;
+}
