@@ -8,6 +8,7 @@ import {
 } from '@tallymere/protocol';
 import { ApiError } from '../errors/ApiError';
 import { isValidKey } from './keys';
+import { GroupCommit } from './GroupCommit';
 import type { OrderedRow, PageStart, RecordRepository, RecordRow } from './RecordRepository';
 
 // A download address inside a record's JSON text, whatever its host: its token is what counts.
@@ -22,7 +23,24 @@ export type RecordChange =
   | { seq: number; uid: string; kind: 'record'; id: string; record: RecordMap | null; text: string | null }
   | { seq: number; uid: string; kind: 'cleared' };
 
-export type ChangeListener = (change: RecordChange) => void;
+/**
+ * Hears the committed changes of the store. Changes are given in commit order inside the
+ * transaction that commits them, so that the store reads as right after each; nothing of them
+ * may leave the process before `committed`.
+ */
+export interface ChangeListener {
+  change(change: RecordChange): void;
+  /** The changes given since the last call are durable. */
+  committed(): void;
+  /** The changes given since the last call were rolled back: what was built from them of these users is void. */
+  rolledBack(uids: ReadonlySet<string>): void;
+}
+
+/** What one write did, before it is numbered in commit order; null when it changed nothing. */
+type Written =
+  | { uid: string; kind: 'record'; id: string; stored: Encoded | undefined }
+  | { uid: string; kind: 'cleared' }
+  | null;
 
 interface Encoded {
   text: string;
@@ -81,61 +99,78 @@ export function decodeRows(rows: RecordRow[]): [string, RecordMap][] {
 
 /**
  * The record store's operations, with the semantics of a hosted realtime database: absent
- * (null) values are not stored, and a record left without fields no longer exists. Every
- * committed change is announced synchronously, in commit order, to the change listeners; a
- * write that leaves the record as it was announces nothing.
+ * (null) values are not stored, and a record left without fields no longer exists. Writes that
+ * arrive together commit together; each is answered once its commit is durable. Every committed
+ * change is announced, in commit order, to the change listeners; a write that leaves the record
+ * as it was announces nothing.
  */
 export class RecordStore {
   private readonly listeners = new Set<ChangeListener>();
+  private readonly writes: GroupCommit<Written>;
   private seq = 0;
 
-  constructor(private readonly repository: RecordRepository) {}
+  constructor(private readonly repository: RecordRepository) {
+    this.writes = new GroupCommit<Written>(repository, {
+      applied: (written) => this.announce(written),
+      committed: () => {
+        for (const listener of this.listeners) listener.committed();
+      },
+      rolledBack: (values) => {
+        const uids = new Set<string>();
+        for (const written of values) if (written) uids.add(written.uid);
+        for (const listener of this.listeners) listener.rolledBack(uids);
+      },
+    });
+  }
 
   onChange(listener: ChangeListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  private announce(uid: string, id: string, stored: Encoded | undefined): void {
-    const change: RecordChange = {
-      seq: ++this.seq,
-      uid,
-      kind: 'record',
-      id,
-      record: stored?.record ?? null,
-      text: stored?.text ?? null,
-    };
-    for (const listener of this.listeners) listener(change);
+  private announce(written: Written): void {
+    if (written === null) return;
+    const seq = ++this.seq;
+    const change: RecordChange =
+      written.kind === 'cleared'
+        ? { seq, uid: written.uid, kind: 'cleared' }
+        : {
+            seq,
+            uid: written.uid,
+            kind: 'record',
+            id: written.id,
+            record: written.stored?.record ?? null,
+            text: written.stored?.text ?? null,
+          };
+    for (const listener of this.listeners) listener.change(change);
   }
 
-  /** Stores or deletes; answers whether anything changed. */
-  private store(uid: string, id: string, encoded: Encoded | undefined): boolean {
-    return encoded === undefined
-      ? this.repository.delete(uid, id)
-      : this.repository.upsert(uid, id, encoded.text);
+  /** Stores or deletes; answers what changed. */
+  private store(uid: string, id: string, stored: Encoded | undefined): Written {
+    const changed =
+      stored === undefined ? this.repository.delete(uid, id) : this.repository.upsert(uid, id, stored.text);
+    return changed ? { uid, kind: 'record', id, stored } : null;
   }
 
   /** Replaces the record with `fields`. */
-  set(uid: string, id: string, fields: RecordPatch): void {
+  async set(uid: string, id: string, fields: RecordPatch): Promise<void> {
     checkFields(fields);
     const encoded = encode(fields);
-    if (this.store(uid, id, encoded)) this.announce(uid, id, encoded);
+    await this.writes.run(() => this.store(uid, id, encoded));
   }
 
   /** Changes only the named fields; a null removes that field. */
-  update(uid: string, id: string, patch: RecordPatch): void {
+  async update(uid: string, id: string, patch: RecordPatch): Promise<void> {
     checkFields(patch);
-    const { changed, encoded } = this.repository.transaction(() => {
+    await this.writes.run(() => {
       const stored = this.repository.get(uid, id);
       const merged: RecordPatch = { ...(stored ? (JSON.parse(stored) as RecordMap) : {}), ...patch };
-      const encoded = encode(merged);
-      return { changed: this.store(uid, id, encoded), encoded };
+      return this.store(uid, id, encode(merged));
     });
-    if (changed) this.announce(uid, id, encoded);
   }
 
-  remove(uid: string, id: string): void {
-    if (this.repository.delete(uid, id)) this.announce(uid, id, undefined);
+  async remove(uid: string, id: string): Promise<void> {
+    await this.writes.run(() => this.store(uid, id, undefined));
   }
 
   getRecord(uid: string, id: string): RecordMap | null {
@@ -167,9 +202,11 @@ export class RecordStore {
     return tokens;
   }
 
+  /** Clears every record of the user, after the writes already waiting, before it returns. */
   deleteUser(uid: string): void {
-    this.repository.deleteUser(uid);
-    const change: RecordChange = { seq: ++this.seq, uid, kind: 'cleared' };
-    for (const listener of this.listeners) listener(change);
+    this.writes.runNow(() => {
+      this.repository.deleteUser(uid);
+      return { uid, kind: 'cleared' };
+    });
   }
 }
