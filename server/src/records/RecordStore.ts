@@ -77,13 +77,21 @@ function checkFields(fields: Record<string, unknown>): void {
 
 /** Stored form: fields sorted by key, absent values dropped. */
 function encode(fields: Record<string, RecordMap[string] | null>): Encoded | undefined {
-  const entries = Object.entries(fields)
-    .filter((entry): entry is [string, RecordMap[string]] => entry[1] !== null)
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  if (entries.length === 0) return undefined;
-  const record: RecordMap = Object.fromEntries(entries);
+  const record: RecordMap = {};
+  let empty = true;
+  // Keys compare by UTF-16 code units, as the default sort does.
+  for (const key of Object.keys(fields).sort()) {
+    const value = fields[key];
+    if (value === null || value === undefined) continue;
+    // Assigned, a field named "__proto__" would set the prototype instead.
+    if (key === '__proto__') Object.defineProperty(record, key, { value, enumerable: true, writable: true });
+    else record[key] = value;
+    empty = false;
+  }
+  if (empty) return undefined;
   const text = JSON.stringify(record);
-  if (Buffer.byteLength(text) > Limits.maxRecordBytes) {
+  // A UTF-16 code unit takes at most three bytes: most records need no count of their bytes.
+  if (text.length * 3 > Limits.maxRecordBytes && Buffer.byteLength(text) > Limits.maxRecordBytes) {
     throw new ApiError(
       413,
       ErrorCode.payloadTooLarge,
