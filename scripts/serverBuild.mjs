@@ -1,5 +1,6 @@
 // The compiled server: server/src and the protocol it imports, compiled by esbuild into one
-// JavaScript module, server/dist/server.js, with the packages left to node_modules. Like the web
+// JavaScript module, server/dist/server.js, and the record writer's thread into
+// server/dist/recordWriter.js, with the packages left to node_modules. Like the web
 // export it is only redone when its sources changed: a hash of them is kept in dist/.source-hash.
 // Run directly (`node scripts/serverBuild.mjs`) it builds when needed and says so.
 import fs from 'node:fs/promises';
@@ -11,6 +12,11 @@ export const serverDir = path.join(repositoryRoot, 'server');
 export const serverDist = path.join(serverDir, 'dist');
 /** What `npm start` runs. */
 export const serverEntry = path.join(serverDist, 'server.js');
+/** The modules compiled, by their names in server/dist: the writer's thread loads beside the server. */
+const entries = {
+  recordWriter: path.join(serverDir, 'src', 'records', 'recordWriter.ts'),
+  server: path.join(serverDir, 'src', 'server.ts'),
+};
 
 const sources = [
   'server/src',
@@ -39,18 +45,18 @@ export async function builtServerHash() {
 }
 
 /**
- * Compiles the server into server/dist. The module is written under a name of its own and
+ * Compiles the server into server/dist. The modules are written into a folder of their own and
  * renamed into place, so builds that run at once (test runs side by side) never see half a file.
  */
 export async function buildServer(hash) {
   const { build, stop } = await import('esbuild');
   const manifest = JSON.parse(await fs.readFile(path.join(serverDir, 'package.json'), 'utf8'));
   await fs.mkdir(serverDist, { recursive: true });
-  const staged = path.join(serverDist, `.server-${process.pid}-${Date.now()}.js`);
+  const staged = path.join(serverDist, `.build-${process.pid}-${Date.now()}`);
   try {
     await build({
-      entryPoints: [path.join(serverDir, 'src', 'server.ts')],
-      outfile: staged,
+      entryPoints: entries,
+      outdir: staged,
       bundle: true,
       platform: 'node',
       format: 'esm',
@@ -61,13 +67,15 @@ export async function buildServer(hash) {
       sourcemap: 'linked',
       logLevel: 'silent',
     });
-    await fs.rename(`${staged}.map`, `${serverEntry}.map`);
-    await fs.rename(staged, serverEntry);
+    // The server last: a process started meanwhile finds the writer it expects.
+    for (const name of Object.keys(entries)) {
+      await fs.rename(path.join(staged, `${name}.js.map`), path.join(serverDist, `${name}.js.map`));
+      await fs.rename(path.join(staged, `${name}.js`), path.join(serverDist, `${name}.js`));
+    }
   } finally {
     // The compiler's service process would otherwise live as long as `npm start` does.
     await stop();
-    await fs.rm(staged, { force: true });
-    await fs.rm(`${staged}.map`, { force: true });
+    await fs.rm(staged, { recursive: true, force: true });
   }
   await fs.writeFile(path.join(serverDist, hashFileName), `${hash}\n`);
 }

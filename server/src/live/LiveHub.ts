@@ -1,6 +1,6 @@
 import { ErrorCode } from '@tallymere/protocol';
 import { ApiError } from '../errors/ApiError';
-import type { ChangeListener, RecordChange, RecordStore } from '../records/RecordStore';
+import type { RecordChange, RecordStore } from '../records/RecordStore';
 import type { Fanout } from './Fanout';
 import type { LiveSink } from './LiveSink';
 import { UserStream, type Subscription } from './UserStream';
@@ -35,51 +35,26 @@ function answer(
  * answered before anything is sent: the windows take the change at once, the fan-out delivers
  * it afterwards, in commit order, to every subscriber.
  */
-export class LiveHub implements ChangeListener {
+export class LiveHub {
   private readonly streams = new Map<string, UserStream>();
   private readonly bySink = new Map<LiveSink, Map<number, Subscription>>();
-  /** Streams with changes of a transaction not yet committed: rendered once it is. */
-  private readonly uncommitted = new Set<UserStream>();
 
   constructor(
     private readonly records: RecordStore,
     private readonly fanout: Fanout,
     private readonly limits: LiveHubLimits,
   ) {
-    records.onChange(this);
+    records.onChange((change) => this.apply(change));
   }
 
-  change(change: RecordChange): void {
+  private apply(change: RecordChange): void {
     this.streams.get(change.uid)?.apply(change);
-  }
-
-  committed(): void {
-    for (const stream of this.uncommitted) this.fanout.render(stream);
-    this.uncommitted.clear();
-  }
-
-  /** The windows took changes that never happened: their subscribers start afresh. */
-  rolledBack(uids: ReadonlySet<string>): void {
-    this.uncommitted.clear();
-    for (const uid of uids) {
-      const stream = this.streams.get(uid);
-      if (!stream) continue;
-      stream.discard();
-      const sinks = new Set<LiveSink>();
-      for (const window of stream.windows.values()) {
-        for (const subscription of [...window.views]) {
-          sinks.add(subscription.sink);
-          this.remove(subscription);
-        }
-      }
-      for (const sink of sinks) sink.restart();
-    }
   }
 
   private streamOf(uid: string): UserStream {
     let stream = this.streams.get(uid);
     if (!stream) {
-      stream = new UserStream(uid, this.records, (pending) => this.uncommitted.add(pending));
+      stream = new UserStream(uid, this.records, (pending) => this.fanout.render(pending));
       this.streams.set(uid, stream);
     }
     return stream;

@@ -10,6 +10,4 @@ export interface LiveSink {
   pushShared(prefix: string, shared: Buffer, suffix: string): void;
   /** Resolves once everything queued so far has been handed to the network, or the connection closed. */
   drained(): Promise<void>;
-  /** Closes without sending what is queued, so that the client connects and subscribes afresh. */
-  restart(): void;
 }

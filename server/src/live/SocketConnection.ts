@@ -162,10 +162,6 @@ export class SocketConnection implements LiveSink, FanoutWork {
     this.socket.close(code, reason);
   }
 
-  restart(): void {
-    this.close(1011, 'internal error', true);
-  }
-
   /** The peer takes less than it is sent: closed, so that it reconnects and starts afresh. */
   tooSlow(): void {
     this.close(LiveCloseCode.tooSlow, 'too slow', true);

@@ -58,11 +58,6 @@ export class UserStream implements FanoutWork {
     }
   }
 
-  /** Forgets the pending changes, which never happened. */
-  discard(): void {
-    this.pending = [];
-  }
-
   /** Hands the pending changes to the subscribers' connections, each with its own id. */
   flush(): void {
     if (this.pending.length === 0) return;

@@ -1,129 +1,150 @@
-/** The transaction statements a group commit needs from the repository that owns the SQL. */
-export interface Transactions {
-  readonly inTransaction: boolean;
-  begin(): void;
-  commit(): void;
-  rollback(): void;
-  /** Runs `work` in a savepoint of the open transaction, rolled back to if it throws. */
-  savepoint<R>(work: () => R): R;
-}
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { ApiError } from '../errors/ApiError';
+import type { RecordRepository } from './RecordRepository';
+import { commitBatch, type WriteJob, type WriteOutcome, type Written } from './writeBatch';
 
-/** What a group commit tells its owner, in commit order. */
-export interface GroupCommitEvents<T> {
-  /** A write's savepoint was released: its value, inside the transaction that is to commit it. */
-  applied(value: T): void;
-  /** The transaction holding every value applied since the last event committed. */
-  committed(): void;
-  /** The transaction was rolled back: these values, applied since the last event, never happened. */
-  rolledBack(values: T[]): void;
-}
-
-interface Job<T> {
-  work: () => T;
-  resolve(value: T): void;
+interface Pending {
+  job: WriteJob;
+  resolve(written: Written): void;
   reject(error: unknown): void;
 }
 
+// Compiled, the writer is a module of its own next to the server's; run from the sources (the
+// tests), it is loaded through tsx.
+const compiled = !import.meta.url.endsWith('.ts');
+
+function startWriter(file: string): Worker {
+  if (compiled) return new Worker(new URL('./recordWriter.js', import.meta.url), { workerData: file });
+  // tsx's API as an ES module; a data: address cannot name a package, only a file.
+  const tsxDir = path.dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
+  const tsx = pathToFileURL(path.join(tsxDir, 'dist', 'esm', 'api', 'index.mjs')).href;
+  const source = new URL('./recordWriter.ts', import.meta.url).href;
+  const bootstrap = `(await import(${JSON.stringify(tsx)})).register(); await import(${JSON.stringify(source)});`;
+  return new Worker(new URL(`data:text/javascript,${encodeURIComponent(bootstrap)}`), { workerData: file });
+}
+
 /**
- * Commits the writes that arrive together in one transaction, each in a savepoint of its own so
- * that a failing write fails alone. A write is settled only after the commit that holds it. The
- * queue is taken at the next turn of the event loop, at most `maxBatch` writes at a time; while
- * a commit waits for the disk, the next writes gather in the network.
+ * Commits the record writes that arrive together in one transaction, on a thread of its own so
+ * that the wait for the disk holds up no request. Writes queue until the next turn of the event
+ * loop, or while a commit is under way; then at most `maxBatch` of them go in the next one. A
+ * write is settled only once the commit that holds it is durable, after `committed` has heard
+ * the batch's changes in commit order.
  */
-export class GroupCommit<T> {
-  private queue: Job<T>[] = [];
+export class GroupCommit {
+  private queue: Pending[] = [];
+  private inFlight: Pending[] | null = null;
   private scheduled = false;
+  private worker: Worker;
+  private closing: Promise<void> | null = null;
+  private readonly whenIdle: (() => void)[] = [];
 
   constructor(
-    private readonly db: Transactions,
-    private readonly events: GroupCommitEvents<T>,
+    private readonly file: string,
+    private readonly local: RecordRepository,
+    private readonly committed: (changes: Written[]) => void,
     private readonly maxBatch = 256,
-  ) {}
+  ) {
+    this.worker = this.start();
+  }
 
-  /** Runs `work` in the next commit; resolves with its value once that commit is durable. */
-  run(work: () => T): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      this.queue.push({ work, resolve, reject });
-      this.schedule();
+  private start(): Worker {
+    const worker = startWriter(this.file);
+    worker.on('message', (outcomes: WriteOutcome[]) => this.settle(outcomes));
+    worker.on('error', (error) => this.lost(worker, error));
+    worker.on('exit', () => this.lost(worker, new Error('The record writer stopped.')));
+    worker.unref();
+    return worker;
+  }
+
+  run(job: WriteJob): Promise<Written> {
+    if (this.closing) return Promise.reject(new Error('The record store is closed.'));
+    return new Promise<Written>((resolve, reject) => {
+      this.queue.push({ job, resolve, reject });
+      if (this.inFlight === null && !this.scheduled) {
+        this.scheduled = true;
+        setImmediate(this.sendWaiting);
+      }
     });
   }
 
-  /** Commits the writes queued so far, then `work`, before it returns: for writes that must not wait. */
-  runNow(work: () => T): T {
-    let outcome: { value: T } | { error: unknown } | undefined;
-    this.queue.push({
-      work,
-      resolve: (value) => (outcome = { value }),
-      reject: (error) => (outcome = { error }),
-    });
-    while (outcome === undefined) this.commitNext();
-    if ('error' in outcome) throw outcome.error;
-    return outcome.value;
-  }
-
-  private schedule(): void {
-    if (this.scheduled) return;
-    this.scheduled = true;
-    setImmediate(this.drain);
-  }
-
-  private readonly drain = (): void => {
+  /** Sends the writes of the last turn, which found the writer idle. */
+  private readonly sendWaiting = (): void => {
     this.scheduled = false;
-    this.commitNext();
-    // More than one batch: the rest after the network has had a turn.
-    if (this.queue.length > 0) this.schedule();
+    this.send(true);
   };
 
-  private commitNext(): void {
-    const jobs = this.queue.splice(0, this.maxBatch);
-    if (jobs.length > 0) this.commit(jobs, jobs.length > 1);
+  private send(foundIdle = false): void {
+    if (this.inFlight !== null) return;
+    if (this.queue.length === 0) {
+      // Idle, the thread keeps no process alive; busy, it does until its writes are settled.
+      this.worker.unref();
+      for (const resolve of this.whenIdle.splice(0)) resolve();
+      return;
+    }
+    if (foundIdle && this.queue.length === 1) {
+      // A write that came alone to an idle store commits here: the way to the writer thread and
+      // back would cost it more than its wait for the disk holds up others. The thread is idle,
+      // so the two connections never write at once.
+      this.inFlight = this.queue.splice(0, 1);
+      return this.settle(
+        commitBatch(
+          this.local,
+          this.inFlight.map((pending) => pending.job),
+        ),
+      );
+    }
+    this.worker.ref();
+    this.inFlight = this.queue.splice(0, this.maxBatch);
+    this.worker.postMessage(this.inFlight.map((pending) => pending.job));
   }
 
-  /**
-   * Commits `jobs` in one transaction. When the transaction as a whole fails, at its commit or
-   * because the database ended it, and `retry` is set, each write is tried again on its own.
-   */
-  private commit(jobs: Job<T>[], retry: boolean): void {
-    const done: { job: Job<T>; value: T }[] = [];
-    const settled = new Set<Job<T>>();
-    const failAll = (error: unknown): void => {
-      if (this.db.inTransaction) this.db.rollback();
-      if (done.length > 0) this.events.rolledBack(done.map((d) => d.value));
-      const open = jobs.filter((job) => !settled.has(job));
-      if (retry) for (const job of open) this.commit([job], false);
-      else for (const job of open) job.reject(error);
-    };
+  private settle(outcomes: WriteOutcome[]): void {
+    const batch = this.inFlight ?? [];
+    this.inFlight = null;
+    const changes: Written[] = [];
+    for (const outcome of outcomes)
+      if ('written' in outcome && outcome.written) changes.push(outcome.written);
     try {
-      this.db.begin();
-    } catch (error) {
-      return failAll(error);
-    }
-    for (const job of jobs) {
-      let value: T;
-      try {
-        value = this.db.savepoint(job.work);
-      } catch (error) {
-        if (!this.db.inTransaction) return failAll(error);
-        settled.add(job);
-        job.reject(error);
-        continue;
-      }
-      done.push({ job, value });
-      try {
-        this.events.applied(value);
-      } catch (error) {
-        return failAll(error);
-      }
-    }
-    try {
-      this.db.commit();
-    } catch (error) {
-      return failAll(error);
-    }
-    try {
-      this.events.committed();
+      if (changes.length > 0) this.committed(changes);
     } finally {
-      for (const { job, value } of done) job.resolve(value);
+      batch.forEach((pending, i) => {
+        const outcome = outcomes[i];
+        if (outcome && 'written' in outcome) pending.resolve(outcome.written);
+        else if (outcome && 'refused' in outcome) {
+          const { statusCode, code, message } = outcome.refused;
+          pending.reject(new ApiError(statusCode, code, message));
+        } else pending.reject(new Error(`A record write failed: ${outcome?.failed ?? 'no answer'}`));
+      });
+      // The writes that came during this commit go in the next one at once.
+      this.send();
     }
+  }
+
+  /** The writer thread is gone: its batch may or may not have committed, so it is failed. */
+  private lost(worker: Worker, error: unknown): void {
+    if (worker !== this.worker) return;
+    for (const pending of this.inFlight ?? []) pending.reject(error);
+    this.inFlight = null;
+    if (this.closing) for (const pending of this.queue.splice(0)) pending.reject(error);
+    else this.worker = this.start();
+    this.send();
+  }
+
+  /** Commits what is queued, then stops the writer thread. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      await new Promise<void>((resolve) => {
+        this.whenIdle.push(resolve);
+        this.send();
+      });
+      const worker = this.worker;
+      const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+      worker.postMessage(null);
+      await exited;
+    })();
+    return this.closing;
   }
 }

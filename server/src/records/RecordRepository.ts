@@ -1,6 +1,5 @@
 import type Database from 'better-sqlite3';
 import type { Db } from '../database/openDatabase';
-import type { Transactions } from './GroupCommit';
 
 export interface RecordRow {
   id: string;
@@ -74,7 +73,7 @@ function pageStatements(db: Db, path: string, index?: string): PageStatements {
  * The list's ordering child has an index, so a page costs the same however many records a user
  * has and wherever it starts; other children are ordered without one.
  */
-export class RecordRepository implements Transactions {
+export class RecordRepository {
   private readonly statements;
   private readonly transactionStatements;
   // The index's expression must be written exactly as in the schema to be used.
@@ -123,6 +122,7 @@ export class RecordRepository implements Transactions {
     this.transactionStatements.rollback.run();
   }
 
+  /** Runs `work` in a savepoint of the open transaction, rolled back to if it throws. */
   savepoint<R>(work: () => R): R {
     const { savepoint, release, rollbackTo } = this.transactionStatements;
     savepoint.run();
