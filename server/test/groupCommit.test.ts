@@ -4,6 +4,7 @@ import {
   ErrorCode,
   type LiveEntry,
   type NodeValue,
+  type RecordMap,
   type SessionResponse,
 } from '@tallymere/protocol';
 import Database from 'better-sqlite3';
@@ -33,7 +34,7 @@ function write(method: 'PUT' | 'PATCH' | 'DELETE', id: string, body?: Fields) {
   return server.request(method, `${dbRoute}/items/${alice.user.uid}/${id}`, { body, token: alice.idToken });
 }
 
-async function node(): Promise<Record<string, Fields>> {
+async function node(): Promise<Record<string, RecordMap>> {
   const { body } = await server.request<{ value: NodeValue }>('GET', `${dbRoute}/items/${alice.user.uid}`, {
     token: alice.idToken,
   });
