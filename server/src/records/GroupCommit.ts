@@ -39,6 +39,9 @@ export class GroupCommit {
   private scheduled = false;
   private worker: Worker;
   private closing: Promise<void> | null = null;
+  /** Why writes are refused: a writer thread that ended before it had opened the database. */
+  private broken: unknown = null;
+  private ready = false;
   private readonly whenIdle: (() => void)[] = [];
 
   constructor(
@@ -52,7 +55,11 @@ export class GroupCommit {
 
   private start(): Worker {
     const worker = startWriter(this.file);
-    worker.on('message', (outcomes: WriteOutcome[]) => this.settle(outcomes));
+    this.ready = false;
+    worker.on('message', (message: WriteOutcome[] | 'ready') => {
+      if (message === 'ready') this.ready = true;
+      else this.settle(message);
+    });
     worker.on('error', (error) => this.lost(worker, error));
     worker.on('exit', () => this.lost(worker, new Error('The record writer stopped.')));
     worker.unref();
@@ -61,6 +68,7 @@ export class GroupCommit {
 
   run(job: WriteJob): Promise<Written> {
     if (this.closing) return Promise.reject(new Error('The record store is closed.'));
+    if (this.broken !== null) return Promise.reject(this.broken);
     return new Promise<Written>((resolve, reject) => {
       this.queue.push({ job, resolve, reject });
       if (this.inFlight === null && !this.scheduled) {
@@ -128,8 +136,12 @@ export class GroupCommit {
     if (worker !== this.worker) return;
     for (const pending of this.inFlight ?? []) pending.reject(error);
     this.inFlight = null;
-    if (this.closing) for (const pending of this.queue.splice(0)) pending.reject(error);
-    else this.worker = this.start();
+    // One that cannot even start (the database cannot be opened) is not started again and again.
+    if (!this.closing && this.ready) this.worker = this.start();
+    else {
+      if (!this.closing) this.broken = error;
+      for (const pending of this.queue.splice(0)) pending.reject(error);
+    }
     this.send();
   }
 

@@ -11,6 +11,7 @@ if (!port || typeof workerData !== 'string') {
 }
 const db = openDatabase(workerData);
 const repository = new RecordRepository(db);
+port.postMessage('ready');
 // A batch of writes, or null to close.
 port.on('message', (jobs: WriteJob[] | null) => {
   if (jobs !== null) return port.postMessage(commitBatch(repository, jobs));
