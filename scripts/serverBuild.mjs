@@ -1,6 +1,7 @@
 // The compiled server: server/src and the protocol it imports, compiled by esbuild into one
-// JavaScript module, server/dist/server.mjs, with the packages left to node_modules, and started
-// through server/dist/server.js, a copy of src/starter.cjs that sizes the thread pool first. Like the web
+// JavaScript module, server/dist/server.mjs, and the record writer's thread into
+// server/dist/recordWriter.mjs, with the packages left to node_modules, and started through
+// server/dist/server.js, a copy of src/starter.cjs that sizes the thread pool first. Like the web
 // export it is only redone when its sources changed: a hash of them is kept in dist/.source-hash.
 // Run directly (`node scripts/serverBuild.mjs`) it builds when needed and says so.
 import fs from 'node:fs/promises';
@@ -12,7 +13,11 @@ export const serverDir = path.join(repositoryRoot, 'server');
 export const serverDist = path.join(serverDir, 'dist');
 /** What `npm start` runs. */
 export const serverEntry = path.join(serverDist, 'server.js');
-const serverModule = path.join(serverDist, 'server.mjs');
+/** The modules compiled, by their names in server/dist: the writer's thread loads beside the server. */
+const entries = {
+  recordWriter: path.join(serverDir, 'src', 'records', 'recordWriter.ts'),
+  server: path.join(serverDir, 'src', 'server.ts'),
+};
 
 const sources = [
   'server/src',
@@ -41,21 +46,22 @@ export async function builtServerHash() {
 }
 
 /**
- * Compiles the server into server/dist. The module is written under a name of its own and
+ * Compiles the server into server/dist. The modules are written into a folder of their own and
  * renamed into place, so builds that run at once (test runs side by side) never see half a file.
  */
 export async function buildServer(hash) {
   const { build, stop } = await import('esbuild');
   const manifest = JSON.parse(await fs.readFile(path.join(serverDir, 'package.json'), 'utf8'));
   await fs.mkdir(serverDist, { recursive: true });
-  const staged = path.join(serverDist, `.server-${process.pid}-${Date.now()}.mjs`);
+  const staged = path.join(serverDist, `.build-${process.pid}-${Date.now()}`);
   try {
     await build({
-      entryPoints: [path.join(serverDir, 'src', 'server.ts')],
-      outfile: staged,
+      entryPoints: entries,
+      outdir: staged,
       bundle: true,
       platform: 'node',
       format: 'esm',
+      outExtension: { '.js': '.mjs' },
       target: 'node20',
       // Packages load from node_modules as they are, but for the schema builder: its hundreds of
       // small modules took longer to load than the rest of the start-up, and one bundle loads at once.
@@ -63,11 +69,11 @@ export async function buildServer(hash) {
       sourcemap: 'linked',
       logLevel: 'silent',
     });
-    await fs.rename(`${staged}.map`, `${serverModule}.map`);
-    // The module names its map by the staged name it was compiled under.
-    const code = await fs.readFile(staged, 'utf8');
-    await fs.writeFile(staged, code.replace(/sourceMappingURL=\S+\s*$/, 'sourceMappingURL=server.mjs.map\n'));
-    await fs.rename(staged, serverModule);
+    // The server last: a process started meanwhile finds the writer it expects.
+    for (const name of Object.keys(entries)) {
+      await fs.rename(path.join(staged, `${name}.mjs.map`), path.join(serverDist, `${name}.mjs.map`));
+      await fs.rename(path.join(staged, `${name}.mjs`), path.join(serverDist, `${name}.mjs`));
+    }
     // dist/ is CommonJS, so that the starter runs before any module loader touches the pool.
     await fs.writeFile(path.join(serverDist, 'package.json'), '{ "type": "commonjs" }\n');
     const starter = `${serverEntry}.${process.pid}`;
@@ -76,8 +82,7 @@ export async function buildServer(hash) {
   } finally {
     // The compiler's service process would otherwise live as long as `npm start` does.
     await stop();
-    await fs.rm(staged, { force: true });
-    await fs.rm(`${staged}.map`, { force: true });
+    await fs.rm(staged, { recursive: true, force: true });
   }
   await fs.writeFile(path.join(serverDist, hashFileName), `${hash}\n`);
 }

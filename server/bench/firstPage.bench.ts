@@ -9,9 +9,10 @@ import { RecordStore } from '../src/records/RecordStore';
 // The first page of the live list must cost about the same for a user with 100,000 items as for
 // one with 10. Reported as ratios against the small user, measured in the same run.
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-bench-'));
-const db = openDatabase(path.join(dir, 'bench.db'));
+const file = path.join(dir, 'bench.db');
+const db = openDatabase(file);
 const repository = new RecordRepository(db);
-const store = new RecordStore(repository);
+const store = new RecordStore(repository, file);
 
 function createdDate(i: number): string {
   const date = new Date(Date.UTC(2020, 0, 1) + i * 61_000);
@@ -63,5 +64,6 @@ console.table(
   })),
 );
 
+await store.close();
 db.close();
 fs.rmSync(dir, { recursive: true, force: true });

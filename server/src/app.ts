@@ -107,8 +107,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     (request) => request.method === 'PUT' && request.url.startsWith(`${storageRoute}/`),
   );
 
-  const db = openDatabase(path.join(settings.dataDir, 'tallymere.db'));
-  const records = new RecordStore(new RecordRepository(db));
+  const dbFile = path.join(settings.dataDir, 'tallymere.db');
+  const db = openDatabase(dbFile);
+  const records = new RecordStore(new RecordRepository(db), dbFile);
   const storage = new StorageService(new ObjectRepository(db), settings.dataDir, now, {
     quotaBytes: settings.storageQuotaBytes,
     orphanGraceMs: settings.orphanGrace * 1000,
@@ -135,8 +136,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     recentLoginWindow: settings.recentLoginWindow,
     signUpsPerHour: settings.signUpsPerHour,
     now,
-    purgeUserData: (uid) => {
-      records.deleteUser(uid);
+    purgeUserData: async (uid) => {
+      await records.deleteUser(uid);
       storage.deleteUser(uid);
     },
   });
@@ -194,6 +195,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.addHook('onClose', async () => {
     clearInterval(purge);
     clearInterval(sweep);
+    await records.close();
     db.close();
   });
   return app;

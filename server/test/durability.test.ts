@@ -46,10 +46,11 @@ describe('the server process', () => {
       password: 'durable password',
     });
     const acknowledged: string[] = [];
-    // Writes keep flowing while the process dies; only the acknowledged ones must survive.
-    const writer = (async () => {
-      for (let i = 0; i < 1000; i++) {
-        const id = `item-${String(i).padStart(4, '0')}`;
+    // Writes keep flowing from writers side by side, so that they commit together, while the
+    // process dies; only the acknowledged ones must survive.
+    const writer = async (w: number) => {
+      for (let i = 0; i < 250; i++) {
+        const id = `item-${w}-${String(i).padStart(4, '0')}`;
         try {
           const response = await fetch(`${first.url}/db/items/${session.user.uid}/${id}`, {
             method: 'PUT',
@@ -61,10 +62,11 @@ describe('the server process', () => {
           return;
         }
       }
-    })();
-    while (acknowledged.length < 20) await new Promise((resolve) => setTimeout(resolve, 5));
+    };
+    const writers = Promise.all(Array.from({ length: 16 }, (_, w) => writer(w)));
+    while (acknowledged.length < 200) await new Promise((resolve) => setTimeout(resolve, 5));
     first.child.kill('SIGKILL');
-    await writer;
+    await writers;
     await first.exited;
 
     const second = await start(dataDir);
@@ -75,7 +77,7 @@ describe('the server process', () => {
       headers: { authorization: `Bearer ${refreshed.idToken}` },
     });
     const { value } = (await response.json()) as { value: Record<string, { name: string }> };
-    for (const id of acknowledged) expect(value[id]).toBeDefined();
+    expect(acknowledged.filter((id) => value[id] === undefined)).toEqual([]);
   });
 
   it('logs one line per answered request, and no secret', async () => {

@@ -37,7 +37,7 @@ export interface AccountServiceOptions {
   signUpsPerHour: number;
   now: () => number;
   /** Removes everything else the user owns (records, photos) when the account is deleted. */
-  purgeUserData: (uid: string) => void;
+  purgeUserData: (uid: string) => Promise<void>;
 }
 
 export type SessionsEndedListener = (sessionIds: string[]) => void;
@@ -388,7 +388,7 @@ export class AccountService {
   }
 
   /** Deletes the signed-in account, which must have signed in recently, with all it owns. */
-  deleteUser(claims: IdTokenClaims): void {
+  async deleteUser(claims: IdTokenClaims): Promise<void> {
     if (this.now - claims.authTime > this.options.recentLoginWindow * 1000) {
       throw new ApiError(
         403,
@@ -397,8 +397,9 @@ export class AccountService {
       );
     }
     const { repository } = this.options;
+    await this.options.purgeUserData(claims.uid);
+    // Read after the purge: a session started while it was committed ends too.
     const sessionIds = repository.sessionIdsOfUser(claims.uid);
-    this.options.purgeUserData(claims.uid);
     repository.deleteUser(claims.uid);
     this.endSessions(sessionIds);
   }

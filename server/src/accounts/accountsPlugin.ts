@@ -114,7 +114,7 @@ export async function accountsPlugin(app: FastifyInstance, { accounts, publicBas
     AuthRoute.currentUser,
     { preHandler: authenticate(accounts), schema: { response: { 200: Ok } } },
     async (request) => {
-      accounts.deleteUser(claimsOf(request));
+      await accounts.deleteUser(claimsOf(request));
       return {};
     },
   );

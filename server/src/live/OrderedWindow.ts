@@ -1,3 +1,4 @@
+import type { RecordMap } from '@tallymere/protocol';
 import type { OrderedRow, PageStart } from '../records/RecordRepository';
 import type { RecordChange } from '../records/RecordStore';
 import { comparePositions, sortValueOf, type Position } from './sortOrder';
@@ -141,6 +142,20 @@ export class OrderedWindow<View extends WindowView = WindowView> {
     return rows;
   }
 
+  /**
+   * The first record after the boundary that the window does not hold. The store may read as
+   * after later changes of the same commit, which are still to come: a held record that one of
+   * them moves out is skipped here, and placed when its own change comes.
+   */
+  private firstAfterBoundary(): OrderedRow | undefined {
+    let start = this.start();
+    for (;;) {
+      const [row] = this.source.page(this.uid, this.orderBy, start, 1);
+      if (!row || !this.held.has(row.id)) return row;
+      start = { value: row.value, key: row.id };
+    }
+  }
+
   private shrink(limit: number): void {
     if (limit >= this.limit) return;
     this.limit = limit;
@@ -181,14 +196,21 @@ export class OrderedWindow<View extends WindowView = WindowView> {
     return { entries, next, exhausted: next >= this.entries.length && this.upTo === 'all' };
   }
 
-  /** Applies one committed change; answers what each reach of view sees change, if anything. */
+  /**
+   * Applies one committed change, in commit order; the store may read as after the changes that
+   * follow it in the same commit. Answers what each reach of view sees change, if anything.
+   */
   apply(change: RecordChange): ViewMessages | null {
     if (change.kind === 'cleared') return this.clear();
     const key = change.id;
     const old = this.held.get(key);
     const entry: WindowEntry | null =
-      change.record && change.text !== null
-        ? { key, value: sortValueOf(change.record, this.orderBy), bytes: Buffer.byteLength(change.text) }
+      change.text !== null
+        ? {
+            key,
+            value: sortValueOf(JSON.parse(change.text) as RecordMap, this.orderBy),
+            bytes: Buffer.byteLength(change.text),
+          }
         : null;
     const inside = entry !== null && this.covers(entry);
     if (!old && !inside) return null;
@@ -210,7 +232,7 @@ export class OrderedWindow<View extends WindowView = WindowView> {
         this.upTo = this.entries[this.entries.length - 1] ?? 'none';
       }
     } else if (wasFull && this.upTo !== 'all') {
-      [filled] = this.source.page(this.uid, this.orderBy, this.start(), 1);
+      filled = this.firstAfterBoundary();
       if (filled) {
         const next = entryOf(filled);
         this.entries.push(next);

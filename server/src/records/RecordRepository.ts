@@ -75,6 +75,7 @@ function pageStatements(db: Db, path: string, index?: string): PageStatements {
  */
 export class RecordRepository {
   private readonly statements;
+  private readonly transactionStatements;
   // The index's expression must be written exactly as in the schema to be used.
   private readonly byCreatedDate: PageStatements;
 
@@ -95,6 +96,49 @@ export class RecordRepository {
       deleteUser: db.prepare<[string]>('DELETE FROM records WHERE uid = ?'),
       count: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM records WHERE uid = ?'),
     };
+    this.transactionStatements = {
+      begin: db.prepare('BEGIN'),
+      commit: db.prepare('COMMIT'),
+      rollback: db.prepare('ROLLBACK'),
+      savepoint: db.prepare('SAVEPOINT write'),
+      release: db.prepare('RELEASE write'),
+      rollbackTo: db.prepare('ROLLBACK TO write'),
+    };
+  }
+
+  get inTransaction(): boolean {
+    return this.db.inTransaction;
+  }
+
+  begin(): void {
+    this.transactionStatements.begin.run();
+  }
+
+  commit(): void {
+    this.transactionStatements.commit.run();
+  }
+
+  rollback(): void {
+    this.transactionStatements.rollback.run();
+  }
+
+  /** Runs `work` in a savepoint of the open transaction, rolled back to if it throws. */
+  savepoint<R>(work: () => R): R {
+    const { savepoint, release, rollbackTo } = this.transactionStatements;
+    savepoint.run();
+    let value: R;
+    try {
+      value = work();
+    } catch (error) {
+      // An error that ended the whole transaction left no savepoint to go back to.
+      if (this.db.inTransaction) {
+        rollbackTo.run();
+        release.run();
+      }
+      throw error;
+    }
+    release.run();
+    return value;
   }
 
   /** Stores the record; false when it was stored with exactly this text already. */

@@ -1,79 +1,22 @@
-import {
-  ErrorCode,
-  Limits,
-  mediaRoute,
-  type NodeValue,
-  type RecordMap,
-  type RecordPatch,
-} from '@tallymere/protocol';
-import { ApiError } from '../errors/ApiError';
-import { isValidKey } from './keys';
+import { mediaRoute, type NodeValue, type RecordMap, type RecordPatch } from '@tallymere/protocol';
+import { GroupCommit } from './GroupCommit';
+import { checkFields, encode } from './recordEncoding';
 import type { OrderedRow, PageStart, RecordRepository, RecordRow } from './RecordRepository';
+import type { Written } from './writeBatch';
 
 // A download address inside a record's JSON text, whatever its host: its token is what counts.
 const mediaAddress = new RegExp(`${mediaRoute}/([\\w-]{43})`, 'g');
 
 /**
  * One committed change of a user's records, numbered in commit order. `text` is the record as
- * stored, `record` the same parsed; both are null when the record is gone. Deleting a user
- * clears all of its records at once.
+ * stored, null when the record is gone. Deleting a user clears all of its records at once.
  */
 export type RecordChange =
-  | { seq: number; uid: string; kind: 'record'; id: string; record: RecordMap | null; text: string | null }
+  | { seq: number; uid: string; kind: 'record'; id: string; text: string | null }
   | { seq: number; uid: string; kind: 'cleared' };
 
+/** Hears every committed change, in commit order, once it is durable. */
 export type ChangeListener = (change: RecordChange) => void;
-
-interface Encoded {
-  text: string;
-  record: RecordMap;
-}
-
-function checkFields(fields: Record<string, unknown>): void {
-  const keys = Object.keys(fields);
-  if (keys.length > Limits.maxFieldsPerRecord) {
-    throw new ApiError(
-      400,
-      ErrorCode.invalidArgument,
-      `A record holds at most ${Limits.maxFieldsPerRecord} fields.`,
-    );
-  }
-  for (const key of keys) {
-    if (!isValidKey(key)) {
-      throw new ApiError(400, ErrorCode.invalidArgument, `"${key.slice(0, 40)}" is not a valid field name.`);
-    }
-    const value = fields[key];
-    const fits =
-      value === null ||
-      (typeof value === 'number' && Number.isFinite(value)) ||
-      (typeof value === 'string' && value.length <= Limits.maxValueLength);
-    if (!fits) {
-      throw new ApiError(
-        400,
-        ErrorCode.invalidArgument,
-        `The field "${key}" must be a text of at most ${Limits.maxValueLength} characters or a number.`,
-      );
-    }
-  }
-}
-
-/** Stored form: fields sorted by key, absent values dropped. */
-function encode(fields: Record<string, RecordMap[string] | null>): Encoded | undefined {
-  const entries = Object.entries(fields)
-    .filter((entry): entry is [string, RecordMap[string]] => entry[1] !== null)
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  if (entries.length === 0) return undefined;
-  const record: RecordMap = Object.fromEntries(entries);
-  const text = JSON.stringify(record);
-  if (Buffer.byteLength(text) > Limits.maxRecordBytes) {
-    throw new ApiError(
-      413,
-      ErrorCode.payloadTooLarge,
-      `A record may take at most ${Limits.maxRecordBytes} bytes.`,
-    );
-  }
-  return { text, record };
-}
 
 export function decodeRows(rows: RecordRow[]): [string, RecordMap][] {
   return rows.map((row) => [row.id, JSON.parse(row.data) as RecordMap]);
@@ -81,61 +24,66 @@ export function decodeRows(rows: RecordRow[]): [string, RecordMap][] {
 
 /**
  * The record store's operations, with the semantics of a hosted realtime database: absent
- * (null) values are not stored, and a record left without fields no longer exists. Every
- * committed change is announced synchronously, in commit order, to the change listeners; a
+ * (null) values are not stored, and a record left without fields no longer exists. Writes that
+ * arrive together commit together; each is answered once its commit is durable. Every committed
+ * change is announced, in commit order, to the change listeners before its write is answered; a
  * write that leaves the record as it was announces nothing.
  */
 export class RecordStore {
   private readonly listeners = new Set<ChangeListener>();
+  private readonly writes: GroupCommit;
   private seq = 0;
 
-  constructor(private readonly repository: RecordRepository) {}
+  /** Reads through `repository`; writes go to a thread of their own, on its own connection to `file`. */
+  constructor(
+    private readonly repository: RecordRepository,
+    file: string,
+  ) {
+    this.writes = new GroupCommit(file, repository, (changes) => this.announce(changes));
+  }
+
+  /** Commits the writes still waiting and stops the writer thread. */
+  close(): Promise<void> {
+    return this.writes.close();
+  }
 
   onChange(listener: ChangeListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
 
-  private announce(uid: string, id: string, stored: Encoded | undefined): void {
-    const change: RecordChange = {
-      seq: ++this.seq,
-      uid,
-      kind: 'record',
-      id,
-      record: stored?.record ?? null,
-      text: stored?.text ?? null,
-    };
-    for (const listener of this.listeners) listener(change);
-  }
-
-  /** Stores or deletes; answers whether anything changed. */
-  private store(uid: string, id: string, encoded: Encoded | undefined): boolean {
-    return encoded === undefined
-      ? this.repository.delete(uid, id)
-      : this.repository.upsert(uid, id, encoded.text);
+  private announce(changes: Written[]): void {
+    for (const written of changes) {
+      if (written === null) continue;
+      const seq = ++this.seq;
+      const change: RecordChange =
+        written.kind === 'cleared'
+          ? { seq, uid: written.uid, kind: 'cleared' }
+          : {
+              seq,
+              uid: written.uid,
+              kind: 'record',
+              id: written.id,
+              text: written.text,
+            };
+      for (const listener of this.listeners) listener(change);
+    }
   }
 
   /** Replaces the record with `fields`. */
-  set(uid: string, id: string, fields: RecordPatch): void {
+  async set(uid: string, id: string, fields: RecordPatch): Promise<void> {
     checkFields(fields);
-    const encoded = encode(fields);
-    if (this.store(uid, id, encoded)) this.announce(uid, id, encoded);
+    await this.writes.run({ op: 'set', uid, id, text: encode(fields)?.text ?? null });
   }
 
   /** Changes only the named fields; a null removes that field. */
-  update(uid: string, id: string, patch: RecordPatch): void {
+  async update(uid: string, id: string, patch: RecordPatch): Promise<void> {
     checkFields(patch);
-    const { changed, encoded } = this.repository.transaction(() => {
-      const stored = this.repository.get(uid, id);
-      const merged: RecordPatch = { ...(stored ? (JSON.parse(stored) as RecordMap) : {}), ...patch };
-      const encoded = encode(merged);
-      return { changed: this.store(uid, id, encoded), encoded };
-    });
-    if (changed) this.announce(uid, id, encoded);
+    await this.writes.run({ op: 'update', uid, id, patch });
   }
 
-  remove(uid: string, id: string): void {
-    if (this.repository.delete(uid, id)) this.announce(uid, id, undefined);
+  async remove(uid: string, id: string): Promise<void> {
+    await this.writes.run({ op: 'set', uid, id, text: null });
   }
 
   getRecord(uid: string, id: string): RecordMap | null {
@@ -167,9 +115,8 @@ export class RecordStore {
     return tokens;
   }
 
-  deleteUser(uid: string): void {
-    this.repository.deleteUser(uid);
-    const change: RecordChange = { seq: ++this.seq, uid, kind: 'cleared' };
-    for (const listener of this.listeners) listener(change);
+  /** Clears every record of the user, after the writes already waiting. */
+  async deleteUser(uid: string): Promise<void> {
+    await this.writes.run({ op: 'clear', uid });
   }
 }

@@ -39,19 +39,19 @@ export async function recordsPlugin(app: FastifyInstance, { accounts, records }:
 
     app.put(route, { bodyLimit, schema: { body: Fields, response: { 200: Ok } } }, async (request) => {
       const { uid, id } = requireRecord(pathOf(request));
-      records.set(uid, id, request.body as Record<string, string | number | null>);
+      await records.set(uid, id, request.body as Record<string, string | number | null>);
       return {};
     });
 
     app.patch(route, { bodyLimit, schema: { body: Fields, response: { 200: Ok } } }, async (request) => {
       const { uid, id } = requireRecord(pathOf(request));
-      records.update(uid, id, request.body as Record<string, string | number | null>);
+      await records.update(uid, id, request.body as Record<string, string | number | null>);
       return {};
     });
 
     app.delete(route, { schema: { response: { 200: Ok } } }, async (request) => {
       const { uid, id } = requireRecord(pathOf(request));
-      records.remove(uid, id);
+      await records.remove(uid, id);
       return {};
     });
   }
