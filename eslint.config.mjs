@@ -29,6 +29,12 @@ export default tseslint.config(
     },
   },
   {
+    // CommonJS loads its modules with require().
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // React Native bundles images and animations through require(); the app runs in browsers and phones.
     files: ['app/**/*.{ts,tsx,js}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node, ...globals.jest } },
