@@ -46,11 +46,7 @@ const spec = tallymere({
 });
 // SOAK_CPUS=4 runs the server on that many cores only, as on a small home server.
 const cpus = process.env.SOAK_CPUS;
-const server = await launch(
-  cpus
-    ? { ...spec, command: 'taskset', args: ['-c', `0-${Number(cpus) - 1}`, spec.command, ...spec.args] }
-    : spec,
-);
+const server = await launch(cpus ? { ...spec, command: ['taskset', '-c', `0-${Number(cpus) - 1}`] } : spec);
 try {
   const { url } = server;
   const emails = Array.from({ length: signers }, (_, i) => `signer${i}@example.com`);

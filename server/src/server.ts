@@ -31,8 +31,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   process.on('SIGINT', () => shutdown('SIGINT'));
-  await app.listen({ port: settings.port, host: settings.host });
+  const listening = await app.listen({ port: settings.port, host: settings.host });
   app.log.info(`Tallymere server ready, data in ${settings.dataDir}`);
+  // Tests and benches that start the server read its address here, at any log level.
+  if (process.env.TALLYMERE_PRINT_ADDRESS === 'json') {
+    process.stdout.write(`${JSON.stringify({ listening })}\n`);
+  }
 }
 
 main().catch((error: unknown) => {

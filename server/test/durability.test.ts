@@ -4,7 +4,7 @@ import path from 'node:path';
 import { AuthRoute, dbRoute, storageRoute, storageUrlRoute, type SessionResponse } from '@tallymere/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { png } from './helpers/images';
-import { startServerProcess, type ServerProcess } from './helpers/serverProcess';
+import { startServer, type ServerProcess } from './helpers/serverProcess';
 
 const dataDirs: string[] = [];
 const processes: ServerProcess[] = [];
@@ -16,7 +16,7 @@ function newDataDir(): string {
 }
 
 async function start(dataDir: string): Promise<ServerProcess> {
-  const server = await startServerProcess({ TALLYMERE_DATA_DIR: dataDir });
+  const server = await startServer({ dataDir });
   processes.push(server);
   return server;
 }
@@ -32,8 +32,8 @@ async function post<T>(url: string, body: unknown, init: RequestInit = {}): Prom
   return (await response.json()) as T;
 }
 
-afterEach(() => {
-  for (const server of processes.splice(0)) server.child.kill('SIGKILL');
+afterEach(async () => {
+  await Promise.all(processes.splice(0).map((server) => server.stop('SIGKILL')));
   for (const dir of dataDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 

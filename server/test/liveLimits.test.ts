@@ -7,7 +7,7 @@ import type { Settings } from '../src/settings/Settings';
 import { buildServer, type TestServer } from './helpers/buildServer';
 import { LiveSocket } from './helpers/liveSocket';
 import { RawLiveSocket } from './helpers/rawLiveSocket';
-import { startServerProcess } from './helpers/serverProcess';
+import { startServer } from './helpers/serverProcess';
 
 const opened: LiveSocket[] = [];
 afterEach(async () => {
@@ -257,7 +257,7 @@ describe('messages', () => {
 describe('malformed frames in the log', () => {
   it('are counted and logged once at warn, without a stack', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-malformed-'));
-    const server = await startServerProcess({ TALLYMERE_DATA_DIR: dataDir });
+    const server = await startServer({ dataDir });
     try {
       for (let i = 0; i < 6; i++) {
         const socket = await RawLiveSocket.connect(server.url);
@@ -276,8 +276,7 @@ describe('malformed frames in the log', () => {
       ]);
       expect(JSON.stringify(lines)).not.toContain('stack');
     } finally {
-      server.child.kill('SIGKILL');
-      await server.exited;
+      await server.stop('SIGKILL');
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

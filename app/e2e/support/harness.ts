@@ -1,13 +1,9 @@
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser, BrowserContextOptions, Page, Response } from 'playwright-core';
 import { inject } from 'vitest';
-import { serverDir, serverEntry } from '../../../scripts/serverBuild.mjs';
+import { startServer as startServerProcess } from '../../../scripts/serverProcess.cjs';
 import { repositoryRoot } from '../../../scripts/sourceHash.mjs';
 
 /**
@@ -62,86 +58,22 @@ export interface ServerOptions {
   webDir?: string;
 }
 
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once('exit', () => resolve()));
-}
-
 /**
  * Starts the real server, compiled as `npm start` runs it, on an ephemeral port of 127.0.0.1 with
  * an empty data folder, serving the exported web app. Resolves once it listens. Settings from the
  * shell do not reach it.
  */
 export async function startServer(options: ServerOptions = {}): Promise<TestServer> {
-  const dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'tallymere-data-'));
-  const env: NodeJS.ProcessEnv = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('TALLYMERE_')),
-  );
-  Object.assign(env, {
-    TALLYMERE_HOST: '127.0.0.1',
-    TALLYMERE_PORT: '0',
-    TALLYMERE_DATA_DIR: dataDir,
-    TALLYMERE_WEB_DIR: options.webDir ?? inject('webDir'),
-    TALLYMERE_LOG_LEVEL: 'info',
-    ...options.env,
+  const server = await startServerProcess({
+    env: { TALLYMERE_WEB_DIR: options.webDir ?? inject('webDir'), ...options.env },
+    args: options.args,
   });
-  const child = spawn(process.execPath, [serverEntry, ...(options.args ?? [])], {
-    cwd: serverDir,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-  // Should the test process end without cleaning up, the server still goes with it.
-  const killOnExit = () => {
-    child.kill('SIGKILL');
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  };
-  process.once('exit', killOnExit);
-
-  let stopped: Promise<void> | undefined;
-  const stop = (): Promise<void> => {
-    stopped ??= (async () => {
-      running.delete(stop);
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-        await exited(child);
-        clearTimeout(timer);
-      }
-      process.removeListener('exit', killOnExit);
-      await fsp.rm(dataDir, { recursive: true, force: true });
-    })();
-    return stopped;
+  const stop = async (): Promise<void> => {
+    running.delete(stop);
+    await server.stop();
   };
   running.add(stop);
-
-  try {
-    const url = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('the server did not listen within 30 s')), 30_000);
-      const look = () => {
-        const found = /Server listening at (http:\/\/[^"\s]+)/.exec(output);
-        if (found?.[1]) {
-          clearTimeout(timer);
-          resolve(found[1]);
-        }
-      };
-      child.stdout.on('data', look);
-      child.once('exit', (code, signal) => {
-        clearTimeout(timer);
-        reject(new Error(`the server exited (${signal ?? `code ${code}`}) before listening`));
-      });
-      child.once('error', (error) => {
-        clearTimeout(timer);
-        reject(error);
-      });
-    });
-    return { url, dataDir, log: () => output, stop };
-  } catch (error) {
-    await stop();
-    throw new Error(`${error instanceof Error ? error.message : String(error)}\n${output}`);
-  }
+  return { url: server.url, dataDir: server.dataDir, log: server.output, stop };
 }
 
 /** Debian's Chromium, headless; closed by the cleanup after the file unless closed before. */

@@ -24,6 +24,7 @@ export function SplashPage() {
         resizeMode="contain"
         onLoadEnd={afterDrawn}
         accessibilityLabel="Tallymere"
+        accessibilityIgnoresInvertColors
         accessible
       />
     </SafeAreaView>

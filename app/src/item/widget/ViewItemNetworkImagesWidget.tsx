@@ -33,6 +33,7 @@ function NetworkPhoto({ url, caption }: { url: string; caption: string }) {
         contentFit="contain"
         style={styles.image}
         accessibilityLabel={caption}
+        accessibilityIgnoresInvertColors
         onLoad={() => setState('loaded')}
         onError={() => setState('failed')}
       />
