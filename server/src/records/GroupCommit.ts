@@ -153,7 +153,11 @@ export class GroupCommit {
         this.send();
       });
       const worker = this.worker;
+      // A thread that already ended (one that could not open the database) has nothing to close.
+      if (worker.threadId === -1) return;
       const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+      // An idle thread is unreferenced: without this the process could end before it closed.
+      worker.ref();
       worker.postMessage(null);
       await exited;
     })();
