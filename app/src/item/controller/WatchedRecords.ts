@@ -1,5 +1,6 @@
 import type { DatabaseQuery, RecordMap, Unsubscribe } from '../../general/service/backend/Backend';
 import { searchTextOf } from '../model/matchesSearch';
+import { itemOf } from '../model/matchingItems';
 
 type Waiter = (records: RecordMap[] | null) => void;
 
@@ -19,7 +20,10 @@ export class WatchedRecords {
       (node) => {
         const list = Object.values(node ?? {});
         // Made now, so that the keystrokes only compare; records kept from before keep theirs.
-        for (const record of list) searchTextOf(record);
+        for (const record of list) {
+          searchTextOf(record);
+          itemOf(record);
+        }
         this.list = list;
         this.release();
       },

@@ -6,7 +6,8 @@ import { searchFor } from './matchesSearch';
 // to the next.
 const itemsOf = new WeakMap<RecordMap, Item>();
 
-function itemOf(record: RecordMap): Item {
+/** The item a match of `record` shows, made once per record. */
+export function itemOf(record: RecordMap): Item {
   let item = itemsOf.get(record);
   if (!item) {
     item = Item.fromRecord(record);
