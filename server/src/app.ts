@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
-import { AuthRoute, ErrorCode, healthRoute, liveRoute, storageRoute } from '@tallymere/protocol';
+import {
+  AuthRoute,
+  ErrorCode,
+  HealthAnswer,
+  healthRoute,
+  liveRoute,
+  storageRoute,
+} from '@tallymere/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { AccountRepository } from './accounts/AccountRepository';
 import { AccountService } from './accounts/AccountService';
@@ -177,7 +184,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   });
   await app.register(pagesPlugin, { pagesDir, webDir: settings.webDir });
-  app.get(healthRoute, async () => ({ status: 'ok' }));
+  app.get(healthRoute, { schema: { response: { 200: HealthAnswer } } }, async () => ({
+    status: 'ok' as const,
+  }));
 
   const purge = setInterval(() => accounts.purgeExpired(), 60 * 60 * 1000);
   purge.unref();
