@@ -2,14 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Bench } from 'tinybench';
+import { migrate } from '../src/database/migrate';
 import { openDatabase } from '../src/database/openDatabase';
-import { RecordRepository } from '../src/records/RecordRepository';
+import { RecordRepository, recordSteps } from '../src/records/RecordRepository';
 import { RecordStore } from '../src/records/RecordStore';
 
 // The first page of the live list must cost about the same for a user with 100,000 items as for
 // one with 10. Reported as ratios against the small user, measured in the same run.
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-bench-'));
 const db = openDatabase(path.join(dir, 'bench.db'));
+migrate(db, recordSteps);
 const repository = new RecordRepository(db);
 const store = new RecordStore(repository);
 

@@ -11,13 +11,14 @@ import {
   storageRoute,
 } from '@tallymere/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { AccountRepository } from './accounts/AccountRepository';
+import { AccountRepository, accountSteps } from './accounts/AccountRepository';
 import { AccountService } from './accounts/AccountService';
 import { accountsPlugin } from './accounts/accountsPlugin';
 import { GoogleVerifier } from './accounts/GoogleVerifier';
 import { outboxMailer, smtpMailer } from './accounts/Mailer';
 import { loadSigningKey } from './accounts/signingKey';
 import { TokenService } from './accounts/TokenService';
+import { migrate } from './database/migrate';
 import { openDatabase, reclaimFreePages } from './database/openDatabase';
 import { clientErrorAnswer } from './errors/clientErrorAnswer';
 import { registerErrorHandler } from './errors/errorHandler';
@@ -31,11 +32,11 @@ import { livePlugin } from './live/livePlugin';
 import { OneLineRequestLog } from './logging/OneLineRequestLog';
 import { appShell } from './pages/appShell';
 import { pagesPlugin } from './pages/pagesPlugin';
-import { RecordRepository } from './records/RecordRepository';
+import { RecordRepository, recordSteps } from './records/RecordRepository';
 import { recordsPlugin } from './records/recordsPlugin';
 import { RecordStore } from './records/RecordStore';
 import type { Settings } from './settings/Settings';
-import { ObjectRepository } from './storage/ObjectRepository';
+import { ObjectRepository, objectSteps } from './storage/ObjectRepository';
 import { storagePlugin } from './storage/storagePlugin';
 import { StorageService } from './storage/StorageService';
 import {
@@ -115,6 +116,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   );
 
   const db = openDatabase(path.join(settings.dataDir, 'tallymere.db'));
+  try {
+    migrate(db, [...accountSteps, ...recordSteps, ...objectSteps]);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const records = new RecordStore(new RecordRepository(db));
   const storage = new StorageService(new ObjectRepository(db), settings.dataDir, now, {
     quotaBytes: settings.storageQuotaBytes,
@@ -143,8 +150,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     signUpsPerHour: settings.signUpsPerHour,
     now,
     purgeUserData: (uid) => {
+      const removeFiles = storage.deleteUser(uid);
+      // Last: deleting the records tells the user's live queries at once.
       records.deleteUser(uid);
-      storage.deleteUser(uid);
+      return removeFiles;
     },
   });
   const fanout = new Fanout();

@@ -36,8 +36,11 @@ export interface AccountServiceOptions {
   recentLoginWindow: number;
   signUpsPerHour: number;
   now: () => number;
-  /** Removes everything else the user owns (records, photos) when the account is deleted. */
-  purgeUserData: (uid: string) => void;
+  /**
+   * Deletes everything else the user owns (records, photos) inside the transaction that deletes
+   * the account; answers what is left to do once it is committed (removing the photos' files).
+   */
+  purgeUserData: (uid: string) => () => void;
 }
 
 export type SessionsEndedListener = (sessionIds: string[]) => void;
@@ -396,10 +399,10 @@ export class AccountService {
         'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
       );
     }
-    const { repository } = this.options;
-    const sessionIds = repository.sessionIdsOfUser(claims.uid);
-    this.options.purgeUserData(claims.uid);
-    repository.deleteUser(claims.uid);
+    const { sessionIds, alongside: afterCommit } = this.options.repository.deleteUser(claims.uid, () =>
+      this.options.purgeUserData(claims.uid),
+    );
+    afterCommit();
     this.endSessions(sessionIds);
   }
 
