@@ -22,5 +22,9 @@ export type NodeAnswer = Static<typeof NodeAnswer>;
 export const RecordAnswer = Type.Object({ value: Type.Union([RecordMap, Type.Null()]) });
 export type RecordAnswer = Static<typeof RecordAnswer>;
 
+/** The answer of a GET of a database path: the node's records or the one record it names. */
+export const ValueAnswer = Type.Union([NodeAnswer, RecordAnswer]);
+export type ValueAnswer = Static<typeof ValueAnswer>;
+
 /** REST prefix of database paths: `${dbRoute}/items/{uid}/{id}`. */
 export const dbRoute = '/db';

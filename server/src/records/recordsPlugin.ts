@@ -1,14 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { dbRoute, EmptyAnswer, Limits, NodeAnswer, RecordAnswer, RecordPatch } from '@tallymere/protocol';
+import { dbRoute, EmptyAnswer, Limits, RecordPatch, ValueAnswer } from '@tallymere/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import type { AccountService } from '../accounts/AccountService';
 import { authenticate, claimsOf } from '../accounts/authenticate';
 import { splitRawPath } from './keys';
 import { requireRecord, resolveRecordPath, type RecordPath } from './recordPath';
 import type { RecordStore } from './RecordStore';
-
-const ValueAnswer = Type.Union([NodeAnswer, RecordAnswer]);
 
 export interface RecordsPluginOptions {
   accounts: AccountService;

@@ -3,7 +3,7 @@ import type { DatabaseClient, DatabaseQuery, RecordMap } from '../Backend';
 import { BackendError } from '../BackendError';
 import { schemaCheck, type AnswerCheck } from './answerCheck';
 import type { LiveConnection } from './LiveConnection';
-import { nodeAnswer } from './recordShapes';
+import { valueAnswer } from './recordShapes';
 import type { SelfHostedAuth } from './SelfHostedAuth';
 import type { ServerClient } from './ServerClient';
 import { encodePath, ServerRefusal } from './ServerClient';
@@ -51,7 +51,9 @@ export class SelfHostedDatabase implements DatabaseClient {
   }
 
   async get(path: string): Promise<NodeValue> {
-    return (await this.call('GET', path, nodeAnswer)).value;
+    const { value } = await this.call('GET', path, valueAnswer);
+    // Checked as a node or a record: callers read a record through get too, which its type does not tell.
+    return value as NodeValue;
   }
 
   async getRecord(path: string): Promise<RecordMap | null> {

@@ -1,7 +1,7 @@
-import { LiveServerMessageOf, NodeAnswer } from '@tallymere/protocol';
+import { LiveServerMessageOf, ValueAnswer } from '@tallymere/protocol';
 import { Value } from 'typebox/value';
 import { readLiveFrame } from './readLiveFrame';
-import { nodeAnswer } from './recordShapes';
+import { valueAnswer } from './recordShapes';
 
 // The quick hand-written checks must give the verdict of the protocol's schemas.
 
@@ -43,10 +43,12 @@ const liveMessages: [string, object][] = [
   ['a message of an unknown kind', { t: 'hello', id: 1 }],
 ];
 
-const nodeAnswers: [string, unknown][] = [
+const valueAnswers: [string, unknown][] = [
   ['an empty node', { value: null }],
   ['a node of records', { value: { a: record, b: { name: 'Rope' } } }],
   ['a node with no children', { value: {} }],
+  ['one record', { value: record }],
+  ['a node with a record and a text side by side', { value: { a: record, b: 'Torch' } }],
   ['an answer without its value', {}],
   ['a node with a record of a yes-no field', { value: { a: { kept: false } } }],
   ['a node whose child is a text', { value: { a: 'Torch' } }],
@@ -63,7 +65,7 @@ describe('the quick checks of bulk answers', () => {
     expect(readLiveFrame(JSON.stringify([message, message])).length).toBe(valid ? 2 : 0);
   });
 
-  it.each(nodeAnswers)('check a node answer as its schema does: %s', (_case, answer) => {
-    expect(nodeAnswer.Check(answer)).toBe(Value.Check(NodeAnswer, answer));
+  it.each(valueAnswers)('check the answer of a path as its schema does: %s', (_case, answer) => {
+    expect(valueAnswer.Check(answer)).toBe(Value.Check(ValueAnswer, answer));
   });
 });

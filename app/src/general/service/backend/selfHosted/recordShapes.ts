@@ -1,4 +1,4 @@
-import type { NodeAnswer, RecordMap } from '@tallymere/protocol';
+import type { RecordMap, RecordValue, ValueAnswer } from '@tallymere/protocol';
 import type { AnswerCheck } from './answerCheck';
 
 // Hand-written checks of the protocol's bulk shapes, which a whole node or a snapshot holds by
@@ -9,12 +9,20 @@ export type Fields = Record<string, unknown>;
 export const isFields = (value: unknown): value is Fields =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-export const isRecordMap = (value: unknown): value is RecordMap =>
-  isFields(value) && Object.values(value).every((v) => typeof v === 'string' || typeof v === 'number');
+const isRecordValue = (value: unknown): value is RecordValue =>
+  typeof value === 'string' || typeof value === 'number';
 
-/** The answer of a GET of a user's node: its records by key, or null. */
-export const nodeAnswer: AnswerCheck<NodeAnswer> = {
-  Check: (answer): answer is NodeAnswer =>
-    isFields(answer) &&
-    (answer.value === null || (isFields(answer.value) && Object.values(answer.value).every(isRecordMap))),
+export const isRecordMap = (value: unknown): value is RecordMap =>
+  isFields(value) && Object.values(value).every(isRecordValue);
+
+/** The answer of a GET of a path: a user's node (its records by key), the one record it names, or null. */
+export const valueAnswer: AnswerCheck<ValueAnswer> = {
+  Check: (answer): answer is ValueAnswer => {
+    if (!isFields(answer) || !('value' in answer)) return false;
+    const { value } = answer;
+    if (value === null) return true;
+    if (!isFields(value)) return false;
+    const children = Object.values(value);
+    return children.every(isRecordMap) || children.every(isRecordValue);
+  },
 };
