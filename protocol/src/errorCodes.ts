@@ -1,3 +1,5 @@
+import { Type, type Static } from 'typebox';
+
 /**
  * Codes carried in `{error: {code, message}}`. The account codes are the texts
  * the app's authentication controller compares against, so they must not change.
@@ -37,6 +39,11 @@ export const ErrorCode = {
 
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
 
-export interface ErrorBody {
-  error: { code: ErrorCode; message: string };
-}
+/**
+ * Every refusal's body. Its code is one of `ErrorCode`; a reader keeps a code it does not know,
+ * which a newer server may send.
+ */
+export const ErrorBody = Type.Object({
+  error: Type.Object({ code: Type.String(), message: Type.String() }),
+});
+export type ErrorBody = Static<typeof ErrorBody>;

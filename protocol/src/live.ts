@@ -1,5 +1,5 @@
-import type { ErrorCode } from './errorCodes';
-import type { RecordMap } from './records';
+import { Type, type Static } from 'typebox';
+import { RecordMap } from './records';
 
 /** The WebSocket address of live queries, relative to the server's base address. */
 export const liveRoute = '/live';
@@ -20,58 +20,87 @@ export const LiveCloseCode = {
   tooManyConnections: 4004,
 } as const;
 
+const strict = { additionalProperties: false } as const;
+const SubscriptionId = Type.Integer({ minimum: 0, maximum: 2 ** 31 });
+
 /** Messages from the client. `auth` must come first and may be repeated with a fresh token. */
-export type LiveClientMessage =
-  | { t: 'auth'; idToken: string }
-  | {
-      t: 'sub';
+export const LiveClientMessage = Type.Union([
+  Type.Object({ t: Type.Literal('auth'), idToken: Type.String({ maxLength: 4096 }) }, strict),
+  Type.Object(
+    {
+      t: Type.Literal('sub'),
       /**
        * Chosen by the client. A `sub` with a used id and the same path and ordering but a larger
        * limit widens that subscription (answered by `widened`); any other reuse replaces it.
        */
-      id: number;
-      path: string;
-      orderBy: string;
-      /** At most the `maxLimit` of `ready`. */
-      limit: number;
-    }
-  | { t: 'unsub'; id: number };
+      id: SubscriptionId,
+      path: Type.String({ maxLength: 512 }),
+      orderBy: Type.String({ pattern: '^[A-Za-z0-9_-]{1,128}$' }),
+      /**
+       * At most the `maxLimit` of `ready`. Past the server's cap it is refused by code, not
+       * closed: the client may not know the cap yet.
+       */
+      limit: Type.Integer({ minimum: 1, maximum: 2 ** 31 }),
+    },
+    strict,
+  ),
+  Type.Object({ t: Type.Literal('unsub'), id: SubscriptionId }, strict),
+]);
+export type LiveClientMessage = Static<typeof LiveClientMessage>;
 
-export type LiveEntry = [key: string, value: RecordMap];
+export const LiveEntry = Type.Tuple([Type.String(), RecordMap]);
+export type LiveEntry = Static<typeof LiveEntry>;
+
+const Added = { t: Type.Literal('added'), key: Type.String(), value: RecordMap };
+const Changed = { t: Type.Literal('changed'), key: Type.String(), value: RecordMap };
+const Removed = { t: Type.Literal('removed'), key: Type.String() };
 
 /** What happened to one child of a window. */
-export type LiveChange =
-  | { t: 'added'; key: string; value: RecordMap }
-  | { t: 'changed'; key: string; value: RecordMap }
-  | { t: 'removed'; key: string };
+export const LiveChange = Type.Union([Type.Object(Added), Type.Object(Changed), Type.Object(Removed)]);
+export type LiveChange = Static<typeof LiveChange>;
+
+const MessageId = Type.Integer();
+/** More entries of this answer follow in `widened` messages. */
+const More = Type.Optional(Type.Literal(true));
+
+/** Each message from the server by its `t`, so that a reader checks a message against its own kind only. */
+export const LiveServerMessageOf = {
+  ready: Type.Object({
+    t: Type.Literal('ready'),
+    uid: Type.String(),
+    /** The largest limit a subscription may ask for. */
+    maxLimit: Type.Integer(),
+  }),
+  /** The window in query order: the first `limit` children, or the first part of them. */
+  snapshot: Type.Object({
+    t: Type.Literal('snapshot'),
+    id: MessageId,
+    entries: Type.Array(LiveEntry),
+    more: More,
+  }),
+  /** The entries that follow those already held, in query order. */
+  widened: Type.Object({
+    t: Type.Literal('widened'),
+    id: MessageId,
+    entries: Type.Array(LiveEntry),
+    more: More,
+  }),
+  added: Type.Object({ ...Added, id: MessageId }),
+  changed: Type.Object({ ...Changed, id: MessageId }),
+  removed: Type.Object({ ...Removed, id: MessageId }),
+  /** Several changes of one subscription, in commit order, sent together. */
+  changes: Type.Object({ t: Type.Literal('changes'), id: MessageId, changes: Type.Array(LiveChange) }),
+  /** Its code is one of `ErrorCode`; a newer server may send one this reader does not know. */
+  error: Type.Object({
+    t: Type.Literal('error'),
+    id: Type.Optional(MessageId),
+    code: Type.String(),
+    message: Type.String(),
+  }),
+} as const;
 
 /** Messages from the server, in commit order. */
-export type LiveServerMessage =
-  | {
-      t: 'ready';
-      uid: string;
-      /** The largest limit a subscription may ask for. */
-      maxLimit: number;
-    }
-  | {
-      t: 'snapshot';
-      id: number;
-      /** The window in query order: the first `limit` children, or the first part of them. */
-      entries: LiveEntry[];
-      /** More entries of this answer follow in `widened` messages. */
-      more?: true;
-    }
-  | {
-      t: 'widened';
-      id: number;
-      /** The entries that follow those already held, in query order. */
-      entries: LiveEntry[];
-      more?: true;
-    }
-  | (LiveChange & { id: number })
-  /** Several changes of one subscription, in commit order, sent together. */
-  | { t: 'changes'; id: number; changes: LiveChange[] }
-  | { t: 'error'; id?: number; code: ErrorCode; message: string };
+export type LiveServerMessage = Static<(typeof LiveServerMessageOf)[keyof typeof LiveServerMessageOf]>;
 
 /** One WebSocket text frame from the server: a message, or several in order as an array. */
 export type LiveServerFrame = LiveServerMessage | LiveServerMessage[];

@@ -2,15 +2,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
-import { AuthRoute, ErrorCode, healthRoute, liveRoute, storageRoute } from '@tallymere/protocol';
+import {
+  AuthRoute,
+  ErrorCode,
+  HealthAnswer,
+  healthRoute,
+  liveRoute,
+  storageRoute,
+} from '@tallymere/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { AccountRepository } from './accounts/AccountRepository';
+import { AccountRepository, accountSteps } from './accounts/AccountRepository';
 import { AccountService } from './accounts/AccountService';
 import { accountsPlugin } from './accounts/accountsPlugin';
 import { GoogleVerifier } from './accounts/GoogleVerifier';
 import { outboxMailer, smtpMailer } from './accounts/Mailer';
 import { loadSigningKey } from './accounts/signingKey';
 import { TokenService } from './accounts/TokenService';
+import { migrate } from './database/migrate';
 import { openDatabase, reclaimFreePages } from './database/openDatabase';
 import { clientErrorAnswer } from './errors/clientErrorAnswer';
 import { registerErrorHandler } from './errors/errorHandler';
@@ -24,11 +32,11 @@ import { livePlugin } from './live/livePlugin';
 import { OneLineRequestLog } from './logging/OneLineRequestLog';
 import { appShell } from './pages/appShell';
 import { pagesPlugin } from './pages/pagesPlugin';
-import { RecordRepository } from './records/RecordRepository';
+import { RecordRepository, recordSteps } from './records/RecordRepository';
 import { recordsPlugin } from './records/recordsPlugin';
 import { RecordStore } from './records/RecordStore';
 import type { Settings } from './settings/Settings';
-import { ObjectRepository } from './storage/ObjectRepository';
+import { ObjectRepository, objectSteps } from './storage/ObjectRepository';
 import { storagePlugin } from './storage/storagePlugin';
 import { StorageService } from './storage/StorageService';
 import {
@@ -109,6 +117,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   const dbFile = path.join(settings.dataDir, 'tallymere.db');
   const db = openDatabase(dbFile);
+  try {
+    migrate(db, [...accountSteps, ...recordSteps, ...objectSteps]);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const records = new RecordStore(new RecordRepository(db), dbFile);
   const storage = new StorageService(new ObjectRepository(db), settings.dataDir, now, {
     quotaBytes: settings.storageQuotaBytes,
@@ -136,10 +150,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     recentLoginWindow: settings.recentLoginWindow,
     signUpsPerHour: settings.signUpsPerHour,
     now,
-    purgeUserData: async (uid) => {
-      await records.deleteUser(uid);
-      storage.deleteUser(uid);
+    purgeUserData: (uid) => {
+      const removeFiles = storage.deleteUser(uid);
+      const announce = records.clearUser(uid);
+      return () => {
+        // Once committed: the user's live queries hear it, then the photos' files go.
+        announce();
+        removeFiles();
+      };
     },
+    betweenRecordWrites: (work) => records.betweenWrites(work),
   });
   const fanout = new Fanout();
   const hub = new LiveHub(records, fanout, {
@@ -178,7 +198,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     },
   });
   await app.register(pagesPlugin, { pagesDir, webDir: settings.webDir });
-  app.get(healthRoute, async () => ({ status: 'ok' }));
+  app.get(healthRoute, { schema: { response: { 200: HealthAnswer } } }, async () => ({
+    status: 'ok' as const,
+  }));
 
   const purge = setInterval(() => accounts.purgeExpired(), 60 * 60 * 1000);
   purge.unref();

@@ -9,9 +9,10 @@ import {
 } from '@tallymere/protocol';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrate } from '../src/database/migrate';
 import { openDatabase } from '../src/database/openDatabase';
 import { OrderedWindow } from '../src/live/OrderedWindow';
-import { RecordRepository } from '../src/records/RecordRepository';
+import { RecordRepository, recordSteps } from '../src/records/RecordRepository';
 import { buildServer, type TestServer } from './helpers/buildServer';
 import { LiveSocket } from './helpers/liveSocket';
 
@@ -158,6 +159,7 @@ describe('live queries over writes that commit together', () => {
 describe("a window taking one commit's changes in turn", () => {
   it('reads past a record that a later change of the same commit moves out', () => {
     const db = openDatabase(path.join(server.dataDir, 'window.db'));
+    migrate(db, recordSteps);
     const repository = new RecordRepository(db);
     const source = { page: repository.page.bind(repository), text: repository.get.bind(repository) };
     const stored = (id: string, createdDate: string) => {

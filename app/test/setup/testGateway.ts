@@ -3,10 +3,11 @@ import type { AddressInfo } from 'node:net';
 
 /**
  * What the network between the app and a server does: passes requests on, drops every
- * connection (a network failure), holds requests without an answer (a network that hangs), or
- * answers 502 as a proxy does when the server behind it is down.
+ * connection (a network failure), holds requests without an answer (a network that hangs),
+ * answers 502 as a proxy does when the server behind it is down, or answers every request
+ * itself with a sign-in page, as a Wi-Fi hotspot's portal does.
  */
-export type GatewayMode = 'pass' | 'drop' | 'silent' | 'badGateway';
+export type GatewayMode = 'pass' | 'drop' | 'silent' | 'badGateway' | 'portal';
 
 export interface TestGateway {
   readonly url: string;
@@ -26,6 +27,8 @@ export async function startTestGateway(target?: string): Promise<TestGateway> {
       request.socket.destroy();
     } else if (mode === 'badGateway' || (mode === 'pass' && !target)) {
       response.writeHead(502, { 'content-type': 'text/html' }).end('<h1>502 Bad Gateway</h1>');
+    } else if (mode === 'portal') {
+      response.writeHead(200, { 'content-type': 'text/html' }).end('<h1>Sign in to use this Wi-Fi</h1>');
     } else if (mode === 'pass') {
       const upstream = http.request(
         `${target}${request.url ?? '/'}`,

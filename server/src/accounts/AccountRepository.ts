@@ -1,3 +1,4 @@
+import { addColumn, type MigrationStep } from '../database/migrate';
 import type { Db } from '../database/openDatabase';
 
 export interface UserRow {
@@ -36,14 +37,14 @@ export interface ResetTokenRow {
   used: number;
 }
 
-const schema = `
+// The accounts' tables as first released; the columns added since are steps of their own.
+const firstSchema = `
 CREATE TABLE IF NOT EXISTS users (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
   password_hash TEXT,
   google_sub TEXT UNIQUE,
-  created_at INTEGER NOT NULL,
-  address_proven INTEGER NOT NULL DEFAULT 0
+  created_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS sessions (
   id TEXT PRIMARY KEY,
@@ -57,9 +58,7 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   hash TEXT PRIMARY KEY,
   session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
   used INTEGER NOT NULL DEFAULT 0,
-  expires_at INTEGER NOT NULL,
-  used_at INTEGER,
-  successor TEXT
+  expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS refresh_tokens_by_session ON refresh_tokens(session_id);
 CREATE TABLE IF NOT EXISTS reset_tokens (
@@ -71,40 +70,32 @@ CREATE TABLE IF NOT EXISTS reset_tokens (
 CREATE INDEX IF NOT EXISTS reset_tokens_by_uid ON reset_tokens(uid);
 `;
 
-/** Columns added since the first release, each with what fills it in for existing rows. */
-const addedColumns: { table: string; column: string; definition: string; fill?: string }[] = [
+/** The accounts' steps of the database's shape. */
+export const accountSteps: MigrationStep[] = [
+  { version: 1, up: (db) => db.exec(firstSchema) },
   {
-    table: 'users',
-    column: 'address_proven',
-    definition: 'INTEGER NOT NULL DEFAULT 0',
-    // A Google sign-in proved the address; so did a reset link that was used and not purged yet.
-    fill: `UPDATE users SET address_proven = 1
-           WHERE google_sub IS NOT NULL OR uid IN (SELECT uid FROM reset_tokens WHERE used = 1)`,
+    version: 2,
+    up: (db) => {
+      if (!addColumn(db, 'users', 'address_proven', 'INTEGER NOT NULL DEFAULT 0')) return;
+      // A Google sign-in proved the address; so did a reset link that was used and not purged yet.
+      db.exec(`UPDATE users SET address_proven = 1
+               WHERE google_sub IS NOT NULL OR uid IN (SELECT uid FROM reset_tokens WHERE used = 1)`);
+    },
   },
-  { table: 'refresh_tokens', column: 'used_at', definition: 'INTEGER' },
-  { table: 'refresh_tokens', column: 'successor', definition: 'TEXT' },
+  {
+    version: 3,
+    up: (db) => {
+      addColumn(db, 'refresh_tokens', 'used_at', 'INTEGER');
+      addColumn(db, 'refresh_tokens', 'successor', 'TEXT');
+    },
+  },
 ];
-
-function migrate(db: Db): void {
-  db.transaction(() => {
-    for (const { table, column, definition, fill } of addedColumns) {
-      const columns = db
-        .prepare<[], { name: string }>(`SELECT name FROM pragma_table_info('${table}')`)
-        .all();
-      if (columns.some(({ name }) => name === column)) continue;
-      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-      if (fill) db.exec(fill);
-    }
-  })();
-}
 
 /** The SQL of accounts, sessions, refresh tokens and reset tokens. Times are epoch milliseconds. */
 export class AccountRepository {
   private readonly statements;
 
   constructor(private readonly db: Db) {
-    db.exec(schema);
-    migrate(db);
     this.statements = {
       insertUser: db.prepare<[string, string, string | null, string | null, number, number]>(
         'INSERT INTO users (uid, email, password_hash, google_sub, address_proven, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -120,6 +111,7 @@ export class AccountRepository {
         'UPDATE users SET password_hash = ?, address_proven = 1 WHERE uid = ?',
       ),
       deleteUser: db.prepare<[string]>('DELETE FROM users WHERE uid = ?'),
+      deleteSessionsOfUser: db.prepare<[string]>('DELETE FROM sessions WHERE uid = ?'),
       insertSession: db.prepare<[string, string, number, number]>(
         'INSERT INTO sessions (id, uid, auth_time, expires_at) VALUES (?, ?, ?, ?)',
       ),
@@ -207,8 +199,18 @@ export class AccountRepository {
     })();
   }
 
-  deleteUser(uid: string): void {
-    this.statements.deleteUser.run(uid);
+  /**
+   * Deletes the account with its sessions and tokens, and runs `alongside` (the deletion of what
+   * else it owns) in the same transaction. Answers the ids of the sessions that ended and what
+   * `alongside` answered.
+   */
+  deleteUser<T>(uid: string, alongside: () => T): { sessionIds: string[]; alongside: T } {
+    return this.db.transaction(() => {
+      const sessionIds = this.sessionIdsOfUser(uid);
+      this.statements.deleteSessionsOfUser.run(uid);
+      this.statements.deleteUser.run(uid);
+      return { sessionIds, alongside: alongside() };
+    })();
   }
 
   createSession(

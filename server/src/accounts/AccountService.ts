@@ -36,8 +36,13 @@ export interface AccountServiceOptions {
   recentLoginWindow: number;
   signUpsPerHour: number;
   now: () => number;
-  /** Removes everything else the user owns (records, photos) when the account is deleted. */
-  purgeUserData: (uid: string) => Promise<void>;
+  /**
+   * Deletes everything else the user owns (records, photos) inside the transaction that deletes
+   * the account; answers what is left to do once it is committed (removing the photos' files).
+   */
+  purgeUserData: (uid: string) => () => void;
+  /** Runs `work` once the record writes already waiting have committed, before any later one. */
+  betweenRecordWrites: <T>(work: () => T) => Promise<T>;
 }
 
 export type SessionsEndedListener = (sessionIds: string[]) => void;
@@ -396,11 +401,10 @@ export class AccountService {
         'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
       );
     }
-    const { repository } = this.options;
-    await this.options.purgeUserData(claims.uid);
-    // Read after the purge: a session started while it was committed ends too.
-    const sessionIds = repository.sessionIdsOfUser(claims.uid);
-    repository.deleteUser(claims.uid);
+    const { sessionIds, alongside: afterCommit } = await this.options.betweenRecordWrites(() =>
+      this.options.repository.deleteUser(claims.uid, () => this.options.purgeUserData(claims.uid)),
+    );
+    afterCommit();
     this.endSessions(sessionIds);
   }
 

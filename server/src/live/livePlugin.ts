@@ -1,7 +1,6 @@
 import websocket from '@fastify/websocket';
-import { ErrorCode, LiveCloseCode, liveRoute, type LiveClientMessage } from '@tallymere/protocol';
+import { ErrorCode, LiveClientMessage, LiveCloseCode, liveRoute } from '@tallymere/protocol';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { AccountService } from '../accounts/AccountService';
 import type { IdTokenClaims } from '../accounts/TokenService';
@@ -13,27 +12,7 @@ import type { LiveHub } from './LiveHub';
 import { SocketConnection } from './SocketConnection';
 import { ThrottledWarning } from './ThrottledWarning';
 
-const SubscriptionId = Type.Integer({ minimum: 0, maximum: 2 ** 31 });
-const ClientMessage = Compile(
-  Type.Union([
-    Type.Object(
-      { t: Type.Literal('auth'), idToken: Type.String({ maxLength: 4096 }) },
-      { additionalProperties: false },
-    ),
-    Type.Object(
-      {
-        t: Type.Literal('sub'),
-        id: SubscriptionId,
-        path: Type.String({ maxLength: 512 }),
-        orderBy: Type.String({ pattern: '^[A-Za-z0-9_-]{1,128}$' }),
-        // Past the server's cap it is refused by code, not closed: the client may not know the cap yet.
-        limit: Type.Integer({ minimum: 1, maximum: 2 ** 31 }),
-      },
-      { additionalProperties: false },
-    ),
-    Type.Object({ t: Type.Literal('unsub'), id: SubscriptionId }, { additionalProperties: false }),
-  ]),
-);
+const ClientMessage = Compile(LiveClientMessage);
 
 export interface LiveLimits {
   connectionsPerUser: number;

@@ -12,6 +12,11 @@ interface Pending {
   reject(error: unknown): void;
 }
 
+/** Work that runs on the main thread between two batches, in its place in the queue. */
+interface Between {
+  work: () => void;
+}
+
 // Compiled, the writer is a module of its own next to the server's; run from the sources (the
 // tests), it is loaded through tsx.
 const compiled = !import.meta.url.endsWith('.ts');
@@ -34,7 +39,7 @@ function startWriter(file: string): Worker {
  * the batch's changes in commit order.
  */
 export class GroupCommit {
-  private queue: Pending[] = [];
+  private queue: (Pending | Between)[] = [];
   private inFlight: Pending[] | null = null;
   private scheduled = false;
   private worker: Worker;
@@ -78,6 +83,26 @@ export class GroupCommit {
     });
   }
 
+  /** Runs `work` once the writes queued before it have settled, before those queued after it. */
+  betweenBatches<T>(work: () => T): Promise<T> {
+    if (this.closing) return Promise.reject(new Error('The record store is closed.'));
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({
+        work: () => {
+          try {
+            resolve(work());
+          } catch (error) {
+            reject(error);
+          }
+        },
+      });
+      if (this.inFlight === null && !this.scheduled) {
+        this.scheduled = true;
+        setImmediate(this.sendWaiting);
+      }
+    });
+  }
+
   /** Sends the writes of the last turn, which found the writer idle. */
   private readonly sendWaiting = (): void => {
     this.scheduled = false;
@@ -86,17 +111,26 @@ export class GroupCommit {
 
   private send(foundIdle = false): void {
     if (this.inFlight !== null) return;
-    if (this.queue.length === 0) {
+    const head = this.queue[0];
+    if (head === undefined) {
       // Idle, the thread keeps no process alive; busy, it does until its writes are settled.
       this.worker.unref();
       for (const resolve of this.whenIdle.splice(0)) resolve();
       return;
     }
-    if (foundIdle && this.queue.length === 1) {
+    if ('work' in head) {
+      this.queue.shift();
+      head.work();
+      return this.send(foundIdle);
+    }
+    const until = this.queue.findIndex((entry) => 'work' in entry);
+    const count = Math.min(this.maxBatch, until === -1 ? this.queue.length : until);
+    const batch = this.queue.splice(0, count).filter((entry): entry is Pending => 'job' in entry);
+    if (foundIdle && batch.length === 1) {
       // A write that came alone to an idle store commits here: the way to the writer thread and
       // back would cost it more than its wait for the disk holds up others. The thread is idle,
       // so the two connections never write at once.
-      this.inFlight = this.queue.splice(0, 1);
+      this.inFlight = batch;
       return this.settle(
         commitBatch(
           this.local,
@@ -105,7 +139,7 @@ export class GroupCommit {
       );
     }
     this.worker.ref();
-    this.inFlight = this.queue.splice(0, this.maxBatch);
+    this.inFlight = batch;
     this.worker.postMessage(this.inFlight.map((pending) => pending.job));
   }
 
@@ -140,7 +174,10 @@ export class GroupCommit {
     if (!this.closing && this.ready) this.worker = this.start();
     else {
       if (!this.closing) this.broken = error;
-      for (const pending of this.queue.splice(0)) pending.reject(error);
+      for (const entry of this.queue.splice(0)) {
+        if ('work' in entry) entry.work();
+        else entry.reject(error);
+      }
     }
     this.send();
   }

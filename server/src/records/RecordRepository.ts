@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { MigrationStep } from '../database/migrate';
 import type { Db } from '../database/openDatabase';
 
 export interface RecordRow {
@@ -47,6 +48,9 @@ CREATE INDEX IF NOT EXISTS records_by_created_date
   ON records (uid, json_extract(data, '$.createdDate'), id);
 `;
 
+/** The records' steps of the database's shape. */
+export const recordSteps: MigrationStep[] = [{ version: 1, up: (db) => db.exec(schema) }];
+
 /**
  * The statements of ordered pages for one ordering child. SQLite does not seek an expression
  * index on a row-value comparison, so "after (value, key)" is read as two seeks: the rest of
@@ -80,7 +84,6 @@ export class RecordRepository {
   private readonly byCreatedDate: PageStatements;
 
   constructor(private readonly db: Db) {
-    db.exec(schema);
     this.byCreatedDate = pageStatements(db, '$.createdDate', 'records_by_created_date');
     this.statements = {
       // An identical write changes nothing, so it announces nothing either.

@@ -115,8 +115,20 @@ export class RecordStore {
     return tokens;
   }
 
-  /** Clears every record of the user, after the writes already waiting. */
-  async deleteUser(uid: string): Promise<void> {
-    await this.writes.run({ op: 'clear', uid });
+  /**
+   * Runs `work` on this thread once every write already waiting has committed and been announced,
+   * before any write that comes later.
+   */
+  betweenWrites<T>(work: () => T): Promise<T> {
+    return this.writes.betweenBatches(work);
+  }
+
+  /**
+   * Clears every record of the user inside the caller's transaction (run it `betweenWrites`);
+   * answers the announcement to make once that transaction has committed.
+   */
+  clearUser(uid: string): () => void {
+    this.repository.deleteUser(uid);
+    return () => this.announce([{ kind: 'cleared', uid }]);
   }
 }

@@ -1,15 +1,11 @@
-import { dbRoute, Limits } from '@tallymere/protocol';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { dbRoute, EmptyAnswer, Limits, RecordPatch, ValueAnswer } from '@tallymere/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import type { AccountService } from '../accounts/AccountService';
 import { authenticate, claimsOf } from '../accounts/authenticate';
 import { splitRawPath } from './keys';
 import { requireRecord, resolveRecordPath, type RecordPath } from './recordPath';
 import type { RecordStore } from './RecordStore';
-
-const FieldValue = Type.Union([Type.String(), Type.Number(), Type.Null()]);
-const Fields = Type.Record(Type.String(), FieldValue);
-const Ok = Type.Object({});
 
 export interface RecordsPluginOptions {
   accounts: AccountService;
@@ -23,33 +19,42 @@ function pathOf(request: FastifyRequest): RecordPath {
 }
 
 /** REST operations on records: get a node or record, set, update and remove one record. */
-export async function recordsPlugin(app: FastifyInstance, { accounts, records }: RecordsPluginOptions) {
+export async function recordsPlugin(instance: FastifyInstance, { accounts, records }: RecordsPluginOptions) {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
   // Before the body is read: a stranger's write is refused without taking a byte of it.
   app.addHook('onRequest', authenticate(accounts));
   const bodyLimit = Limits.maxRecordBytes * 2;
 
   // The bare root is a path too, so it is refused like any other node outside the user's own.
   for (const route of [dbRoute, `${dbRoute}/*`]) {
-    app.get(route, async (request) => {
+    app.get(route, { schema: { response: { 200: ValueAnswer } } }, async (request) => {
       const path = pathOf(request);
-      return {
-        value: path.kind === 'node' ? records.getNode(path.uid) : records.getRecord(path.uid, path.id),
-      };
+      return path.kind === 'node'
+        ? { value: records.getNode(path.uid) }
+        : { value: records.getRecord(path.uid, path.id) };
     });
 
-    app.put(route, { bodyLimit, schema: { body: Fields, response: { 200: Ok } } }, async (request) => {
-      const { uid, id } = requireRecord(pathOf(request));
-      await records.set(uid, id, request.body as Record<string, string | number | null>);
-      return {};
-    });
+    app.put(
+      route,
+      { bodyLimit, schema: { body: RecordPatch, response: { 200: EmptyAnswer } } },
+      async (request) => {
+        const { uid, id } = requireRecord(pathOf(request));
+        await records.set(uid, id, request.body);
+        return {};
+      },
+    );
 
-    app.patch(route, { bodyLimit, schema: { body: Fields, response: { 200: Ok } } }, async (request) => {
-      const { uid, id } = requireRecord(pathOf(request));
-      await records.update(uid, id, request.body as Record<string, string | number | null>);
-      return {};
-    });
+    app.patch(
+      route,
+      { bodyLimit, schema: { body: RecordPatch, response: { 200: EmptyAnswer } } },
+      async (request) => {
+        const { uid, id } = requireRecord(pathOf(request));
+        await records.update(uid, id, request.body);
+        return {};
+      },
+    );
 
-    app.delete(route, { schema: { response: { 200: Ok } } }, async (request) => {
+    app.delete(route, { schema: { response: { 200: EmptyAnswer } } }, async (request) => {
       const { uid, id } = requireRecord(pathOf(request));
       await records.remove(uid, id);
       return {};

@@ -7,8 +7,7 @@ import type { RecordRepository } from './RecordRepository';
 export type WriteJob =
   /** Stores the record's text, or deletes the record when it is null. */
   | { op: 'set'; uid: string; id: string; text: string | null }
-  | { op: 'update'; uid: string; id: string; patch: RecordPatch }
-  | { op: 'clear'; uid: string };
+  | { op: 'update'; uid: string; id: string; patch: RecordPatch };
 
 /** What a committed write changed: the record's text as stored (null once gone); null when nothing. */
 export type Written =
@@ -20,10 +19,6 @@ export type WriteOutcome =
   | { failed: string };
 
 function perform(repository: RecordRepository, job: WriteJob): Written {
-  if (job.op === 'clear') {
-    repository.deleteUser(job.uid);
-    return { kind: 'cleared', uid: job.uid };
-  }
   let text: string | null;
   if (job.op === 'set') {
     text = job.text;

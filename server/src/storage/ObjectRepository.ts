@@ -1,3 +1,4 @@
+import type { MigrationStep } from '../database/migrate';
 import type { Db } from '../database/openDatabase';
 
 export interface ObjectRow {
@@ -23,12 +24,14 @@ CREATE TABLE IF NOT EXISTS objects (
 CREATE INDEX IF NOT EXISTS objects_by_uid ON objects(uid);
 `;
 
+/** The photos' steps of the database's shape. */
+export const objectSteps: MigrationStep[] = [{ version: 1, up: (db) => db.exec(schema) }];
+
 /** The SQL of stored photos: which file on disk holds the object at each storage path. */
 export class ObjectRepository {
   private readonly statements;
 
   constructor(db: Db) {
-    db.exec(schema);
     this.statements = {
       upsert: db.prepare<[ObjectRow]>(
         `INSERT INTO objects (path, uid, file, content_type, size, token, created_at)

@@ -205,8 +205,10 @@ export class StorageService {
     this.removeFiles([object.row.file]);
   }
 
-  deleteUser(uid: string): void {
-    this.removeFiles(this.objects.deleteUser(uid));
+  /** Deletes the user's photos; answers the removal of their files, for once the deletion is committed. */
+  deleteUser(uid: string): () => void {
+    const files = this.objects.deleteUser(uid);
+    return () => this.removeFiles(files);
   }
 
   /**

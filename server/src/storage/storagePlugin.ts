@@ -1,13 +1,17 @@
 import fs from 'node:fs';
 import { Readable } from 'node:stream';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
+  DownloadUrlResponse,
+  EmptyAnswer,
   ErrorCode,
   mediaRoute,
   storageRoute,
   storageUrlRoute,
-  type UploadResponse,
+  UploadResponse,
 } from '@tallymere/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { AccountService } from '../accounts/AccountService';
 import { authenticate, claimsOf } from '../accounts/authenticate';
 import { ApiError } from '../errors/ApiError';
@@ -18,6 +22,8 @@ export interface StoragePluginOptions {
   storage: StorageService;
   publicBase: () => string;
 }
+
+const TokenParams = Type.Object({ token: Type.String() });
 
 function rawPathAfter(request: FastifyRequest, prefix: string): string {
   return request.url.split('?')[0]!.slice(prefix.length + 1);
@@ -30,10 +36,12 @@ function declaredLength(request: FastifyRequest): number | undefined {
 
 /** Uploads, download addresses, deletions and the public download route. */
 export async function storagePlugin(
-  app: FastifyInstance,
+  instance: FastifyInstance,
   { accounts, storage, publicBase }: StoragePluginOptions,
 ) {
-  await app.register(async (authed) => {
+  const app = instance.withTypeProvider<TypeBoxTypeProvider>();
+  await app.register(async (plain) => {
+    const authed = plain.withTypeProvider<TypeBoxTypeProvider>();
     // Before the body is read: a stranger's upload is refused without taking a byte of it.
     authed.addHook('onRequest', authenticate(accounts));
     // Any content type is the photo's bytes, streamed to disk by the route; the content itself
@@ -41,7 +49,7 @@ export async function storagePlugin(
     authed.removeAllContentTypeParsers();
     authed.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
-    authed.put(`${storageRoute}/*`, async (request): Promise<UploadResponse> => {
+    authed.put(`${storageRoute}/*`, { schema: { response: { 200: UploadResponse } } }, async (request) => {
       const body = request.body;
       if (!(body instanceof Readable)) {
         throw new ApiError(415, ErrorCode.unsupportedMediaType, 'Send the image file as the request body.');
@@ -55,18 +63,26 @@ export async function storagePlugin(
       return { path: row.path, size: row.size, contentType: row.content_type };
     });
 
-    authed.get(`${storageUrlRoute}/*`, async (request) => ({
-      url: storage.downloadUrl(claimsOf(request).uid, rawPathAfter(request, storageUrlRoute), publicBase()),
-    }));
+    authed.get(
+      `${storageUrlRoute}/*`,
+      { schema: { response: { 200: DownloadUrlResponse } } },
+      async (request) => ({
+        url: storage.downloadUrl(claimsOf(request).uid, rawPathAfter(request, storageUrlRoute), publicBase()),
+      }),
+    );
 
-    authed.delete<{ Params: { token: string } }>(`${mediaRoute}/:token`, async (request) => {
-      storage.deleteByToken(claimsOf(request).uid, request.params.token);
-      return {};
-    });
+    authed.delete(
+      `${mediaRoute}/:token`,
+      { schema: { params: TokenParams, response: { 200: EmptyAnswer } } },
+      async (request) => {
+        storage.deleteByToken(claimsOf(request).uid, request.params.token);
+        return {};
+      },
+    );
   });
 
   // Anyone holding a download address may fetch the photo, as with hosted storage services.
-  app.get<{ Params: { token: string } }>(`${mediaRoute}/:token`, async (request, reply) => {
+  app.get(`${mediaRoute}/:token`, { schema: { params: TokenParams } }, async (request, reply) => {
     const object = storage.byToken(request.params.token);
     if (!object) throw new ApiError(404, ErrorCode.notFound, 'There is no photo at this address.');
     const { row, file } = object;

@@ -1,4 +1,5 @@
-import { AuthRoute, type AuthUser, type SessionResponse } from '@tallymere/protocol';
+import { AuthRoute, SessionResponse, type AuthUser } from '@tallymere/protocol';
+import { schemaCheck } from './answerCheck';
 import { AuthError } from '../AuthError';
 import type { AuthClient, BackendUser, GoogleCredential, Unsubscribe } from '../Backend';
 import { withSessionLock } from './sessionLock';
@@ -14,6 +15,8 @@ interface Session {
   /** Epoch ms after which `idToken` is renewed before use. */
   renewAt: number;
 }
+
+const sessionAnswer = schemaCheck(SessionResponse);
 
 // ID tokens are renewed a little before they expire, so no request carries a stale one.
 const renewMargin = 60_000;
@@ -90,7 +93,7 @@ export class SelfHostedAuth implements AuthClient {
   private async signInVia(route: string, body: unknown): Promise<BackendUser> {
     let response: SessionResponse;
     try {
-      response = await this.server.request<SessionResponse>('POST', route, { body });
+      response = await this.server.request('POST', route, { answer: sessionAnswer, body });
     } catch (error) {
       throw authError(error);
     }
@@ -159,7 +162,8 @@ export class SelfHostedAuth implements AuthClient {
       let response: SessionResponse | undefined;
       while (!response) {
         try {
-          response = await this.server.request<SessionResponse>('POST', AuthRoute.refresh, {
+          response = await this.server.request('POST', AuthRoute.refresh, {
+            answer: sessionAnswer,
             body: { refreshToken },
           });
         } catch (error) {

@@ -1,12 +1,16 @@
-import { dbRoute, type NodeValue, type RecordPatch } from '@tallymere/protocol';
-import { asRecordMap } from '../asRecordMap';
+import { dbRoute, EmptyAnswer, RecordAnswer, type NodeValue, type RecordPatch } from '@tallymere/protocol';
 import type { DatabaseClient, DatabaseQuery, RecordMap } from '../Backend';
 import { BackendError } from '../BackendError';
+import { schemaCheck, type AnswerCheck } from './answerCheck';
 import type { LiveConnection } from './LiveConnection';
+import { valueAnswer } from './recordShapes';
 import type { SelfHostedAuth } from './SelfHostedAuth';
 import type { ServerClient } from './ServerClient';
 import { encodePath, ServerRefusal } from './ServerClient';
 import { watchWholeNode } from './watchWholeNode';
+
+const emptyAnswer = schemaCheck(EmptyAnswer);
+const recordAnswer = schemaCheck(RecordAnswer);
 
 function asBackendError(error: unknown): unknown {
   return error instanceof ServerRefusal ? new BackendError(error.code, error.message) : error;
@@ -20,10 +24,15 @@ export class SelfHostedDatabase implements DatabaseClient {
     private readonly live: LiveConnection,
   ) {}
 
-  private async call<T>(method: string, path: string, body?: RecordPatch): Promise<T> {
+  private async call<Answer>(
+    method: string,
+    path: string,
+    answer: AnswerCheck<Answer>,
+    body?: RecordPatch,
+  ): Promise<Answer> {
     try {
       return await this.auth.withToken((token) =>
-        this.server.request<T>(method, `${dbRoute}/${encodePath(path)}`, { token, body }),
+        this.server.request(method, `${dbRoute}/${encodePath(path)}`, { answer, token, body }),
       );
     } catch (error) {
       throw asBackendError(error);
@@ -31,27 +40,25 @@ export class SelfHostedDatabase implements DatabaseClient {
   }
 
   async set(path: string, value: RecordPatch): Promise<void> {
-    await this.call('PUT', path, value);
+    await this.call('PUT', path, emptyAnswer, value);
   }
 
   async update(path: string, value: RecordPatch): Promise<void> {
-    await this.call('PATCH', path, value);
+    await this.call('PATCH', path, emptyAnswer, value);
   }
 
   async remove(path: string): Promise<void> {
-    await this.call('DELETE', path);
+    await this.call('DELETE', path, emptyAnswer);
   }
 
   async get(path: string): Promise<NodeValue> {
-    return (await this.call<{ value: NodeValue }>('GET', path)).value;
+    const { value } = await this.call('GET', path, valueAnswer);
+    // Checked as a node or a record: callers read a record through get too, which its type does not tell.
+    return value as NodeValue;
   }
 
   async getRecord(path: string): Promise<RecordMap | null> {
-    const answer = await this.call<unknown>('GET', path);
-    if (typeof answer !== 'object' || answer === null || !('value' in answer)) {
-      throw new Error('The server answered without the record.');
-    }
-    return asRecordMap(answer.value);
+    return (await this.call('GET', path, recordAnswer)).value;
   }
 
   query(path: string, orderBy: string): DatabaseQuery {

@@ -4,13 +4,18 @@ import {
   mediaTokenOf,
   storageRoute,
   storageUrlRoute,
-  type DownloadUrlResponse,
+  UploadResponse,
+  DownloadUrlResponse,
 } from '@tallymere/protocol';
 import type { StorageClient } from '../Backend';
 import { BackendError } from '../BackendError';
+import { schemaCheck } from './answerCheck';
 import type { SelfHostedAuth } from './SelfHostedAuth';
 import type { ServerClient } from './ServerClient';
 import { encodePath, ServerRefusal } from './ServerClient';
+
+const uploadAnswer = schemaCheck(UploadResponse);
+const downloadUrlAnswer = schemaCheck(DownloadUrlResponse);
 
 /** Photos on the self-hosted server. */
 export class SelfHostedStorage implements StorageClient {
@@ -28,7 +33,11 @@ export class SelfHostedStorage implements StorageClient {
     }
     try {
       await this.auth.withToken((token) =>
-        this.server.request('PUT', `${storageRoute}/${encodePath(path)}`, { token, blob }),
+        this.server.request('PUT', `${storageRoute}/${encodePath(path)}`, {
+          answer: uploadAnswer,
+          token,
+          blob,
+        }),
       );
     } catch (error) {
       throw error instanceof ServerRefusal ? new BackendError(error.code, error.message) : error;
@@ -38,7 +47,10 @@ export class SelfHostedStorage implements StorageClient {
   async getDownloadURL(path: string): Promise<string> {
     try {
       const { url } = await this.auth.withToken((token) =>
-        this.server.request<DownloadUrlResponse>('GET', `${storageUrlRoute}/${encodePath(path)}`, { token }),
+        this.server.request('GET', `${storageUrlRoute}/${encodePath(path)}`, {
+          answer: downloadUrlAnswer,
+          token,
+        }),
       );
       return url;
     } catch (error) {

@@ -23,6 +23,7 @@ describe('ServerClient', () => {
     ['silent', 'a network that takes the request and never answers', { message: serverTexts.noAnswer }],
     ['drop', 'a network that drops the connection', { message: serverTexts.unreachable }],
     ['badGateway', 'a proxy whose server is down', { status: 502, message: 'The server answered 502.' }],
+    ['portal', 'a hotspot that answers in the server’s place', { message: serverTexts.badAnswer }],
   ])('gives up with a message on %s: %s', async (mode, _case, expected) => {
     gateway.mode = mode;
     await expect(client().request('GET', healthRoute)).rejects.toMatchObject(expected);

@@ -1,4 +1,6 @@
-import type { ErrorBody } from '@tallymere/protocol';
+import { EmptyAnswer, ErrorBody } from '@tallymere/protocol';
+import { Value } from 'typebox/value';
+import type { AnswerCheck } from './answerCheck';
 
 /** A refusal of the server: its `{error: {code, message}}`. */
 export class ServerRefusal extends Error {
@@ -30,9 +32,13 @@ export const serverTexts = {
   unreachable: 'The server cannot be reached. Check your connection and try again.',
   // A write may have landed before the answer was lost, hence the advice to look first.
   noAnswer: 'The server did not answer in time. Check your items before you try again.',
+  badAnswer: 'The server sent an answer this app does not understand.',
 } as const;
 
-/** JSON requests to the self-hosted server. Network failures and lost answers reject with a plain Error. */
+/**
+ * JSON requests to the self-hosted server, each answer checked against its schema. Network
+ * failures, lost answers and answers outside the contract reject with a plain Error.
+ */
 export class ServerClient {
   private readonly answerTimeoutMs: number;
   private readonly uploadTimeoutMs: number;
@@ -45,7 +51,23 @@ export class ServerClient {
     this.uploadTimeoutMs = uploadTimeoutMs;
   }
 
-  async request<T>(method: string, route: string, options: RequestOptions = {}): Promise<T> {
+  /** A request whose answer only says that it was done. */
+  request(
+    method: string,
+    route: string,
+    options?: RequestOptions & { answer?: undefined },
+  ): Promise<EmptyAnswer>;
+  /** A request whose answer must meet the `answer` check. */
+  request<Answer>(
+    method: string,
+    route: string,
+    options: RequestOptions & { answer: AnswerCheck<Answer> },
+  ): Promise<Answer>;
+  async request(
+    method: string,
+    route: string,
+    options: RequestOptions & { answer?: AnswerCheck<unknown> } = {},
+  ): Promise<unknown> {
     const headers: Record<string, string> = {};
     let body: BodyInit | undefined;
     if (options.blob) {
@@ -77,14 +99,16 @@ export class ServerClient {
       parsed = undefined;
     }
     if (!response.ok) {
-      const error = (parsed as ErrorBody | undefined)?.error;
+      const error = Value.Check(ErrorBody, parsed) ? parsed.error : undefined;
       throw new ServerRefusal(
         response.status,
         error?.code ?? 'unknown',
         error?.message ?? `The server answered ${response.status}.`,
       );
     }
-    return parsed as T;
+    const answered = options.answer ? options.answer.Check(parsed) : Value.Check(EmptyAnswer, parsed);
+    if (!answered) throw new Error(serverTexts.badAnswer);
+    return parsed;
   }
 
   /** The WebSocket address of a route. */

@@ -1,18 +1,5 @@
-import {
-  ErrorCode,
-  type LiveChange,
-  type LiveEntry,
-  type LiveServerMessage,
-  type RecordMap,
-} from '@tallymere/protocol';
-
-type Fields = Record<string, unknown>;
-
-const isFields = (value: unknown): value is Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const isRecordMap = (value: unknown): value is RecordMap =>
-  isFields(value) && Object.values(value).every((v) => typeof v === 'string' || typeof v === 'number');
+import { ErrorCode, type LiveChange, type LiveEntry, type LiveServerMessage } from '@tallymere/protocol';
+import { isFields, isRecordMap, type Fields } from './recordShapes';
 
 const isEntry = (value: unknown): value is LiveEntry =>
   Array.isArray(value) && value.length === 2 && typeof value[0] === 'string' && isRecordMap(value[1]);
@@ -42,7 +29,8 @@ function readMessage(message: unknown): LiveServerMessage | null {
     case 'snapshot':
     case 'widened': {
       const { entries, more } = message;
-      if (!isId(id) || !Array.isArray(entries) || !entries.every(isEntry)) return null;
+      if (!isId(id) || (more !== undefined && more !== true)) return null;
+      if (!Array.isArray(entries) || !entries.every(isEntry)) return null;
       return more === true ? { t, id, entries, more } : { t, id, entries };
     }
     case 'added':
@@ -58,10 +46,11 @@ function readMessage(message: unknown): LiveServerMessage | null {
       return read.every((change) => change !== null) ? { t, id, changes: read } : null;
     }
     case 'error': {
-      if (typeof message.message !== 'string') return null;
+      if (typeof message.message !== 'string' || typeof message.code !== 'string') return null;
+      if (id !== undefined && !isId(id)) return null;
       // A code this build does not know still reaches the query it names.
       const code = isErrorCode(message.code) ? message.code : ErrorCode.internal;
-      return { t, ...(isId(id) ? { id } : {}), code, message: message.message };
+      return { t, ...(id === undefined ? {} : { id }), code, message: message.message };
     }
     default:
       return null;
@@ -70,7 +59,9 @@ function readMessage(message: unknown): LiveServerMessage | null {
 
 /**
  * The messages of one frame of the live socket, in order: a frame holds one message or an array
- * of them. Anything the protocol does not define is left out.
+ * of them. Anything the protocol does not define is left out. Checked by hand rather than by the
+ * protocol's schemas, which take a hundred times longer uncompiled (recordShapes.test.ts holds
+ * the two to the same verdicts).
  */
 export function readLiveFrame(text: string): LiveServerMessage[] {
   let frame: unknown;

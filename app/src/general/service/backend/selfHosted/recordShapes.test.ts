@@ -1,0 +1,71 @@
+import { LiveServerMessageOf, ValueAnswer } from '@tallymere/protocol';
+import { Value } from 'typebox/value';
+import { readLiveFrame } from './readLiveFrame';
+import { valueAnswer } from './recordShapes';
+
+// The quick hand-written checks must give the verdict of the protocol's schemas.
+
+const record = { name: 'Torch', createdDate: 1_700_000_000_000 };
+
+const liveMessages: [string, object][] = [
+  ['ready', { t: 'ready', uid: 'u1', maxLimit: 100 }],
+  ['a snapshot', { t: 'snapshot', id: 1, entries: [['a', record]] }],
+  ['a snapshot with more to come', { t: 'snapshot', id: 1, entries: [], more: true }],
+  ['a widening', { t: 'widened', id: 1, entries: [['b', record]] }],
+  ['an addition', { t: 'added', id: 2, key: 'a', value: record }],
+  ['a change', { t: 'changed', id: 2, key: 'a', value: record }],
+  ['a removal', { t: 'removed', id: 2, key: 'a' }],
+  [
+    'several changes',
+    {
+      t: 'changes',
+      id: 2,
+      changes: [
+        { t: 'removed', key: 'a' },
+        { t: 'added', key: 'b', value: record },
+      ],
+    },
+  ],
+  ['an error of a query', { t: 'error', id: 3, code: 'window-too-large', message: 'Too wide.' }],
+  ['an error of the connection', { t: 'error', code: 'unauthenticated', message: 'Sign in.' }],
+  ['an error with a code from a newer server', { t: 'error', id: 3, code: 'brand-new', message: 'New.' }],
+  ['ready without its user', { t: 'ready', maxLimit: 100 }],
+  ['a snapshot of a nested record', { t: 'snapshot', id: 1, entries: [['a', { place: { shelf: 2 } }]] }],
+  ['a snapshot whose entry has three parts', { t: 'snapshot', id: 1, entries: [['a', record, 'x']] }],
+  ['a snapshot with "more" false', { t: 'snapshot', id: 1, entries: [], more: false }],
+  ['a widening without its id', { t: 'widened', entries: [] }],
+  ['a change of a record with a yes-no field', { t: 'changed', id: 2, key: 'a', value: { kept: true } }],
+  ['an addition without its key', { t: 'added', id: 2, value: record }],
+  ['a removal with a fractional id', { t: 'removed', id: 2.5, key: 'a' }],
+  ['changes with one of an unknown kind', { t: 'changes', id: 2, changes: [{ t: 'moved', key: 'a' }] }],
+  ['an error without its message', { t: 'error', id: 3, code: 'internal' }],
+  ['an error with a numeric code', { t: 'error', code: 7, message: 'Seven.' }],
+  ['a message of an unknown kind', { t: 'hello', id: 1 }],
+];
+
+const valueAnswers: [string, unknown][] = [
+  ['an empty node', { value: null }],
+  ['a node of records', { value: { a: record, b: { name: 'Rope' } } }],
+  ['a node with no children', { value: {} }],
+  ['one record', { value: record }],
+  ['a node with a record and a text side by side', { value: { a: record, b: 'Torch' } }],
+  ['an answer without its value', {}],
+  ['a node with a record of a yes-no field', { value: { a: { kept: false } } }],
+  ['a node whose child is a text', { value: { a: 'Torch' } }],
+  ['a node that is a list', { value: [record] }],
+  ['no object at all', 'value'],
+];
+
+describe('the quick checks of bulk answers', () => {
+  it.each(liveMessages)('read a live message as its schema does: %s', (_case, message) => {
+    const kind = 't' in message && typeof message.t === 'string' ? message.t : '';
+    const schema = Object.entries(LiveServerMessageOf).find(([t]) => t === kind)?.[1];
+    const valid = schema !== undefined && Value.Check(schema, message);
+    expect(readLiveFrame(JSON.stringify(message)).length).toBe(valid ? 1 : 0);
+    expect(readLiveFrame(JSON.stringify([message, message])).length).toBe(valid ? 2 : 0);
+  });
+
+  it.each(valueAnswers)('check the answer of a path as its schema does: %s', (_case, answer) => {
+    expect(valueAnswer.Check(answer)).toBe(Value.Check(ValueAnswer, answer));
+  });
+});

@@ -1,0 +1,9 @@
+import { Type, type Static } from 'typebox';
+
+/** The answer of a request that has nothing to tell but that it was done. */
+export const EmptyAnswer = Type.Object({});
+export type EmptyAnswer = Static<typeof EmptyAnswer>;
+
+/** What the liveness address answers. */
+export const HealthAnswer = Type.Object({ status: Type.Literal('ok') });
+export type HealthAnswer = Static<typeof HealthAnswer>;
