@@ -13,6 +13,7 @@ import { migrate } from '../src/database/migrate';
 import { openDatabase } from '../src/database/openDatabase';
 import { OrderedWindow } from '../src/live/OrderedWindow';
 import { RecordRepository, recordSteps } from '../src/records/RecordRepository';
+import { RecordStore } from '../src/records/RecordStore';
 import { buildServer, type TestServer } from './helpers/buildServer';
 import { LiveSocket } from './helpers/liveSocket';
 
@@ -187,6 +188,34 @@ describe("a window taking one commit's changes in turn", () => {
 
     const fresh = repository.page('u', 'createdDate', null, 2).map((row) => [row.id, row.data]);
     expect(window.slice(0, 2, 1 << 20).entries).toEqual(fresh);
+    db.close();
+  });
+});
+
+describe('work between the record writes', () => {
+  it('sees the writes queued before it committed and runs before those queued after it', async () => {
+    const file = path.join(server.dataDir, 'between.db');
+    const db = openDatabase(file);
+    migrate(db, recordSteps);
+    const store = new RecordStore(new RecordRepository(db), file);
+    const heard: string[] = [];
+    store.onChange((change) => heard.push(change.kind === 'record' ? change.id : 'cleared'));
+    const earlier = Array.from({ length: 20 }, (_, i) => `before-${i}`);
+    const later = Array.from({ length: 5 }, (_, i) => `after-${i}`);
+    const writes = earlier.map((id) => store.set('u', id, { createdDate: '2026-01-01', id }));
+    const seen = store.betweenWrites(() => {
+      const ids = Object.keys(store.getNode('u') ?? {});
+      store.clearUser('u')();
+      return ids;
+    });
+    writes.push(...later.map((id) => store.set('u', id, { createdDate: '2026-01-02', id })));
+    await Promise.all(writes);
+
+    expect((await seen).sort()).toEqual([...earlier].sort());
+    expect(heard.slice(0, 20).sort()).toEqual([...earlier].sort());
+    expect(heard.slice(20)).toEqual(['cleared', ...later]);
+    expect(Object.keys(store.getNode('u') ?? {}).sort()).toEqual(later);
+    await store.close();
     db.close();
   });
 });
