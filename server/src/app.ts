@@ -11,6 +11,7 @@ import {
   storageRoute,
 } from '@tallymere/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import type { DestinationStream } from 'pino';
 import { AccountRepository, accountSteps } from './accounts/AccountRepository';
 import { AccountService } from './accounts/AccountService';
 import { accountsPlugin } from './accounts/accountsPlugin';
@@ -48,6 +49,8 @@ import {
 export interface AppOptions {
   /** The clock, in epoch milliseconds; tests move it to expire tokens. */
   now?: () => number;
+  /** Where log lines go; standard output, written at once, when not given. */
+  logStream?: DestinationStream;
 }
 
 const pagesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'pages');
@@ -67,6 +70,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       // No redaction pass over every line: requests are logged by this serializer, without their headers.
       serializers: {
         req: (request: { method: string; url: string; ip?: string }) => ({

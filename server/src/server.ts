@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pino from 'pino';
 import { buildApp } from './app';
 import { loadSettings } from './settings/loadSettings';
 import { SettingsError } from './settings/SettingsError';
@@ -15,7 +16,18 @@ async function main(): Promise<void> {
     const exported = path.join(repositoryRoot, 'app', 'dist');
     if (fs.existsSync(path.join(exported, 'index.html'))) settings.webDir = exported;
   }
-  const app = await buildApp(settings);
+  // Log lines are written in batches: a write of its own for every request's line cost more than
+  // a record write's own work. What is still buffered goes out within a second, and at exit.
+  const logStream = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  setInterval(() => logStream.flush(), 1000).unref();
+  process.on('exit', () => {
+    try {
+      logStream.flushSync();
+    } catch {
+      // A write still under way at exit keeps what it had.
+    }
+  });
+  const app = await buildApp(settings, { logStream });
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
@@ -33,6 +45,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
   const listening = await app.listen({ port: settings.port, host: settings.host });
   app.log.info(`Tallymere server ready, data in ${settings.dataDir}`);
+  logStream.flush();
   // Tests and benches that start the server read its address here, at any log level.
   if (process.env.TALLYMERE_PRINT_ADDRESS === 'json') {
     process.stdout.write(`${JSON.stringify({ listening })}\n`);
