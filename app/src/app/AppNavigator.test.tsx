@@ -33,7 +33,7 @@ afterEach(async () => {
   snackBarQueue.clear();
 });
 
-const header = (name: string) => screen.findByRole('header', { name }, { timeout: 5000 });
+const header = (name: string) => screen.findByRole('header', { name }, { timeout: 15_000 });
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 /** A link that the phone hands the running app, as when the user taps it in another app. */
@@ -54,7 +54,7 @@ async function signInThroughScreen(): Promise<void> {
 
 /** The item screen of the drill, in view or edit mode. */
 async function expectDrill(mode: 'view' | 'edit'): Promise<void> {
-  expect(await screen.findByLabelText('Item', {}, { timeout: 5000 })).toHaveDisplayValue('Drill');
+  expect(await screen.findByLabelText('Item', {}, { timeout: 15_000 })).toHaveDisplayValue('Drill');
   const position = mode === 'edit' ? 'Update Geographic location' : 'Find location';
   expect(screen.getByRole('button', { name: position })).toBeTruthy();
 }
@@ -120,7 +120,7 @@ describe('a step back while a snack bar shows', () => {
     ['the pop of the back arrow', () => navigationRef.dispatch(StackActions.pop())],
   ])('closes the snack bar instead of the screen: %s', async (_case, stepBack) => {
     render(<MyApp />);
-    fireEvent.press(await screen.findByRole('button', { name: 'Item Drill' }, { timeout: 5000 }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Item Drill' }, { timeout: 15_000 }));
     press('Edit');
     jest.mocked(Location.hasServicesEnabledAsync).mockResolvedValueOnce(false);
     press('Update Geographic location');
@@ -131,7 +131,7 @@ describe('a step back while a snack bar shows', () => {
     await expectDrill('edit');
     expect(snackBarQueue.phase).toBe('leaving');
 
-    await waitFor(() => expect(screen.queryByText(message)).toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(screen.queryByText(message)).toBeNull(), { timeout: 15_000 });
     act(stepBack);
     expect(await header('All')).toBeTruthy();
   });

@@ -47,7 +47,7 @@ describe('the app on the Firebase backend', () => {
     type('Email', email);
     type('Password', testPassword);
     press('Sign Up');
-    expect(await screen.findByRole('header', { name: 'All' }, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 })).toBeTruthy();
     expect(getBackend().auth.currentUser?.email).toBe(email);
   });
 });

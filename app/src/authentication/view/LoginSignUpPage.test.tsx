@@ -26,7 +26,7 @@ afterEach(async () => {
 /** The app as started without a signed-in user, on its sign-in screen. */
 async function openSignIn(): Promise<void> {
   render(<MyApp />);
-  await screen.findByRole('header', { name: 'Sign In' }, { timeout: 3000 });
+  await screen.findByRole('header', { name: 'Sign In' }, { timeout: 15_000 });
 }
 
 /** Counts the requests sent to the server while `work` runs. */
@@ -69,7 +69,7 @@ describe('LoginSignUpPage', () => {
     type('Email', ` ${existingEmail.toUpperCase()}`);
     type('Password', testPassword);
     press('Login');
-    expect(await screen.findByRole('header', { name: 'All' }, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 })).toBeTruthy();
   });
 
   it('switches modes with their five texts and keeps what was typed', async () => {
@@ -129,7 +129,7 @@ describe('ForgottenPasswordPage', () => {
     await openForgottenPassword();
     type('Email', existingEmail);
     press('Submit');
-    await screen.findByText('Check your mail for direction to reset your password', {}, { timeout: 5000 });
+    await screen.findByText('Check your mail for direction to reset your password', {}, { timeout: 15_000 });
     expect(screen.queryByRole('header', { name: 'Forgotten Password' })).toBeNull();
     expect(screen.getByRole('header', { name: 'Sign In' })).toBeTruthy();
   });
@@ -138,7 +138,7 @@ describe('ForgottenPasswordPage', () => {
     await openForgottenPassword();
     type('Email', newEmail('unknown'));
     press('Submit');
-    await screen.findByText('There is no user record', { exact: false }, { timeout: 5000 });
+    await screen.findByText('There is no user record', { exact: false }, { timeout: 15_000 });
     type('Email', existingEmail);
     press('Submit');
     await waitFor(

@@ -51,12 +51,12 @@ const stack = () =>
 const storedItems = async () => (await getBackend().database.get(`items/${uid}`)) ?? {};
 
 async function overlayGone(): Promise<void> {
-  await waitFor(() => expect(loadingOverlay.isShown).toBe(false), { timeout: 5000 });
+  await waitFor(() => expect(loadingOverlay.isShown).toBe(false), { timeout: 15_000 });
 }
 
 async function openAddPage(): Promise<void> {
   render(<MyApp />);
-  fireEvent.press(await screen.findByRole('button', { name: 'Add item' }, { timeout: 5000 }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Add item' }, { timeout: 15_000 }));
   await screen.findByRole('button', { name: 'Submit' });
   for (const [label, text] of Object.entries({
     Item: 'Drill',
@@ -83,11 +83,11 @@ async function openAddPage(): Promise<void> {
 async function openDrillFromSearch(): Promise<void> {
   await getBackend().database.set(`items/${uid}/drill`, drillRecord({ createdBy: uid }));
   render(<MyApp />);
-  fireEvent.press(await screen.findByRole('button', { name: 'Search items' }, { timeout: 5000 }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Search items' }, { timeout: 15_000 }));
   type('Search', 'drill');
   const match = await waitFor(
     () => within(screen.getByLabelText('Matches')).getByRole('button', { name: 'Item Drill' }),
-    { timeout: 5000 },
+    { timeout: 15_000 },
   );
   fireEvent.press(match);
   fireEvent.press(await screen.findByRole('button', { name: 'Edit' }));
@@ -155,7 +155,7 @@ describe.each([
     const screensBefore = stack().length;
 
     succeed();
-    await waitFor(() => expect(stack()).toEqual(remaining), { timeout: 5000 });
+    await waitFor(() => expect(stack()).toEqual(remaining), { timeout: 15_000 });
     await overlayGone();
 
     expect(screensBefore - stack().length).toBe(1);

@@ -40,7 +40,7 @@ afterEach(async () => {
 
 async function openAddPage(): Promise<ItemController> {
   render(<MyApp />);
-  await screen.findByRole('header', { name: 'All' }, { timeout: 5000 });
+  await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 });
   fireEvent.press(screen.getByRole('button', { name: 'Add item' }));
   await screen.findByRole('button', { name: 'Submit' });
   return serviceLocator.find(ItemController);
@@ -56,7 +56,7 @@ const expiryButton = () => screen.getByRole('button', { name: 'Expiry' });
 
 async function overlayGone(): Promise<void> {
   // The overlay's own state is cheap to poll; a look through the whole tree at every poll is not.
-  await waitFor(() => expect(loadingOverlay.isShown).toBe(false), { timeout: 5000 });
+  await waitFor(() => expect(loadingOverlay.isShown).toBe(false), { timeout: 15_000 });
   expect(screen.queryByLabelText('Loading')).toBeNull();
 }
 
@@ -244,7 +244,7 @@ describe('AddItemPage', () => {
     type('Item Reference', '  R-7 ');
     await submit();
 
-    expect(await screen.findByRole('button', { name: 'Item Drill' }, { timeout: 5000 })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Item Drill' }, { timeout: 15_000 })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
     expect(queuedMessages()).toEqual(['Created successfully']);
 

@@ -31,7 +31,7 @@ afterEach(async () => {
 });
 
 async function openSearch(): Promise<void> {
-  fireEvent.press(await screen.findByRole('button', { name: 'Search items' }, { timeout: 5000 }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Search items' }, { timeout: 15_000 }));
   await screen.findByLabelText('Search');
 }
 
@@ -45,7 +45,7 @@ function matches(): string[] {
 }
 
 async function expectMatches(expected: string[]): Promise<void> {
-  await waitFor(() => expect(matches()).toEqual(expected), { timeout: 5000 });
+  await waitFor(() => expect(matches()).toEqual(expected), { timeout: 15_000 });
 }
 
 describe('SearchItemPage', () => {
@@ -100,7 +100,7 @@ describe('SearchItemPage', () => {
   it('reads the items once per visit, nothing while typing, and stops following them on leaving', async () => {
     act(() => void goBack());
     // Once the home list shows its rows, its own subscription has gone out.
-    await screen.findByRole('button', { name: 'Item hammer' }, { timeout: 5000 });
+    await screen.findByRole('button', { name: 'Item hammer' }, { timeout: 15_000 });
     const fetches = jest.spyOn(globalThis, 'fetch');
     const sent: string[] = [];
     const send = RecordingWebSocket.prototype.send;

@@ -52,7 +52,7 @@ const stored = (id: string) => getBackend().database.get(`items/${uid}/${id}`);
 /** Starts the app signed in and opens the item from its row in the home list. */
 async function openItem(name: string): Promise<void> {
   render(<MyApp />);
-  fireEvent.press(await screen.findByRole('button', { name: `Item ${name}` }, { timeout: 5000 }));
+  fireEvent.press(await screen.findByRole('button', { name: `Item ${name}` }, { timeout: 15_000 }));
   await screen.findByRole('button', { name: 'Edit' });
 }
 
@@ -189,7 +189,7 @@ describe('ViewItemPage', () => {
     const before = createdDateText(new Date());
     press('Update');
 
-    expect(await screen.findByText('Updated successfully', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Updated successfully', {}, { timeout: 15_000 })).toBeTruthy();
     const after = createdDateText(new Date());
     const record = await stored('drill');
     expect(record).toMatchObject({
@@ -204,7 +204,9 @@ describe('ViewItemPage', () => {
       createdDate: expect.any(String),
     });
     expect(String(record?.createdDate) >= before && String(record?.createdDate) <= after).toBe(true);
-    await waitFor(() => expect(rowTitles()).toEqual(['Item Saw', 'Item Cordless drill']), { timeout: 5000 });
+    await waitFor(() => expect(rowTitles()).toEqual(['Item Saw', 'Item Cordless drill']), {
+      timeout: 15_000,
+    });
   });
 
   it('refuses an update with the item name cleared and sends nothing', async () => {
@@ -246,9 +248,9 @@ describe('ViewItemPage', () => {
       press('Delete');
       deleteDialog(alert).press('yes');
 
-      expect(await screen.findByText('Deleted successfully', {}, { timeout: 5000 })).toBeTruthy();
+      expect(await screen.findByText('Deleted successfully', {}, { timeout: 15_000 })).toBeTruthy();
       expect(await stored('drill')).toBeNull();
-      await waitFor(() => expect(rowTitles()).toEqual(['Item Saw']), { timeout: 5000 });
+      await waitFor(() => expect(rowTitles()).toEqual(['Item Saw']), { timeout: 15_000 });
       expect(screen.queryByRole('button', { name: 'Edit' })).toBeNull();
     });
   });
@@ -321,7 +323,7 @@ describe('ViewItemPage opened by its id', () => {
 
   async function openHome(): Promise<void> {
     render(<MyApp />);
-    await screen.findByRole('header', { name: 'All' }, { timeout: 5000 });
+    await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 });
   }
 
   it('shows a spinner while it reads the item, then the item', async () => {

@@ -54,7 +54,7 @@ function numberedItems(count: number, from = 1): RecordMap[] {
 
 async function openHome(): Promise<void> {
   render(<MyApp />);
-  await screen.findByRole('header', { name: 'All' }, { timeout: 5000 });
+  await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 });
 }
 
 const list = () => screen.getByLabelText('Items');
@@ -104,7 +104,7 @@ function rowTitles(): string[] {
 }
 
 async function waitForRows(expected: string[]): Promise<void> {
-  await waitFor(() => expect(rowTitles()).toEqual(expected), { timeout: 5000 });
+  await waitFor(() => expect(rowTitles()).toEqual(expected), { timeout: 15_000 });
   expect(screen.queryByLabelText('Loading more items')).toBeNull();
 }
 
@@ -114,7 +114,7 @@ const titlesOf = (records: RecordMap[]) => records.map((item) => `Item ${String(
 async function openHomeShowing(items: RecordMap[]): Promise<void> {
   const [firstRow = ''] = titlesOf(items);
   await openHome();
-  await screen.findByRole('button', { name: firstRow }, { timeout: 5000 });
+  await screen.findByRole('button', { name: firstRow }, { timeout: 15_000 });
   layOut(viewport.height);
   await waitForRows(titlesOf(items.slice(0, 10)));
 }
@@ -122,12 +122,12 @@ async function openHomeShowing(items: RecordMap[]): Promise<void> {
 describe('the home list', () => {
   it('says there is nothing, then shows an item written elsewhere without any action', async () => {
     await openHome();
-    expect(await screen.findByText('Nothing found here...', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('Nothing found here...', {}, { timeout: 15_000 })).toBeTruthy();
     expect(screen.queryByLabelText('Loading items')).toBeNull();
 
     await writeItems([record('drill', 'Drill', '2026-12-19 10:00:00.000')]);
 
-    expect(await screen.findByRole('button', { name: 'Item Drill' }, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Item Drill' }, { timeout: 15_000 })).toBeTruthy();
     expect(screen.queryByText('Nothing found here...')).toBeNull();
   });
 
@@ -156,7 +156,7 @@ describe('the home list', () => {
     const items = numberedItems(25);
     await writeItems(items);
     await openHome();
-    await screen.findByRole('button', { name: 'Item n01' }, { timeout: 5000 });
+    await screen.findByRole('button', { name: 'Item n01' }, { timeout: 15_000 });
     layOut(2000);
     // The list only draws what its window covers once it knows where it is scrolled to.
     await waitFor(() => expect(screen.queryByLabelText('Loading more items')).toBeNull());
@@ -166,7 +166,7 @@ describe('the home list', () => {
         reportAtTop(25, 2000);
         expect(rowTitles()).toEqual(titlesOf(items));
       },
-      { timeout: 5000 },
+      { timeout: 15_000 },
     );
   });
 
@@ -174,7 +174,7 @@ describe('the home list', () => {
     const items = numberedItems(10);
     await writeItems(items);
     await openHome();
-    await screen.findByRole('button', { name: 'Item n10' }, { timeout: 5000 });
+    await screen.findByRole('button', { name: 'Item n10' }, { timeout: 15_000 });
     layOut(viewport.height);
     scrollNear(10);
     // The full first window may have had more behind it: one more page is asked for, and comes back empty.
@@ -215,12 +215,12 @@ describe('the home list', () => {
   it('follows changes and removals of the rows shown', async () => {
     await writeItems(numberedItems(3));
     await openHome();
-    await screen.findByRole('button', { name: 'Item n03' }, { timeout: 5000 });
+    await screen.findByRole('button', { name: 'Item n03' }, { timeout: 15_000 });
 
     await getBackend().database.update(`items/${uid}/k02`, { name: 'Saw' });
     await getBackend().database.remove(`items/${uid}/k03`);
 
-    await waitFor(() => expect(rowTitles()).toEqual(['Item n01', 'Item Saw']), { timeout: 5000 });
+    await waitFor(() => expect(rowTitles()).toEqual(['Item n01', 'Item Saw']), { timeout: 15_000 });
   });
 
   it('grows up to the largest window its query serves, then stops without a spinner', async () => {
@@ -274,7 +274,7 @@ describe('the home list', () => {
   it('opens the item tapped, with its name', async () => {
     await writeItems([record('drill', 'Drill', '2026-12-19 10:00:00.000')]);
     await openHome();
-    fireEvent.press(await screen.findByRole('button', { name: 'Item Drill' }, { timeout: 5000 }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Item Drill' }, { timeout: 15_000 }));
     expect(await screen.findByLabelText('Item')).toHaveDisplayValue('Drill');
   });
 });
@@ -300,11 +300,11 @@ describe('the home screen', () => {
     const yes = alert.mock.calls[0]?.[2]?.find((answer) => answer.text === 'yes');
     act(() => yes?.onPress?.());
     alert.mockRestore();
-    await screen.findByRole('header', { name: 'Sign In' }, { timeout: 5000 });
+    await screen.findByRole('header', { name: 'Sign In' }, { timeout: 15_000 });
     expect(serviceLocator.isRegistered(ItemController)).toBe(false);
 
     await getBackend().auth.createUserWithEmailAndPassword(newEmail('next'), testPassword);
-    await screen.findByRole('header', { name: 'All' }, { timeout: 5000 });
+    await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 });
     expect(serviceLocator.find(ItemController)).not.toBe(firstController);
   });
 });

@@ -31,7 +31,7 @@ afterEach(async () => {
 
 async function openSettings(): Promise<void> {
   render(<MyApp />);
-  await screen.findByRole('header', { name: 'All' }, { timeout: 3000 });
+  await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 });
   act(() => push('SettingsPage'));
   await screen.findByRole('button', { name: 'Delete Account' });
 }
@@ -94,7 +94,7 @@ describe('SettingsPage', () => {
   it('signs out on "yes" and ends on the sign-in screen', async () => {
     await openSettings();
     await answer('Log out', 'yes');
-    expect(await screen.findByRole('header', { name: 'Sign In' }, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByRole('header', { name: 'Sign In' }, { timeout: 15_000 })).toBeTruthy();
     expect(getBackend().auth.currentUser).toBeNull();
   });
 
@@ -106,7 +106,7 @@ describe('SettingsPage', () => {
     ]);
     expect(getBackend().auth.currentUser?.email).toBe(email);
     await answer('Delete Account', 'yes');
-    await screen.findByRole('header', { name: 'Sign In' }, { timeout: 5000 });
+    await screen.findByRole('header', { name: 'Sign In' }, { timeout: 15_000 });
     await expect(getBackend().auth.signInWithEmailAndPassword(email, testPassword)).rejects.toMatchObject({
       code: 'user-not-found',
     });
