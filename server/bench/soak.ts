@@ -311,7 +311,8 @@ async function malformedFrames(): Promise<void> {
     else socket.sendText('not json');
     await socket.drain(2000);
   }
-  await pause(500);
+  // Log lines reach the output within a second.
+  await pause(1500);
   const lines = server.child.printed.split('\n').filter((line) => line.trim().length > 0);
   const withStack = lines.filter((line) => line.includes('"stack"')).length;
   const errors = lines.filter((line) => /"level":(50|60)/.test(line)).length;
@@ -319,7 +320,7 @@ async function malformedFrames(): Promise<void> {
     flood,
     `40 frames logged ${lines.length} lines, ${errors} at error, ${withStack} with a stack`,
     'a warning, no error, no stack',
-    errors === 0 && withStack === 0 && lines.length <= 2,
+    errors === 0 && withStack === 0 && lines.length >= 1 && lines.length <= 2,
   );
   await server.stop();
 }

@@ -265,12 +265,16 @@ describe('malformed frames in the log', () => {
         else socket.sendText('not json');
         expect((await socket.drain(5000)).closeCode).toBe(i % 2 === 0 ? 1007 : LiveCloseCode.protocolError);
       }
-      const lines = server
-        .output()
-        .split('\n')
-        .filter((line) => line.startsWith('{'))
-        .map((line) => JSON.parse(line) as { level: number; msg: string })
-        .filter((line) => line.level >= 40);
+      const warnings = () =>
+        server
+          .output()
+          .split('\n')
+          .filter((line) => line.startsWith('{'))
+          .map((line) => JSON.parse(line) as { level: number; msg: string })
+          .filter((line) => line.level >= 40);
+      // The server writes its log in batches, within a second.
+      await expect.poll(() => warnings().length, { timeout: 5000 }).toBeGreaterThan(0);
+      const lines = warnings();
       expect(lines).toEqual([
         expect.objectContaining({ level: 40, msg: 'malformed live messages: connections closed' }),
       ]);
