@@ -1,0 +1,21 @@
+import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import { datePickerTheme } from './datePickerTheme';
+import type { DateRequest } from './openDatePicker';
+
+// Android has a system date dialog of its own, so nothing is drawn by the app.
+export function openDatePicker(request: DateRequest): Promise<Date | null> {
+  return new Promise((resolve) => {
+    DateTimePickerAndroid.open({
+      mode: 'date',
+      display: 'calendar',
+      value: request.value,
+      minimumDate: request.minimumDate,
+      maximumDate: request.maximumDate,
+      positiveButton: { textColor: datePickerTheme.primary },
+      negativeButton: { textColor: datePickerTheme.primary },
+      onValueChange: (_event, date) => resolve(date),
+      onDismiss: () => resolve(null),
+      onError: () => resolve(null),
+    });
+  });
+}
