@@ -1,2 +1,6 @@
+import type { deleteAppDirectory as Contract } from './appDirectories';
+
 /** The browser gives the app no folders of its own, so there is nothing to delete. */
-export async function deleteAppDirectory(_which: 'cache' | 'document'): Promise<void> {}
+export const deleteAppDirectory = (async (
+  _which: 'cache' | 'document',
+): Promise<void> => {}) satisfies typeof Contract;

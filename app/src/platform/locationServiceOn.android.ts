@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
+import type { locationServiceOn as Contract } from './locationServiceOn';
 
-export async function locationServiceOn(): Promise<boolean> {
+export const locationServiceOn = (async (): Promise<boolean> => {
   try {
     if (await Location.hasServicesEnabledAsync()) return true;
     // Shows the system dialog that offers to switch location on; rejects when the user declines.
@@ -9,4 +10,4 @@ export async function locationServiceOn(): Promise<boolean> {
   } catch {
     return false;
   }
-}
+}) satisfies typeof Contract;

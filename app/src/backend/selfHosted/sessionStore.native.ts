@@ -1,8 +1,9 @@
 import * as SecureStore from 'expo-secure-store';
-import { parseSession, sessionKey, type SessionStore } from './sessionFormat';
+import { parseSession, sessionKey } from './sessionFormat';
+import type { sessionStore as Contract } from './sessionStore';
 
 /** On phones the session lives in the platform's secure storage (Keychain, Keystore). */
-export const sessionStore: SessionStore = {
+export const sessionStore = {
   async load() {
     return parseSession(await SecureStore.getItemAsync(sessionKey));
   },
@@ -12,4 +13,4 @@ export const sessionStore: SessionStore = {
   async clear() {
     await SecureStore.deleteItemAsync(sessionKey);
   },
-};
+} satisfies typeof Contract;

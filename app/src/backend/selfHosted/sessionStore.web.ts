@@ -1,7 +1,8 @@
-import { parseSession, sessionKey, type SessionStore } from './sessionFormat';
+import { parseSession, sessionKey } from './sessionFormat';
+import type { sessionStore as Contract } from './sessionStore';
 
 /** In the browser the session lives in the page's local storage. */
-export const sessionStore: SessionStore = {
+export const sessionStore = {
   async load() {
     return parseSession(globalThis.localStorage?.getItem(sessionKey) ?? null);
   },
@@ -11,4 +12,4 @@ export const sessionStore: SessionStore = {
   async clear() {
     globalThis.localStorage?.removeItem(sessionKey);
   },
-};
+} satisfies typeof Contract;

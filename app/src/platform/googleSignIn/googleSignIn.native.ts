@@ -6,6 +6,7 @@ import {
 } from '@react-native-google-signin/google-signin';
 import { appSettings } from '../config/appSettings';
 import { unconfiguredGoogleSignIn, type GoogleAccount, type GoogleSignInClient } from './GoogleSignInClient';
+import type { googleSignInClient as Contract } from './googleSignIn';
 
 // The library holds one configuration for the whole process, so it is set once per set of client ids.
 let configuredFor: string | undefined;
@@ -42,9 +43,9 @@ async function signIn(): Promise<GoogleAccount | null> {
   }
 }
 
-export function googleSignInClient(): GoogleSignInClient {
+export const googleSignInClient = ((): GoogleSignInClient => {
   const { webClientId, iosClientId } = appSettings().google;
   if (!webClientId) return unconfiguredGoogleSignIn;
   configure(webClientId, iosClientId);
   return { signIn };
-}
+}) satisfies typeof Contract;

@@ -1,5 +1,6 @@
 import { appSettings } from '../config/appSettings';
 import { unconfiguredGoogleSignIn, type GoogleAccount, type GoogleSignInClient } from './GoogleSignInClient';
+import type { googleSignInClient as Contract } from './googleSignIn';
 
 /** The part of Google Identity Services that the sign-in uses. */
 interface CredentialResponse {
@@ -141,7 +142,7 @@ function identityServicesSignIn(clientId: string): GoogleSignInClient {
   };
 }
 
-export function googleSignInClient(): GoogleSignInClient {
+export const googleSignInClient = ((): GoogleSignInClient => {
   const { webClientId } = appSettings().google;
   return webClientId ? identityServicesSignIn(webClientId) : unconfiguredGoogleSignIn;
-}
+}) satisfies typeof Contract;

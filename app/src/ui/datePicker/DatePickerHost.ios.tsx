@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { DatePickerSheet } from './DatePickerSheet';
 import { datePickerStore, type PendingDateRequest } from './datePickerStore';
 import { datePickerTheme } from './datePickerTheme';
+import type { DatePickerHost as Contract } from './DatePickerHost';
 
 function InlineCalendar({ request }: { request: PendingDateRequest }) {
   const [draft, setDraft] = useState(request.value);
@@ -35,4 +36,4 @@ function InlineCalendar({ request }: { request: PendingDateRequest }) {
 export const DatePickerHost = observer(function DatePickerHost() {
   const request = datePickerStore.pending;
   return request ? <InlineCalendar key={request.id} request={request} /> : null;
-});
+}) satisfies typeof Contract;

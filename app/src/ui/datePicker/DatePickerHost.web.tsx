@@ -7,6 +7,7 @@ import { createElement, useState, type ChangeEvent } from 'react';
 import { DatePickerSheet } from './DatePickerSheet';
 import { datePickerStore, type PendingDateRequest } from './datePickerStore';
 import { datePickerTheme } from './datePickerTheme';
+import type { DatePickerHost as Contract } from './DatePickerHost';
 
 // The form an HTML date input reads and writes. It gives this or nothing, which the ISO reader
 // takes as local midnight without the pattern parser's every token.
@@ -50,4 +51,4 @@ function DateInput({ request }: { request: PendingDateRequest }) {
 export const DatePickerHost = observer(function DatePickerHost() {
   const request = datePickerStore.pending;
   return request ? <DateInput key={request.id} request={request} /> : null;
-});
+}) satisfies typeof Contract;

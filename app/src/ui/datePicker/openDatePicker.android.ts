@@ -1,9 +1,10 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { datePickerTheme } from './datePickerTheme';
 import type { DateRequest } from './openDatePicker';
+import type { openDatePicker as Contract } from './openDatePicker';
 
 // Android has a system date dialog of its own, so nothing is drawn by the app.
-export function openDatePicker(request: DateRequest): Promise<Date | null> {
+export const openDatePicker = ((request: DateRequest): Promise<Date | null> => {
   return new Promise((resolve) => {
     DateTimePickerAndroid.open({
       mode: 'date',
@@ -18,4 +19,4 @@ export function openDatePicker(request: DateRequest): Promise<Date | null> {
       onError: () => resolve(null),
     });
   });
-}
+}) satisfies typeof Contract;

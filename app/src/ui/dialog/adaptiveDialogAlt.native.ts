@@ -1,13 +1,14 @@
 import { Alert } from 'react-native';
 import { dialogChoice } from './dialogChoice';
+import type { adaptiveDialogAlt as Contract } from './adaptiveDialogAlt';
 
 /** Phones ask with the system alert; tapping outside it on Android counts as "No". */
-export function adaptiveDialogAlt<A, B>(
+export const adaptiveDialogAlt = (<A, B>(
   title: string,
   message: string,
   onOk: () => A | PromiseLike<A>,
   onCancel: () => B | PromiseLike<B>,
-): Promise<A | B> {
+): Promise<A | B> => {
   const choice = dialogChoice(onOk, onCancel);
   Alert.alert(
     title,
@@ -19,4 +20,4 @@ export function adaptiveDialogAlt<A, B>(
     { cancelable: true, onDismiss: choice.cancel },
   );
   return choice.result;
-}
+}) satisfies typeof Contract;

@@ -1,12 +1,13 @@
 import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
 import { snackBarQueue } from './snackBarQueue';
+import type { useHardwareBackRule as Contract } from './useHardwareBackRule';
 
 /**
  * Makes Android's back button close a snack bar before it leaves a screen. Registered after the
  * navigator's own listener, so it is asked first; returning false hands the press on.
  */
-export function useHardwareBackRule(): void {
+export const useHardwareBackRule = ((): void => {
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (!snackBarQueue.isActive) return false;
@@ -15,4 +16,4 @@ export function useHardwareBackRule(): void {
     });
     return () => subscription.remove();
   }, []);
-}
+}) satisfies typeof Contract;
