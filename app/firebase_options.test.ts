@@ -1,5 +1,5 @@
 import { DefaultFirebaseOptions } from './firebase_options';
-import { configureAppSettings } from './src/general/service/appSettings';
+import { configureAppSettings } from './src/platform/config/appSettings';
 
 const android = { apiKey: 'android-key', projectId: 'tallymere-home' };
 const ios = { apiKey: 'ios-key', projectId: 'tallymere-home', iosBundleId: 'app.tallymere' };

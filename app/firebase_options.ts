@@ -3,7 +3,7 @@ import {
   appSettings,
   type BackendKind,
   type FirebasePlatformOptions,
-} from './src/general/service/appSettings';
+} from './src/platform/config/appSettings';
 
 /** The error of a platform without backend options. */
 export class UnsupportedPlatformError extends Error {

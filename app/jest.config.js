@@ -4,6 +4,8 @@ module.exports = {
   setupFiles: ['<rootDir>/test/setup/deviceMocks.ts', '<rootDir>/test/setup/testSettings.ts'],
   globalSetup: '<rootDir>/test/setup/globalSetup.ts',
   globalTeardown: '<rootDir>/test/setup/globalTeardown.ts',
+  // The app's own modules are imported as @/folder/module, as tsconfig's paths say.
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)', '<rootDir>/*.test.ts'],
   // Firebase ships some of its modules as .mjs only.
   transform: { '\\.mjs$': 'babel-jest' },

@@ -20,6 +20,8 @@ const sources = [
   'app/babel.config.js',
   'app/firebase_options.ts',
   'app/package.json',
+  // Metro resolves the @/ alias from its paths.
+  'app/tsconfig.json',
   'app/src',
   'app/assets',
   'app/public',

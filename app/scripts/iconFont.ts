@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import subsetFont from 'subset-font';
-import { appIcons, type GlyphName } from '../src/general/widget/appIcons';
+import { appIcons, type GlyphName } from '../src/ui/icons/appIcons';
 
 const vendor = path.join(
   path.dirname(require.resolve('@expo/vector-icons/package.json')),
@@ -10,7 +10,7 @@ const vendor = path.join(
 
 /** Where the app keeps its icon font and the code point of each of its glyphs. */
 export const iconFontFile = path.join(__dirname, '..', 'assets', 'fonts', 'AppIcons.ttf');
-export const iconGlyphsFile = path.join(__dirname, '..', 'src', 'general', 'widget', 'appIconGlyphs.json');
+export const iconGlyphsFile = path.join(__dirname, '..', 'src', 'ui', 'icons', 'appIconGlyphs.json');
 
 /**
  * The app's icon font: the Material Design Icons font cut down to the glyphs of `appIcons`, with

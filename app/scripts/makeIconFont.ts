@@ -1,6 +1,6 @@
 /**
  * Writes the app's icon font (assets/fonts/AppIcons.ttf) and its glyph map
- * (src/general/widget/appIconGlyphs.json) from the icons named in appIcons.ts:
+ * (src/ui/icons/appIconGlyphs.json) from the icons named in appIcons.ts:
  * `npx tsx scripts/makeIconFont.ts` in app/ (needs the `subset-font` package).
  */
 import fs from 'node:fs/promises';

@@ -6,11 +6,11 @@ import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, test } from '@jest/globals';
 import { observable, runInAction } from 'mobx';
 import { v1 as uuidV1 } from 'uuid';
-import type { RecordMap } from '../../src/general/service/backend/Backend';
-import { SelfHostedBackend } from '../../src/general/service/backend/selfHosted/SelfHostedBackend';
-import { WatchedRecords } from '../../src/item/controller/WatchedRecords';
-import { Item } from '../../src/item/model/Item';
-import { matchingItems } from '../../src/item/model/matchingItems';
+import type { RecordMap } from '../../src/backend/Backend';
+import { SelfHostedBackend } from '../../src/backend/selfHosted/SelfHostedBackend';
+import { WatchedRecords } from '../../src/features/items/controllers/WatchedRecords';
+import { Item } from '../../src/features/items/model/Item';
+import { matchingItems } from '../../src/features/items/model/matchingItems';
 import { startServerProcess, type ServerProcess } from '../../test/setup/serverProcess';
 import { startByteCountingProxy, type ByteCountingProxy } from './byteCountingProxy';
 

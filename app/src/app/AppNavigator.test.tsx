@@ -5,13 +5,13 @@ import { Linking } from 'react-native';
 import { testServerUrl } from '../../test/setup/testServer';
 import { drillRecord } from '../../test/setup/testItems';
 import { newEmail, testPassword } from '../../test/setup/testUsers';
-import { AuthenticationController } from '../authentication/controller/AuthenticationController';
-import { getBackend, initializeBackend } from '../general/service/backend/backendRegistry';
-import { KeyValueBox } from '../general/service/KeyValueBox';
-import { serviceLocator } from '../general/service/ServiceLocator';
-import { snackBarQueue } from '../general/snack_bar/snackBarQueue';
+import { AuthenticationController } from '@/shared/session/AuthenticationController';
+import { getBackend, initializeBackend } from '@/backend/backendRegistry';
+import { KeyValueBox } from '@/platform/KeyValueBox';
+import { serviceLocator } from '@/shared/services/ServiceLocator';
+import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { MyApp } from './MyApp';
-import { goBack, navigationRef } from './navigation';
+import { goBack, navigationRef } from '@/shared/navigation/navigation';
 
 let email: string;
 

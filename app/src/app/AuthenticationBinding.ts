@@ -1,6 +1,6 @@
-import { AuthenticationController } from '../authentication/controller/AuthenticationController';
-import { googleSignInClient } from '../authentication/service/googleSignIn';
-import { serviceLocator } from '../general/service/ServiceLocator';
+import { AuthenticationController } from '@/shared/session/AuthenticationController';
+import { googleSignInClient } from '@/platform/googleSignIn/googleSignIn';
+import { serviceLocator } from '@/shared/services/ServiceLocator';
 
 /** The start-up binding of the root: the one authentication controller, registered for good. */
 export class AuthenticationBinding {

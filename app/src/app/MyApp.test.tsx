@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { testServerUrl } from '../../test/setup/testServer';
 import { newEmail, testPassword } from '../../test/setup/testUsers';
-import { AuthenticationController } from '../authentication/controller/AuthenticationController';
-import { getBackend, initializeBackend } from '../general/service/backend/backendRegistry';
-import { KeyValueBox } from '../general/service/KeyValueBox';
-import { serviceLocator } from '../general/service/ServiceLocator';
+import { AuthenticationController } from '@/shared/session/AuthenticationController';
+import { getBackend, initializeBackend } from '@/backend/backendRegistry';
+import { KeyValueBox } from '@/platform/KeyValueBox';
+import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { MyApp } from './MyApp';
 import { StartUpGate } from './StartUpGate';
 

@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AuthenticationController } from '../authentication/controller/AuthenticationController';
-import { DialogHost } from '../general/dialog/DialogHost';
-import { FunctionService } from '../general/service/FunctionService';
-import { serviceLocator } from '../general/service/ServiceLocator';
-import { ThemeService } from '../general/service/ThemeService';
-import { SnackBarHost } from '../general/snack_bar/SnackBarHost';
-import { useHardwareBackRule } from '../general/snack_bar/useHardwareBackRule';
-import { LoadingOverlayHost } from '../general/widget/LoadingOverlayHost';
+import { AuthenticationController } from '@/shared/session/AuthenticationController';
+import { DialogHost } from '@/ui/dialog/DialogHost';
+import { FunctionService } from '@/shared/services/FunctionService';
+import { serviceLocator } from '@/shared/services/ServiceLocator';
+import { ThemeService } from '@/ui/theme/ThemeService';
+import { SnackBarHost } from '@/ui/snackBar/SnackBarHost';
+import { useHardwareBackRule } from '@/ui/snackBar/useHardwareBackRule';
+import { LoadingOverlayHost } from '@/ui/overlay/LoadingOverlayHost';
 import { AppNavigator } from './AppNavigator';
 import { AuthenticationBinding } from './AuthenticationBinding';
 

@@ -1,14 +1,14 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { ActionSheetBridge } from '../general/bottom_sheet/ActionSheetBridge';
-import { HomePage } from '../general/view/HomePage';
-import { DatePickerHost } from '../general/widget/DatePickerHost';
-import { appBarWidget } from '../general/widget/appBarWidget';
-import { AddItemPage } from '../item/view/AddItemPage';
-import { SearchItemPage } from '../item/view/SearchItemPage';
-import { ViewItemPage } from '../item/view/ViewItemPage';
-import { SettingsPage } from '../settings/view/SettingsPage';
-import type { SignedInParamList } from './routes';
+import { ActionSheetBridge } from '@/ui/actionSheet/ActionSheetBridge';
+import { HomePage } from '@/features/items/screens/HomePage';
+import { DatePickerHost } from '@/ui/datePicker/DatePickerHost';
+import { appBarWidget } from '@/ui/components/appBarWidget';
+import { AddItemPage } from '@/features/items/screens/AddItemPage';
+import { SearchItemPage } from '@/features/items/screens/SearchItemPage';
+import { ViewItemPage } from '@/features/items/screens/ViewItemPage';
+import { SettingsPage } from '@/features/settings/screens/SettingsPage';
+import type { SignedInParamList } from '@/shared/navigation/routes';
 import { screenLayout, transition } from './stackDefaults';
 
 const SignedInStack = createNativeStackNavigator<SignedInParamList>();

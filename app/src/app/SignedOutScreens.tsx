@@ -1,8 +1,8 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { ForgottenPasswordPage } from '../authentication/view/ForgottenPasswordPage';
-import { LoginSignUpPage } from '../authentication/view/LoginSignUpPage';
-import { appBarWidget } from '../general/widget/appBarWidget';
-import type { SignedOutParamList } from './routes';
+import { ForgottenPasswordPage } from '@/features/account/screens/ForgottenPasswordPage';
+import { LoginSignUpPage } from '@/features/account/screens/LoginSignUpPage';
+import { appBarWidget } from '@/ui/components/appBarWidget';
+import type { SignedOutParamList } from '@/shared/navigation/routes';
 import { screenLayout, transition } from './stackDefaults';
 
 const SignedOutStack = createNativeStackNavigator<SignedOutParamList>();

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { hideLaunchScreen } from '../general/view/launchScreen';
+import { hideLaunchScreen } from '@/platform/launchScreen';
 import { MyApp } from './MyApp';
 import { startUp } from './startUp';
 

@@ -1,5 +1,5 @@
 import type { NavigationAction, Router, StackNavigationState } from '@react-navigation/native';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '@/shared/navigation/routes';
 
 type RootState = StackNavigationState<RootStackParamList>;
 

@@ -1,6 +1,6 @@
 import type { LinkingOptions } from '@react-navigation/native';
 import { createURL } from 'expo-linking';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '@/shared/navigation/routes';
 
 /**
  * The address of every screen: a path on the web, the same path behind the app's scheme on phones

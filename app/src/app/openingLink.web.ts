@@ -1,7 +1,7 @@
 import { findFocusedRoute, getActionFromState, getStateFromPath } from '@react-navigation/native';
 import { linking } from './linking';
 import type { openingLinkToFollow as Contract, rootKeepsOpeningLink as KeepsContract } from './openingLink';
-import type { RootStackParamList, SignedInParamList } from './routes';
+import type { RootStackParamList, SignedInParamList } from '@/shared/navigation/routes';
 
 const signedIn: keyof RootStackParamList = 'SignedIn';
 const home: keyof SignedInParamList = 'HomePage';

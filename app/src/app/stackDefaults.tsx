@@ -1,6 +1,6 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ReactElement } from 'react';
-import { SnackBarBackRule } from '../general/snack_bar/SnackBarBackRule';
+import { SnackBarBackRule } from '@/shared/navigation/SnackBarBackRule';
 
 /** Every navigation: the platform's own transition, 600 ms; screens with a bar turn it on. */
 export const transition: NativeStackNavigationOptions = {

@@ -1,8 +1,8 @@
 import { DefaultFirebaseOptions } from '../../firebase_options';
-import { appSettings } from '../general/service/appSettings';
-import { initializeBackend } from '../general/service/backend/backendRegistry';
-import { KeyValueBox } from '../general/service/KeyValueBox';
-import { configLoading } from '../general/service/LoadingOverlay';
+import { appSettings } from '@/platform/config/appSettings';
+import { initializeBackend } from '@/backend/backendRegistry';
+import { KeyValueBox } from '@/platform/KeyValueBox';
+import { configLoading } from '@/ui/overlay/LoadingOverlay';
 
 /**
  * The start-up steps before the root is shown, strictly in order, each awaited. A failure ends

@@ -1,9 +1,9 @@
 import type { NavigationAction } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ShownWorld } from '../authentication/controller/AuthenticationController';
-import { navigationRef } from './navigation';
+import type { ShownWorld } from '@/shared/session/AuthenticationController';
+import { navigationRef } from '@/shared/navigation/navigation';
 import { openingLinkToFollow } from './openingLink';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '@/shared/navigation/routes';
 
 const signedIn: keyof RootStackParamList = 'SignedIn';
 

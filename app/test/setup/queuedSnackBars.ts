@@ -1,4 +1,4 @@
-import { snackBarQueue, type SnackBar } from '../../src/general/snack_bar/snackBarQueue';
+import { snackBarQueue, type SnackBar } from '../../src/ui/snackBar/snackBarQueue';
 
 /** The snack bars of the app's queue: the one showing first, then those waiting. */
 export function queuedSnackBars(): SnackBar[] {

@@ -1,4 +1,4 @@
-import type { FirebaseEmulatorHosts, FirebasePlatformOptions } from '../../src/general/service/appSettings';
+import type { FirebaseEmulatorHosts, FirebasePlatformOptions } from '../../src/platform/config/appSettings';
 
 /** A demo project: the emulators serve it, and no request can reach a real project. */
 export const firebaseTestProjectId = 'demo-tallymere';

@@ -1,4 +1,4 @@
-import type { RecordMap } from '../../src/general/service/backend/Backend';
+import type { RecordMap } from '../../src/backend/Backend';
 
 /**
  * A drill in a red box in the garage, with a reference and an expiry but no photo or position, as

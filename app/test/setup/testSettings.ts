@@ -1,4 +1,4 @@
-import { configureAppSettings } from '../../src/general/service/appSettings';
+import { configureAppSettings } from '../../src/platform/config/appSettings';
 import { testServerUrl } from './testServer';
 
 // The app talks to the real server that the global setup started on an ephemeral port.

@@ -1,4 +1,4 @@
-import type { AuthClient } from '../../src/general/service/backend/Backend';
+import type { AuthClient } from '../../src/backend/Backend';
 
 let counter = 0;
 

@@ -1,0 +1,311 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { waitFor } from '@testing-library/react-native';
+import { testServerUrl } from '../../../../test/setup/testServer';
+import { newEmail, testPassword } from '../../../../test/setup/testUsers';
+import { AuthenticationController } from '@/shared/session/AuthenticationController';
+import { getBackend, initializeBackend } from '@/backend/backendRegistry';
+import { KeyValueBox } from '@/platform/KeyValueBox';
+import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
+import { serviceLocator } from '@/shared/services/ServiceLocator';
+import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
+import { queuedSnackBars } from '../../../../test/setup/queuedSnackBars';
+import { createdDateText } from '../model/createdDateText';
+import { Item } from '../model/Item';
+import { ItemController, itemTexts, locationNameListKey } from './ItemController';
+import { recordText } from '../model/recordText';
+import { largePng, notAnImage, onePixelPng } from '../../../../test/setup/testImages';
+
+let uid: string;
+
+function lastMessage(): string | undefined {
+  return queuedSnackBars().at(-1)?.message;
+}
+
+function newItem(
+  fields: Partial<Record<'id' | 'name' | 'location' | 'descriptionSaved', string>> = {},
+): Item {
+  const item = new Item();
+  item.id = fields.id ?? `item-${Math.random().toString(36).slice(2)}`;
+  item.name = fields.name ?? 'Drill';
+  item.descriptionSaved = fields.descriptionSaved ?? 'Red box';
+  item.location = fields.location ?? 'Garage';
+  item.expiryDate = '2027-01-01';
+  item.itemReference = 'R-1';
+  item.createdDate = createdDateText(new Date());
+  return item;
+}
+
+async function stored(id: string) {
+  return (await getBackend().database.get(`items/${uid}`))?.[id];
+}
+
+async function makeController(): Promise<ItemController> {
+  const controller = serviceLocator.put(ItemController, new ItemController(), { owner: 'HomePage' });
+  await controller.checkIfData();
+  return controller;
+}
+
+beforeAll(async () => {
+  await initializeBackend('selfHosted', 'tallymere', null, testServerUrl());
+  await KeyValueBox.open();
+  uid = (await getBackend().auth.createUserWithEmailAndPassword(newEmail('items'), testPassword)).uid;
+});
+
+beforeEach(() => {
+  serviceLocator.putPermanent(AuthenticationController, new AuthenticationController());
+});
+
+afterEach(async () => {
+  serviceLocator.reset();
+  snackBarQueue.clear();
+  await AsyncStorage.clear();
+  await KeyValueBox.open();
+});
+
+describe('saving, updating and deleting', () => {
+  it('saves an item without photos as a record without photo keys', async () => {
+    const controller = await makeController();
+    const item = newItem();
+    await controller.saveItem(item);
+    expect(lastMessage()).toBe(itemTexts.created);
+    expect(loadingOverlay.isShown).toBe(false);
+    expect(await stored(item.id!)).toEqual({
+      id: item.id,
+      name: 'Drill',
+      descriptionSaved: 'Red box',
+      location: 'Garage',
+      createdBy: uid,
+      createdDate: item.createdDate,
+      expiryDate: '2027-01-01',
+      itemReference: 'R-1',
+    });
+  });
+
+  it('uploads each picked photo to the user folder, stores the addresses and clears the slots', async () => {
+    const controller = await makeController();
+    controller.setImagePath('imageItem', onePixelPng);
+    controller.setImagePath('imageLocation', onePixelPng);
+    const item = newItem();
+    await controller.saveItem(item);
+    const record = await stored(item.id!);
+    expect(record?.imageSaved).toBeUndefined();
+    for (const address of [record?.itemImage, record?.locationImage]) {
+      const response = await fetch(String(address));
+      expect(response.headers.get('content-type')).toBe('image/png');
+    }
+    expect([controller.itemImagePath, controller.containerImagePath, controller.locationImagePath]).toEqual([
+      '',
+      '',
+      '',
+    ]);
+  });
+
+  it('keeps the picked photos and shows the failure text when a save fails', async () => {
+    const controller = await makeController();
+    controller.setImagePath('imageDescription', notAnImage);
+    const item = newItem();
+    await controller.saveItem(item);
+    expect(lastMessage()).toBe('Only image files can be uploaded.');
+    expect(loadingOverlay.isShown).toBe(false);
+    expect(controller.containerImagePath).toBe(notAnImage);
+    expect(await stored(item.id!)).toBeUndefined();
+  });
+
+  it('updates exactly the editable keys and leaves photos and creator as stored', async () => {
+    const controller = await makeController();
+    controller.setImagePath('imageItem', onePixelPng);
+    const item = newItem({ name: 'Old name' });
+    await controller.saveItem(item);
+    const before = await stored(item.id!);
+    const shown = Item.fromRecord(before);
+    shown.name = 'New name';
+    shown.location = 'Attic';
+    shown.latitude = 52.5;
+    shown.longitude = 13.4;
+    shown.createdDate = createdDateText(new Date(Date.now() + 1000));
+    shown.createdBy = 'someone else';
+    shown.itemImage = 'http://elsewhere/photo';
+    await controller.updateItem(shown);
+    expect(lastMessage()).toBe(itemTexts.updated);
+    expect(await stored(item.id!)).toEqual({
+      ...before,
+      name: 'New name',
+      location: 'Attic',
+      latitude: 52.5,
+      longitude: 13.4,
+      createdDate: shown.createdDate,
+    });
+  });
+
+  it('deletes the one record and no other', async () => {
+    const controller = await makeController();
+    const kept = newItem();
+    const removed = newItem();
+    await controller.saveItem(kept);
+    await controller.saveItem(removed);
+    await controller.deleteItem(removed.id);
+    expect(lastMessage()).toBe(itemTexts.deleted);
+    expect(await stored(removed.id!)).toBeUndefined();
+    expect(await stored(kept.id!)).toBeDefined();
+  });
+
+  it('deletes the item’s photos after its record: their addresses stop working', async () => {
+    const controller = await makeController();
+    controller.setImagePath('imageItem', onePixelPng);
+    controller.setImagePath('imageDescription', onePixelPng);
+    const item = newItem();
+    await controller.saveItem(item);
+    const record = await stored(item.id!);
+    const addresses = [record?.itemImage, record?.imageSaved].map(String);
+    for (const address of addresses) expect((await fetch(address)).status).toBe(200);
+
+    await controller.deleteItem(item.id);
+    expect(lastMessage()).toBe(itemTexts.deleted);
+    expect(await stored(item.id!)).toBeUndefined();
+    await waitFor(async () => {
+      for (const address of addresses) expect((await fetch(address)).status).toBe(404);
+    });
+  });
+
+  it('deletes the item even when its photos cannot be deleted', async () => {
+    const controller = await makeController();
+    const item = newItem();
+    await controller.saveItem(item);
+    await getBackend().database.update(`items/${uid}/${item.id}`, { itemImage: 'http://elsewhere/photo' });
+    const deletion = jest.spyOn(controller.storage, 'deleteObject');
+    await controller.deleteItem(item.id);
+    expect(deletion).toHaveBeenCalledWith('http://elsewhere/photo');
+    expect(lastMessage()).toBe(itemTexts.deleted);
+    expect(loadingOverlay.isShown).toBe(false);
+    expect(await stored(item.id!)).toBeUndefined();
+  });
+
+  it('says there is no room left when a photo would pass the storage quota', async () => {
+    const controller = await makeController();
+    controller.setImagePath('imageLocation', largePng);
+    const item = newItem();
+    await controller.saveItem(item);
+    expect(lastMessage()).toBe(itemTexts.quotaExceeded);
+    expect(controller.locationImagePath).toBe(largePng);
+    expect(await stored(item.id!)).toBeUndefined();
+  });
+
+  it.each(['', null, undefined])('refuses to delete with the id %j and removes nothing', async (id) => {
+    const controller = await makeController();
+    const kept = newItem();
+    await controller.saveItem(kept);
+    await controller.deleteItem(id);
+    expect(lastMessage()).toBe(itemTexts.noId);
+    expect(await stored(kept.id!)).toBeDefined();
+  });
+
+  it('does nothing but say so when nobody is signed in', async () => {
+    const controller = await makeController();
+    const signedIn = getBackend().auth.currentUser;
+    jest.spyOn(controller.authenticationController, 'getUserInfo').mockReturnValue(null);
+    const item = newItem();
+    for (const operation of [
+      () => controller.saveItem(item),
+      () => controller.updateItem(item),
+      () => controller.deleteItem(item.id),
+    ]) {
+      snackBarQueue.clear();
+      await operation();
+      expect(lastMessage()).toBe(itemTexts.notSignedIn);
+      expect(loadingOverlay.isShown).toBe(false);
+    }
+    expect(controller.viewItems()).toBeNull();
+    expect(signedIn).not.toBeNull();
+    expect(await stored(item.id!)).toBeUndefined();
+  });
+});
+
+describe('saved room names', () => {
+  it.each([
+    ['a new name', ['Garage'], 'Attic', ['Garage', 'Attic']],
+    ['the same name again', ['Garage'], 'Garage', ['Garage']],
+    ['the same name in other letters', ['Garage'], 'garage', ['Garage', 'garage']],
+    ['the empty text', ['Garage'], '', ['Garage']],
+  ])('remembers %s as the list and the box say', async (_case, start, added, expected) => {
+    const controller = await makeController();
+    controller.updateList(start);
+    controller.addNewLocationName(added);
+    expect(controller.savedLocationNames.slice()).toEqual(expected);
+    if (added !== '' && !start.includes(added)) {
+      expect(JSON.parse(controller.box.get(locationNameListKey)!)).toEqual(expected);
+    }
+  });
+
+  it.each([
+    ['AR', ['Garage']],
+    ['', ['Garage', 'Attic']],
+    ['ATT', ['Attic']],
+    ['cellar', []],
+  ])('offers for %j the names %j', async (text, offered) => {
+    const controller = await makeController();
+    controller.updateList(['Garage', 'Attic']);
+    expect(controller.returnListOfSavedLocation(text)).toEqual(offered);
+  });
+
+  it('loads the names the box holds, and none from a value that is not a list', async () => {
+    KeyValueBox.instance.put(locationNameListKey, JSON.stringify(['Garage', 'Shed']));
+    expect((await makeController()).savedLocationNames.slice()).toEqual(['Garage', 'Shed']);
+    serviceLocator.releaseOwner('HomePage');
+    KeyValueBox.instance.put(locationNameListKey, 'not json');
+    expect((await makeController()).savedLocationNames.slice()).toEqual([]);
+  });
+});
+
+describe('search', () => {
+  let controller: ItemController;
+  let hammerId: string;
+
+  beforeEach(async () => {
+    // Each search starts from exactly these two items.
+    const node = (await getBackend().database.get(`items/${uid}`)) ?? {};
+    for (const id of Object.keys(node)) await getBackend().database.remove(`items/${uid}/${id}`);
+    controller = await makeController();
+    const hammer = newItem({ name: 'hammer', location: 'Workshop', descriptionSaved: 'Blue crate' });
+    hammerId = hammer.id!;
+    await controller.saveItem(hammer);
+    await controller.saveItem(newItem({ name: 'Saw', location: 'Garden shed', descriptionSaved: 'Hook' }));
+  });
+
+  const names = () => controller.searchedItems.map((item) => item.name).sort();
+
+  it.each([
+    ['HAMMER', ['hammer']],
+    ['crate', ['hammer']],
+    ['garden', ['Saw']],
+    ['name', expect.arrayContaining(['Saw', 'hammer'])],
+    ['createdby: ', expect.arrayContaining(['Saw', 'hammer'])],
+  ])('finds %j in every stored key and value, ignoring case', async (text, expected) => {
+    controller.searchViewItems(text);
+    await waitFor(() => expect(names()).toEqual(expected));
+  });
+
+  it('reads nothing for fewer than three characters', async () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    controller.searchViewItems('ha');
+    expect(controller.searchedItems.length).toBe(0);
+    expect(fetchSpy).not.toHaveBeenCalled();
+    fetchSpy.mockRestore();
+  });
+
+  it('keeps only the matches of the latest text when searches overlap', async () => {
+    controller.searchViewItems('hammer');
+    controller.searchViewItems('saw');
+    await waitFor(() => expect(names()).toEqual(['Saw']));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(names()).toEqual(['Saw']);
+  });
+
+  it('writes a record as braces around "key: value" entries joined by commas', () => {
+    expect(recordText({ name: 'Drill', latitude: 1.5 })).toBe('{name: Drill, latitude: 1.5}');
+  });
+
+  it('finds a text that only the id holds', async () => {
+    controller.searchViewItems(hammerId.slice(-8));
+    await waitFor(() => expect(names()).toEqual(['hammer']));
+  });
+});

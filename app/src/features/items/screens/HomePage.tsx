@@ -1,0 +1,80 @@
+import { AppIcon } from '@/ui/icons/AppIcon';
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { push } from '@/shared/navigation/navigation';
+import { ListItemWidget } from '../components/ListItemWidget';
+import { SettingsIconWidget } from '../components/SettingsIconWidget';
+import { palette } from '@/ui/theme/palette';
+import { serviceLocator } from '@/shared/services/ServiceLocator';
+import { CustomTitleWidget } from '@/ui/components/CustomTitleWidget';
+import { FlatCardIconButtonWidget } from '@/ui/components/FlatCardIconButtonWidget';
+import { FocusReleaser } from '@/ui/focus/FocusReleaser';
+import { screenColumn } from '@/ui/components/screenColumn';
+import { TimeBasedTextWidget } from '../components/TimeBasedTextWidget';
+
+/** The signed-in screen: greeting, search, and the list of every item with a button to add one. */
+export function HomePage() {
+  // The item controller lives as long as this screen; the next home screen starts a fresh one.
+  useEffect(() => () => serviceLocator.releaseOwner('HomePage'), []);
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top']}>
+      <FocusReleaser>
+        <View style={[screenColumn, styles.column]}>
+          <View style={styles.top}>
+            <View style={styles.row}>
+              <TimeBasedTextWidget />
+              <SettingsIconWidget />
+            </View>
+            <View style={styles.row}>
+              <View style={styles.question}>
+                <CustomTitleWidget text="What are you looking for today?" fontSize={18} fontWeight="500" />
+              </View>
+              <FlatCardIconButtonWidget
+                label="Search items"
+                icon="search"
+                onPress={() => push('SearchItemPage')}
+              />
+            </View>
+            <CustomTitleWidget text="All" />
+          </View>
+          <ListItemWidget />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Add item"
+            onPress={() => push('AddItemPage')}
+            style={({ pressed }) => [styles.fab, pressed ? styles.pressed : null]}
+          >
+            <AppIcon name="add" size={24} color={palette.nearWhite} />
+          </Pressable>
+        </View>
+      </FocusReleaser>
+    </SafeAreaView>
+  );
+}
+
+const sideMargin = 20;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  column: { flex: 1 },
+  top: { paddingHorizontal: sideMargin, paddingTop: 12, gap: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
+  question: { flex: 1 },
+  pressed: { opacity: 0.85 },
+  // The regular floating action button: 56 points, 16 from the corner.
+  fab: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    width: 56,
+    height: 56,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.darkBlue,
+    elevation: 6,
+    boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.3)',
+  },
+});

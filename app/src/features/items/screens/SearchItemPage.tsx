@@ -1,0 +1,65 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
+import { serviceLocator } from '@/shared/services/ServiceLocator';
+import { CustomFormFieldWidget } from '@/ui/components/CustomFormFieldWidget';
+import { FocusReleaser } from '@/ui/focus/FocusReleaser';
+import { TextHolder } from '@/ui/form/TextHolder';
+import { ItemController } from '../controllers/ItemController';
+import type { Item } from '../model/Item';
+import { ItemRowWidget, itemRowHeight } from '../components/ItemRowWidget';
+import { screenColumn } from '@/ui/components/screenColumn';
+
+// Matches need not have an id, and the same record never shows twice in one search.
+const keyOf = (item: Item, index: number) => `${index}:${item.id ?? ''}`;
+const renderRow = ({ item }: ListRenderItemInfo<Item>) => <ItemRowWidget item={item} />;
+const rowLayout = (_items: ArrayLike<Item> | null | undefined, index: number) => ({
+  length: itemRowHeight,
+  offset: itemRowHeight * index,
+  index,
+});
+
+/**
+ * Searches the items as the user types. The matches belong to the home screen's controller, so
+ * they are still there when the page is opened again; the field starts empty each time.
+ */
+export const SearchItemPage = observer(function SearchItemPage() {
+  const [controller] = useState(() => serviceLocator.find(ItemController));
+  const [search] = useState(() => new TextHolder());
+  // The user's records are read once per visit and followed while the page is open.
+  useEffect(() => controller.watchForSearch(), [controller]);
+  // Read here so the list follows every change of the matches.
+  const matches = controller.searchedItems.slice();
+
+  return (
+    <FocusReleaser>
+      <View style={[screenColumn, styles.screen]}>
+        <CustomFormFieldWidget
+          label="Search"
+          keyboard="text"
+          isRequired={false}
+          enabled
+          textHolder={search}
+          onTextChanged={(text) => controller.searchViewItems(text)}
+        />
+        <FlatList
+          style={styles.list}
+          contentContainerStyle={styles.content}
+          accessibilityLabel="Matches"
+          data={matches}
+          keyExtractor={keyOf}
+          renderItem={renderRow}
+          getItemLayout={rowLayout}
+          keyboardShouldPersistTaps="handled"
+          windowSize={11}
+        />
+      </View>
+    </FocusReleaser>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, paddingTop: 8 },
+  list: { flex: 1, alignSelf: 'stretch' },
+  content: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
+});

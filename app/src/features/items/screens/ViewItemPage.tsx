@@ -1,0 +1,267 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { format } from 'date-fns/format';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { goBack, push } from '@/shared/navigation/navigation';
+import type { SignedInParamList } from '@/shared/navigation/routes';
+import { adaptiveDialogAlt } from '@/ui/dialog/adaptiveDialogAlt';
+import { shareMessage } from '@/platform/shareMessage';
+import { FunctionService } from '@/shared/services/FunctionService';
+import { palette } from '@/ui/theme/palette';
+import { serviceLocator } from '@/shared/services/ServiceLocator';
+import { CustomElevateButtonAltWidget } from '@/ui/components/CustomElevateButtonAltWidget';
+import { CustomElevatedButtonWidget } from '@/ui/components/CustomElevatedButtonWidget';
+import { AppIcon, type AppIconName } from '@/ui/icons/AppIcon';
+import { FocusReleaser } from '@/ui/focus/FocusReleaser';
+import { FormContext, FormKey } from '@/ui/form/FormKey';
+import { TextHolder } from '@/ui/form/TextHolder';
+import { ItemController } from '../controllers/ItemController';
+import { createdDateText } from '../model/createdDateText';
+import type { Item } from '../model/Item';
+import { DatePickerFieldWidget } from '../components/DatePickerFieldWidget';
+import { ItemTextFieldWidget } from '../components/ItemTextFieldWidget';
+import { ViewItemNetworkImagesWidget } from '../components/ViewItemNetworkImagesWidget';
+import { screenColumn } from '@/ui/components/screenColumn';
+import { useItemById } from '../hooks/useItemById';
+
+/** What the share sheet offers: a word about the app, naming no item. */
+const viewItemShare = {
+  message:
+    "Hey! Just wanted to let you know that I've saved an inventory item on Tallymere. Now I can easily " +
+    "keep track of where it's kept. Let me know if you need any more information. Cheers",
+  subject: 'Tallymere',
+} as const;
+
+const expiryPattern = 'yyyy-MM-dd';
+
+export const viewItemTexts = {
+  missing: 'This item does not exist, or it belongs to another account.',
+  back: 'Back to your items',
+} as const;
+
+/**
+ * What the item screen holds while it is shown: the item and its five texts. The edit mode is
+ * the route's, so that the address and a reload keep it.
+ */
+class _ViewItemPageState {
+  readonly formKey = new FormKey();
+  readonly itemController = serviceLocator.find(ItemController);
+  readonly itemNameController = new TextHolder();
+  readonly descriptionController = new TextHolder();
+  readonly locationController = new TextHolder();
+  readonly expiryController = new TextHolder();
+  readonly referenceController = new TextHolder();
+  readonly functionService = new FunctionService();
+  /** Where the expiry picker opens: now at first, then the last day picked. */
+  lastPicked = new Date();
+
+  constructor(readonly item: Item) {
+    this.initState();
+  }
+
+  initState(): void {
+    this.itemNameController.setText(this.item.name ?? '');
+    this.descriptionController.setText(this.item.descriptionSaved ?? '');
+    this.locationController.setText(this.item.location ?? '');
+    this.expiryController.setText(this.item.expiryDate ?? '');
+    this.referenceController.setText(this.item.itemReference ?? '');
+  }
+
+  async pickExpiry(): Promise<void> {
+    const picked = await this.functionService.getDate(this.lastPicked);
+    this.lastPicked = picked;
+    this.expiryController.setText(format(picked, expiryPattern));
+  }
+
+  /** Opens the maps app at the item's position as it is now, captured in this visit or not. */
+  async findLocation(): Promise<void> {
+    await this.functionService.launchMap(
+      String(this.item.latitude ?? 0),
+      String(this.item.longitude ?? 0),
+      this.item.name ?? '',
+      this.item.descriptionSaved ?? '',
+    );
+  }
+
+  /** Takes the device's position into the item; it is stored with the next update only. */
+  async getItemLocationFn(): Promise<void> {
+    const position = await this.functionService.getUserLocation();
+    if (!position) return;
+    this.item.latitude = position.latitude;
+    this.item.longitude = position.longitude;
+  }
+
+  async share(): Promise<void> {
+    await shareMessage(viewItemShare.message, viewItemShare.subject);
+  }
+
+  async confirmDelete(): Promise<void> {
+    await adaptiveDialogAlt(
+      'Delete?',
+      'Are you sure you want to delete item?',
+      () => this.itemController.deleteItem(this.item.id ?? ''),
+      () => undefined,
+    );
+  }
+
+  async _submit(): Promise<void> {
+    Keyboard.dismiss();
+    if (!this.formKey.validate()) return;
+    this.formKey.save();
+    const item = this.item;
+    item.name = this.itemNameController.text;
+    item.descriptionSaved = this.descriptionController.text;
+    item.location = this.locationController.text;
+    item.itemReference = this.referenceController.text;
+    item.expiryDate = this.expiryController.text;
+    // A new date moves the item to the end of the list, which is ordered by it.
+    item.createdDate = createdDateText(new Date());
+    await this.itemController.updateItem(item);
+  }
+
+  dispose(): void {
+    this.itemNameController.clear();
+    this.descriptionController.clear();
+    this.locationController.clear();
+    this.expiryController.clear();
+    this.referenceController.clear();
+  }
+}
+
+type ViewItemPageProps = NativeStackScreenProps<SignedInParamList, 'ViewItemPage'>;
+
+const iconSize = 24;
+
+function AppBarAction({ label, icon, onTap }: { label: string; icon: AppIconName; onTap: () => void }) {
+  return (
+    <Pressable
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      style={({ pressed }) => [styles.action, pressed ? styles.pressed : null]}
+    >
+      <AppIcon name={icon} size={iconSize} color={palette.nearBlack} />
+    </Pressable>
+  );
+}
+
+function ViewItemActions({ state, onEdit }: { state: _ViewItemPageState; onEdit: () => void }) {
+  return (
+    <View style={styles.actions}>
+      <AppBarAction label="Edit" icon="edit" onTap={onEdit} />
+      <AppBarAction label="Share" icon="share" onTap={() => void state.share()} />
+      <AppBarAction label="Delete" icon="delete" onTap={() => void state.confirmDelete()} />
+    </View>
+  );
+}
+
+/** The item's texts, photos and actions, in view or in edit mode. */
+function ViewItemForm({
+  item,
+  isEditing: editing,
+  navigation,
+}: {
+  item: Item;
+  isEditing: boolean;
+  navigation: ViewItemPageProps['navigation'];
+}) {
+  const [state] = useState(() => new _ViewItemPageState(item));
+  useEffect(() => () => state.dispose(), [state]);
+  useLayoutEffect(() => {
+    // Switching the mode keeps whatever was typed; it changes the address without a new history
+    // entry, so a step back leaves the screen as the arrow does.
+    const toggleEditing = () => navigation.setParams({ mode: editing ? undefined : 'edit' });
+    navigation.setOptions({ headerRight: () => <ViewItemActions state={state} onEdit={toggleEditing} /> });
+  }, [navigation, state, editing]);
+
+  return (
+    <FocusReleaser>
+      <FormContext.Provider value={state.formKey}>
+        <ScrollView contentContainerStyle={[screenColumn, styles.column]} keyboardShouldPersistTaps="handled">
+          <ItemTextFieldWidget label="Item" textHolder={state.itemNameController} enabled={editing} />
+          <ItemTextFieldWidget label="Container" textHolder={state.descriptionController} />
+          <ItemTextFieldWidget label="Room" textHolder={state.locationController} />
+          <ViewItemNetworkImagesWidget imageList={state.item.imageList} />
+          <ItemTextFieldWidget label="Item Reference" textHolder={state.referenceController} />
+          {/* Never typed into; it opens the picker in edit mode only. */}
+          <DatePickerFieldWidget
+            label="Expiry"
+            textHolder={state.expiryController}
+            onTap={editing ? () => void state.pickExpiry() : undefined}
+          />
+          <CustomElevateButtonAltWidget
+            label={editing ? 'Update Geographic location' : 'Find location'}
+            icon={(colour) => <AppIcon name="location" size={iconSize} color={colour} />}
+            onTap={editing ? () => void state.getItemLocationFn() : () => void state.findLocation()}
+          />
+          {editing ? <CustomElevatedButtonWidget label="Update" onTap={() => void state._submit()} /> : null}
+        </ScrollView>
+      </FormContext.Provider>
+    </FocusReleaser>
+  );
+}
+
+/** Instead of the item when there is none to show: why, and the way back to the list. */
+function ItemUnavailable({ message }: { message: string }) {
+  const back = () => {
+    if (!goBack()) push('HomePage');
+  };
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.message} accessibilityRole="alert">
+        {message}
+      </Text>
+      <CustomElevatedButtonWidget label={viewItemTexts.back} onTap={back} />
+    </View>
+  );
+}
+
+/**
+ * One stored item, opened by its id: its texts and photos, its place on a map; edited, shared or
+ * deleted from here.
+ */
+export function ViewItemPage({ route, navigation }: ViewItemPageProps) {
+  const lookup = useItemById(route.params.id);
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'View', headerTitleAlign: 'center' });
+  }, [navigation]);
+
+  if (lookup === null) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator accessibilityLabel="Loading item" size="large" color={palette.darkBlue} />
+      </View>
+    );
+  }
+  if (lookup.kind === 'found') {
+    return (
+      <ViewItemForm item={lookup.item} isEditing={route.params.mode === 'edit'} navigation={navigation} />
+    );
+  }
+  return <ItemUnavailable message={lookup.kind === 'missing' ? viewItemTexts.missing : lookup.message} />;
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 24, padding: 20 },
+  message: { fontSize: 16, textAlign: 'center', color: palette.nearBlack },
+  column: { paddingVertical: 16, alignItems: 'center', gap: 4 },
+  // The phones' native bars inset their buttons; the bar the browser draws does not.
+  actions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingEnd: Platform.select({ web: 16, default: 0 }),
+  },
+  action: { padding: 2 },
+  pressed: { opacity: 0.6 },
+});

@@ -1,4 +1,0 @@
-/** In the browser the app is served by the server itself, so it talks to its own origin. */
-export function defaultServerUrl(): string {
-  return typeof window === 'undefined' ? 'http://localhost:8080' : window.location.origin;
-}

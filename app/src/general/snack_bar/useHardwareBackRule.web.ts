@@ -1,2 +1,0 @@
-/** Browsers have no hardware back button to listen to. */
-export function useHardwareBackRule(): void {}

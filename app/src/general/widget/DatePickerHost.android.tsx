@@ -1,4 +1,0 @@
-// Android's system dialog needs no host.
-export function DatePickerHost() {
-  return null;
-}

@@ -1,0 +1,132 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import {
+  emulatorMails,
+  fakeGoogleIdToken,
+  firebaseTestHosts,
+  firebaseTestOptions,
+} from '../../../test/setup/testFirebase';
+import { existingAccount, newEmail, testPassword } from '../../../test/setup/testUsers';
+import { StartUpGate } from '@/app/StartUpGate';
+import { startUp } from '@/app/startUp';
+import { appSettings, configureAppSettings } from '@/platform/config/appSettings';
+import { getBackend } from '@/backend/backendRegistry';
+import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
+import { serviceLocator } from '@/shared/services/ServiceLocator';
+import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
+import { queuedMessages } from '../../../test/setup/queuedSnackBars';
+import type { GoogleSignInClient } from '@/platform/googleSignIn/GoogleSignInClient';
+import { AuthenticationController, authTexts } from './AuthenticationController';
+
+// The app built for a Firebase project, on a phone, against the Authentication emulator.
+beforeAll(() => {
+  const { auth } = firebaseTestHosts();
+  configureAppSettings({
+    ...appSettings(),
+    backend: 'firebase',
+    firebase: { ios: firebaseTestOptions, android: firebaseTestOptions },
+    firebaseEmulators: { auth },
+  });
+});
+
+afterEach(async () => {
+  await getBackend().auth.signOut();
+  serviceLocator.reset();
+  snackBarQueue.clear();
+});
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+
+describe('the app on the Firebase backend', () => {
+  it('starts up on the sign-in screen and signs a new user up into the home screen', async () => {
+    render(<StartUpGate run={startUp} />);
+    // The first start loads the Firebase SDK, which takes a while on a cold test cache.
+    await screen.findByRole('header', { name: 'Sign In' }, { timeout: 20_000 });
+    fireEvent.press(screen.getByText('Sign Up'));
+    const email = newEmail('firebase-app');
+    type('Email', email);
+    type('Password', testPassword);
+    press('Sign Up');
+    expect(await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 })).toBeTruthy();
+    expect(getBackend().auth.currentUser?.email).toBe(email);
+  });
+});
+
+describe('AuthenticationController on the Firebase backend', () => {
+  let controller: AuthenticationController;
+
+  beforeAll(() => startUp());
+  beforeEach(() => {
+    controller = new AuthenticationController();
+  });
+
+  it('signs up, out and in again, following the signed-in state', async () => {
+    const email = newEmail('firebase-controller');
+    await controller.signUpFirebase(` ${email.toUpperCase()} `, testPassword);
+    expect(controller.getUserInfo()?.email).toBe(email);
+    await controller.logout();
+    expect(controller.getUserInfo()).toBeNull();
+    await controller.signInFirebase(email, testPassword);
+    expect(controller.getUserInfo()?.email).toBe(email);
+    expect(queuedMessages()).toEqual([]);
+    expect(loadingOverlay.isShown).toBe(false);
+  });
+
+  const unknownUser =
+    'There is no user record corresponding to this identifier. The user may have been deleted.';
+
+  it.each([
+    [
+      'sign-in with a wrong password',
+      (c: AuthenticationController, email: string) => c.signInFirebase(email, 'wrong one'),
+      authTexts.wrongCredentials,
+    ],
+    [
+      'sign-in with an unknown address',
+      (c: AuthenticationController) => c.signInFirebase(newEmail('nobody'), testPassword),
+      unknownUser,
+    ],
+    [
+      'sign-up with an address in use',
+      (c: AuthenticationController, email: string) => c.signUpFirebase(email, testPassword),
+      authTexts.emailInUse,
+    ],
+    [
+      'sign-up with a weak password',
+      (c: AuthenticationController) => c.signUpFirebase(newEmail('weak'), 'short'),
+      authTexts.weakPassword,
+    ],
+  ])('shows its message for %s', async (_case, attempt, message) => {
+    await attempt(controller, await existingAccount(getBackend().auth, 'firebase-controller'));
+    expect(queuedMessages()).toEqual([message]);
+    expect(controller.getUserInfo()).toBeNull();
+  });
+
+  it('signs in with Google through the Firebase credential', async () => {
+    const email = newEmail('firebase-google');
+    const google: GoogleSignInClient = {
+      signIn: async () => ({
+        email,
+        authentication: async () => ({ accessToken: null, idToken: fakeGoogleIdToken(email) }),
+      }),
+    };
+    controller.googleSignIn = google;
+    await controller.signInWithGoogle();
+    expect(controller.getUserInfo()?.email).toBe(email);
+  });
+
+  it('sends the reset mail and deletes the account', async () => {
+    const email = newEmail('firebase-controller');
+    await getBackend().auth.createUserWithEmailAndPassword(email, testPassword);
+    await controller.deleteAccountFirebase();
+    expect(controller.getUserInfo()).toBeNull();
+    await controller.forgottenPassword(email);
+    expect(queuedMessages()).toEqual([unknownUser]);
+    snackBarQueue.clear();
+
+    const kept = await existingAccount(getBackend().auth, 'firebase-controller');
+    await controller.forgottenPassword(kept);
+    expect(queuedMessages()).toEqual([authTexts.resetSent]);
+    expect(await emulatorMails()).toContainEqual(expect.objectContaining({ email: kept }));
+  });
+});

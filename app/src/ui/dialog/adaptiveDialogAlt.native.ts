@@ -1,0 +1,23 @@
+import { Alert } from 'react-native';
+import { dialogChoice } from './dialogChoice';
+import type { adaptiveDialogAlt as Contract } from './adaptiveDialogAlt';
+
+/** Phones ask with the system alert; tapping outside it on Android counts as "No". */
+export const adaptiveDialogAlt = (<A, B>(
+  title: string,
+  message: string,
+  onOk: () => A | PromiseLike<A>,
+  onCancel: () => B | PromiseLike<B>,
+): Promise<A | B> => {
+  const choice = dialogChoice(onOk, onCancel);
+  Alert.alert(
+    title,
+    message,
+    [
+      { text: 'No', style: 'cancel', onPress: choice.cancel },
+      { text: 'yes', isPreferred: true, onPress: choice.ok },
+    ],
+    { cancelable: true, onDismiss: choice.cancel },
+  );
+  return choice.result;
+}) satisfies typeof Contract;

@@ -1,0 +1,15 @@
+import { dialogChoice } from './dialogChoice';
+import { dialogStore } from './dialogStore';
+import type { adaptiveDialogAlt as Contract } from './adaptiveDialogAlt';
+
+/** Browsers have no fitting native dialog, so the app's own one is opened in `DialogHost`. */
+export const adaptiveDialogAlt = (<A, B>(
+  title: string,
+  message: string,
+  onOk: () => A | PromiseLike<A>,
+  onCancel: () => B | PromiseLike<B>,
+): Promise<A | B> => {
+  const choice = dialogChoice(onOk, onCancel);
+  dialogStore.open({ title, message, ok: choice.ok, cancel: choice.cancel });
+  return choice.result;
+}) satisfies typeof Contract;
