@@ -1,4 +1,4 @@
-import type { RecordMap } from '@tallymere/protocol';
+import { compareText, type RecordMap } from '@tallymere/protocol';
 
 /** A record's value of the ordering child; null when it has none. */
 export type SortValue = string | number | null;
@@ -7,23 +7,6 @@ export type SortValue = string | number | null;
 export interface Position {
   value: SortValue;
   key: string;
-}
-
-/** Code-point order, which is the byte order of UTF-8 that SQLite compares texts in. */
-export function compareText(a: string, b: string): number {
-  if (a === b) return 0;
-  const length = Math.min(a.length, b.length);
-  for (let i = 0; i < length; i++) {
-    const x = a.charCodeAt(i);
-    const y = b.charCodeAt(i);
-    if (x === y) continue;
-    // Surrogates (U+D800 to U+DFFF) stand for code points above U+FFFF, so they sort after U+E000 to U+FFFF.
-    if (x >= 0xd800 && y >= 0xd800) {
-      return (x >= 0xe000 ? x - 0x800 : x + 0x2000) - (y >= 0xe000 ? y - 0x800 : y + 0x2000);
-    }
-    return x - y;
-  }
-  return a.length - b.length;
 }
 
 const rank = (value: SortValue): number => (value === null ? 0 : typeof value === 'number' ? 1 : 2);

@@ -1,7 +1,6 @@
-import { ErrorCode, type LiveEntry, type NodeValue } from '@tallymere/protocol';
+import { compareText, ErrorCode, type LiveEntry, type NodeValue } from '@tallymere/protocol';
 import type { Unsubscribe } from '../Backend';
 import { BackendError } from '../BackendError';
-import { compareText } from './compareOrder';
 import type { LiveConnection } from './LiveConnection';
 
 /** The entries as the server gives a node read whole: by key, in the byte order of UTF-8. */
