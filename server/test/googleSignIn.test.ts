@@ -12,6 +12,7 @@ import { hashPassword } from '../src/accounts/passwordHash';
 import { hashToken } from '../src/accounts/secrets';
 import { buildServer, type TestServer } from './helpers/buildServer';
 import { resetMail, setPassword, tokenOf } from './helpers/outbox';
+import { firstReleaseAccountTables } from './helpers/firstReleaseSchema';
 
 const clientId = 'test-client';
 const issuer = 'https://accounts.google.com';
@@ -177,17 +178,6 @@ describe('a Google identity whose address has a password account', () => {
 });
 
 describe('accounts from before addresses were proven', () => {
-  // The tables as the first release made them.
-  const firstSchema = `
-    CREATE TABLE users (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT,
-      google_sub TEXT UNIQUE, created_at INTEGER NOT NULL);
-    CREATE TABLE sessions (id TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
-      auth_time INTEGER NOT NULL, expires_at INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
-    CREATE TABLE refresh_tokens (hash TEXT PRIMARY KEY,
-      session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
-      used INTEGER NOT NULL DEFAULT 0, expires_at INTEGER NOT NULL);
-    CREATE TABLE reset_tokens (hash TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
-      expires_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0);`;
   const password = 'an old password';
 
   it('keep working, and count as proven when they were linked to Google or reset through a link', async () => {
@@ -196,7 +186,7 @@ describe('accounts from before addresses were proven', () => {
     const hash = await hashPassword(password);
     const refreshToken = 'a-refresh-token-of-the-first-release-000000';
     const db = new Database(path.join(dataDir, 'tallymere.db'));
-    db.exec(firstSchema);
+    db.exec(firstReleaseAccountTables);
     const addUser = db.prepare('INSERT INTO users VALUES (?, ?, ?, ?, ?)');
     addUser.run('linked-user-00000000000000000', 'linked@example.com', hash, 'google-linked', now);
     addUser.run('reset-user-000000000000000000', 'reset@example.com', hash, null, now);

@@ -6,6 +6,7 @@ import { AuthRoute, dbRoute, type SessionResponse } from '@tallymere/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/accounts/passwordHash';
 import { buildServer } from './helpers/buildServer';
+import { firstReleaseAccountTables } from './helpers/firstReleaseSchema';
 
 const password = 'an old password';
 const dataDirs: string[] = [];
@@ -15,17 +16,7 @@ afterEach(() => {
 });
 
 // The stores as the first release made them, before any column was added.
-const firstRelease = `
-CREATE TABLE users (uid TEXT PRIMARY KEY, email TEXT NOT NULL UNIQUE, password_hash TEXT,
-  google_sub TEXT UNIQUE, created_at INTEGER NOT NULL);
-CREATE TABLE sessions (id TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
-  auth_time INTEGER NOT NULL, expires_at INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0);
-CREATE TABLE refresh_tokens (hash TEXT PRIMARY KEY,
-  session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
-  used INTEGER NOT NULL DEFAULT 0, expires_at INTEGER NOT NULL);
-CREATE TABLE reset_tokens (hash TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
-  expires_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0);
-CREATE TABLE records (uid TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (uid, id)) WITHOUT ROWID;
+const firstRelease = `${firstReleaseAccountTables}CREATE TABLE records (uid TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (uid, id)) WITHOUT ROWID;
 CREATE TABLE objects (path TEXT PRIMARY KEY, uid TEXT NOT NULL, file TEXT NOT NULL, content_type TEXT NOT NULL,
   size INTEGER NOT NULL, token TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL);
 INSERT INTO users VALUES ('reader', 'reader@example.com', @hash, NULL, 1);

@@ -76,10 +76,7 @@ export class GroupCommit {
     if (this.broken !== null) return Promise.reject(this.broken);
     return new Promise<Written>((resolve, reject) => {
       this.queue.push({ job, resolve, reject });
-      if (this.inFlight === null && !this.scheduled) {
-        this.scheduled = true;
-        setImmediate(this.sendWaiting);
-      }
+      this.schedule();
     });
   }
 
@@ -96,11 +93,15 @@ export class GroupCommit {
           }
         },
       });
-      if (this.inFlight === null && !this.scheduled) {
-        this.scheduled = true;
-        setImmediate(this.sendWaiting);
-      }
+      this.schedule();
     });
+  }
+
+  /** Sends what is queued at the next turn, unless a commit under way sends it when it ends. */
+  private schedule(): void {
+    if (this.inFlight !== null || this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(this.sendWaiting);
   }
 
   /** Sends the writes of the last turn, which found the writer idle. */
