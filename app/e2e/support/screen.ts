@@ -107,7 +107,35 @@ export async function retype(page: Page, input: Locator, text: string): Promise<
 
 /** Picks the option named `name` from a list of options (suggestions, an action sheet, a dialog). */
 export async function pickOption(page: Page, options: Locator, name: string): Promise<void> {
-  await press(page, options.getByRole('button', { name, exact: true }));
+  const option = options.getByRole('button', { name, exact: true });
+  await shownInFull(option);
+  await press(page, option);
+}
+
+/**
+ * Waits until a control that fades or slides in (a sheet's option, a dialog's button) stands
+ * fully drawn, as a person waits to see it before pressing it. A sheet takes no choice while it
+ * is still coming in, and a control at opacity 0 already counts as visible to the browser.
+ */
+export async function shownInFull(control: Locator): Promise<void> {
+  await control.waitFor({ state: 'visible' });
+  await expect
+    .poll(
+      () =>
+        control.evaluate((element) => {
+          let opacity = 1;
+          for (let node: Element | null = element; node; node = node.parentElement) {
+            opacity *= Number(getComputedStyle(node).opacity);
+          }
+          return opacity;
+        }),
+      { message: 'the control should be drawn in full', timeout: 15_000 },
+    )
+    .toBe(1);
+  // The frame that ends the fade lets the sheet know it has come in only after it is drawn.
+  await control.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))),
+  );
 }
 
 /** A file as a person picks it in the browser's file chooser. */
@@ -119,6 +147,7 @@ export interface ChosenFile {
 
 /** Presses the control that opens the browser's file chooser and picks `file` in it. */
 export async function chooseFile(page: Page, opener: Locator, file: ChosenFile): Promise<void> {
+  await shownInFull(opener);
   const chooser = page.waitForEvent('filechooser');
   await press(page, opener);
   await (await chooser).setFiles(file);
