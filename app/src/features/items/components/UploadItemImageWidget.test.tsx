@@ -11,10 +11,10 @@ import { initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
 import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { palette } from '@/ui/theme/palette';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { queuedMessages } from '../../../../test/setup/queuedSnackBars';
 import { ItemController } from '../controllers/ItemController';
+import { ItemControllerContext } from '../controllers/ItemControllerContext';
 import { UploadItemImageWidget } from './UploadItemImageWidget';
 
 const slots: { title: string; tag: ImageSlotTag; path: (controller: ItemController) => string }[] = [
@@ -43,15 +43,17 @@ const Slots = observer(function Slots({ controller }: { controller: ItemControll
   );
 });
 
-/** Renders the slots over the registered item controller; `prepare` runs before the first draw. */
+/** Renders the slots over an item controller given as the signed-in screens give it; `prepare` runs before the first draw. */
 function renderSlots(prepare: (controller: ItemController) => void = () => undefined): ItemController {
-  const controller = serviceLocator.put(ItemController, new ItemController(), { owner: 'AddItemPage' });
+  const controller = new ItemController(new AuthenticationController());
   prepare(controller);
   // The JavaScript sheet (Android and the web) is drawn in the tree, so a test can choose in it.
   render(
     <ActionSheetProvider useCustomActionSheet>
       <View style={{ flex: 1 }}>
-        <Slots controller={controller} />
+        <ItemControllerContext.Provider value={controller}>
+          <Slots controller={controller} />
+        </ItemControllerContext.Provider>
         <ActionSheetBridge />
       </View>
     </ActionSheetProvider>,
@@ -75,13 +77,8 @@ beforeAll(async () => {
   await KeyValueBox.open();
 });
 
-beforeEach(() => {
-  serviceLocator.putPermanent(AuthenticationController, new AuthenticationController());
-});
-
 afterEach(() => {
   jest.clearAllMocks();
-  serviceLocator.reset();
   snackBarQueue.clear();
 });
 

@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
-import { ItemController } from '../controllers/ItemController';
+import type { ItemController } from '../controllers/ItemController';
 import { FunctionService } from '@/shared/services/FunctionService';
 import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { palette } from '@/ui/theme/palette';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { SnackBarWidget } from '@/ui/snackBar/SnackBarWidget';
 import { actionSheetPresenter } from '@/ui/actionSheet/actionSheetPresenter';
 
@@ -27,6 +26,7 @@ const sources = { galleryKey: 'gallery', cameraKey: 'camera' } as const;
 export async function adaptiveModelActionSheetAlt(
   actions: readonly ActionSheetAction[],
   slotTag: ImageSlotTag,
+  controller: ItemController,
 ): Promise<void> {
   const index = await actionSheetPresenter.present({
     title: 'Upload Image',
@@ -40,7 +40,6 @@ export async function adaptiveModelActionSheetAlt(
   if (chosen === undefined) return;
 
   const photo = await new FunctionService().pickImage(sources[chosen.key]);
-  const controller = serviceLocator.find(ItemController);
   if (photo === null) {
     await loadingOverlay.dismiss();
     new SnackBarWidget().errorSnackBarWidget('Error getting image');
