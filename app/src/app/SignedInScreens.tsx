@@ -1,6 +1,5 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { ActionSheetBridge } from '@/ui/actionSheet/ActionSheetBridge';
 import { HomePage } from '@/features/items/screens/HomePage';
 import { ItemControllerProvider } from '@/features/items/controllers/ItemControllerContext';
 import { DatePickerHost } from '@/ui/datePicker/DatePickerHost';
@@ -41,7 +40,6 @@ export function SignedInScreens() {
           />
         </SignedInStack.Navigator>
         <DatePickerHost />
-        <ActionSheetBridge />
       </ItemControllerProvider>
     </ActionSheetProvider>
   );

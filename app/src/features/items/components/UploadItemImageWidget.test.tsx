@@ -4,7 +4,6 @@ import * as ImagePicker from 'expo-image-picker';
 import { observer } from 'mobx-react-lite';
 import { View } from 'react-native';
 import { testServerUrl } from '../../../../test/setup/testServer';
-import { ActionSheetBridge } from '@/ui/actionSheet/ActionSheetBridge';
 import type { ImageSlotTag } from './adaptiveModelActionSheetAlt';
 import { AuthenticationController } from '@/shared/session/AuthenticationController';
 import { initializeBackend } from '@/backend/backendRegistry';
@@ -54,7 +53,6 @@ function renderSlots(prepare: (controller: ItemController) => void = () => undef
         <ItemControllerContext.Provider value={controller}>
           <Slots controller={controller} />
         </ItemControllerContext.Provider>
-        <ActionSheetBridge />
       </View>
     </ActionSheetProvider>,
   );
