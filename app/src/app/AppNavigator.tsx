@@ -1,8 +1,9 @@
-import { NavigationContainer, type Theme } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense } from 'react';
 import { useSession } from '@/shared/session/SessionContext';
+import { useTheme } from '@/ui/theme/ThemeContext';
 import { SplashPage } from '@/ui/splash/SplashPage';
 import { keepShownWorld } from './keepShownWorld';
 import { linking } from './linking';
@@ -35,7 +36,8 @@ function SignedInWorld() {
  * signed-in world. The navigator starts only once it is known, so the address the app was opened
  * at is still there to read.
  */
-export const AppNavigator = observer(function AppNavigator({ theme }: { theme: Theme }) {
+export const AppNavigator = observer(function AppNavigator() {
+  const theme = useTheme().navigation;
   const authState = useSession().authState;
   const keepLinkForSignIn = useLinkKeptForSignIn(authState);
   if (authState === 'unknown') return <SplashPage />;

@@ -1,7 +1,7 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from '@/ui/dialog/DialogHost';
 import { FunctionService } from '@/shared/services/FunctionService';
-import { ThemeService } from '@/ui/theme/ThemeService';
+import { ThemeProvider } from '@/ui/theme/ThemeContext';
 import { SnackBarHost } from '@/ui/snackBar/SnackBarHost';
 import { useHardwareBackRule } from '@/ui/snackBar/useHardwareBackRule';
 import { LoadingOverlayHost } from '@/ui/overlay/LoadingOverlayHost';
@@ -12,16 +12,17 @@ import { SessionProvider } from './SessionProvider';
 export function MyApp() {
   useHardwareBackRule();
   new FunctionService().preCacheMedia();
-  const theme = ThemeService.themeData;
   return (
     <SafeAreaProvider>
-      <SessionProvider>
-        <LoadingOverlayHost>
-          <AppNavigator theme={theme.navigation} />
-          <DialogHost />
-          <SnackBarHost />
-        </LoadingOverlayHost>
-      </SessionProvider>
+      <ThemeProvider>
+        <SessionProvider>
+          <LoadingOverlayHost>
+            <AppNavigator />
+            <DialogHost />
+            <SnackBarHost />
+          </LoadingOverlayHost>
+        </SessionProvider>
+      </ThemeProvider>
     </SafeAreaProvider>
   );
 }
