@@ -1,5 +1,5 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { DialogHost } from '@/ui/dialog/DialogHost';
+import { DialogProvider } from '@/ui/dialog/DialogContext';
 import { FunctionService } from '@/shared/services/FunctionService';
 import { ThemeProvider } from '@/ui/theme/ThemeContext';
 import { SnackBarHost } from '@/ui/snackBar/SnackBarHost';
@@ -17,8 +17,9 @@ export function MyApp() {
       <ThemeProvider>
         <SessionProvider>
           <LoadingOverlayHost>
-            <AppNavigator />
-            <DialogHost />
+            <DialogProvider>
+              <AppNavigator />
+            </DialogProvider>
             <SnackBarHost />
           </LoadingOverlayHost>
         </SessionProvider>

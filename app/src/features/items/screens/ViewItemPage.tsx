@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { goBack, push } from '@/shared/navigation/navigation';
 import type { SignedInParamList } from '@/shared/navigation/routes';
-import { adaptiveDialogAlt } from '@/ui/dialog/adaptiveDialogAlt';
+import { useAskDialog, type AskDialog } from '@/ui/dialog/DialogContext';
 import { shareMessage } from '@/platform/shareMessage';
 import { FunctionService } from '@/shared/services/FunctionService';
 import { palette } from '@/ui/theme/palette';
@@ -116,8 +116,8 @@ class _ViewItemPageState {
     await shareMessage(viewItemShare.message, viewItemShare.subject);
   }
 
-  async confirmDelete(): Promise<void> {
-    await adaptiveDialogAlt(
+  async confirmDelete(ask: AskDialog): Promise<void> {
+    await ask(
       'Delete?',
       'Are you sure you want to delete item?',
       async () => this.finish(await this.itemController.deleteItem(this.item.id ?? '')),
@@ -168,11 +168,12 @@ function AppBarAction({ label, icon, onTap }: { label: string; icon: AppIconName
 }
 
 function ViewItemActions({ state, onEdit }: { state: _ViewItemPageState; onEdit: () => void }) {
+  const ask = useAskDialog();
   return (
     <View style={styles.actions}>
       <AppBarAction label="Edit" icon="edit" onTap={onEdit} />
       <AppBarAction label="Share" icon="share" onTap={() => void state.share()} />
-      <AppBarAction label="Delete" icon="delete" onTap={() => void state.confirmDelete()} />
+      <AppBarAction label="Delete" icon="delete" onTap={() => void state.confirmDelete(ask)} />
     </View>
   );
 }

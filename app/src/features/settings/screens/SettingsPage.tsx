@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { useSession } from '@/shared/session/SessionContext';
 import { showOutcome } from '@/shared/outcome/showOutcome';
-import { adaptiveDialogAlt } from '@/ui/dialog/adaptiveDialogAlt';
+import { useAskDialog } from '@/ui/dialog/DialogContext';
 import { FunctionService } from '@/shared/services/FunctionService';
 import { webPageUrl } from '@/platform/config/webPages';
 import { SettingsTileWidget } from '../components/SettingsTileWidget';
@@ -19,13 +19,14 @@ function openPage(page: 'about.html' | 'terms.html' | 'privacy.html'): void {
  */
 export function SettingsPage() {
   const session = useSession();
+  const ask = useAskDialog();
   return (
     <ScrollView contentContainerStyle={[screenColumn, styles.column]}>
       <SettingsTileWidget
         title="Delete Account"
         icon="delete"
         onTap={() =>
-          void adaptiveDialogAlt(
+          void ask(
             'Delete Account?',
             'Are you sure you want to delete your account?',
             async () => showOutcome(await session.deleteAccountFirebase()),
@@ -40,7 +41,7 @@ export function SettingsPage() {
         title="Log out"
         icon="logout"
         onTap={() =>
-          void adaptiveDialogAlt(
+          void ask(
             'Log out?',
             'Are you sure you want to logout?',
             async () => showOutcome(await session.logout()),
