@@ -33,6 +33,7 @@ describe('loadSettings', () => {
       liveMaxClientMessageBytes: 16 * 1024,
       storageQuotaBytes: 1024 * 1024 * 1024,
       orphanGrace: 86_400,
+      tombstoneDays: 180,
       sweepInterval: 3600,
       requestTimeout: 30,
       uploadTimeout: 300,

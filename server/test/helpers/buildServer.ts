@@ -60,6 +60,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     liveMaxClientMessageBytes: 16 * 1024,
     storageQuotaBytes: 1024 * 1024 * 1024,
     orphanGrace: 86_400,
+    tombstoneDays: 180,
     sweepInterval: 3600,
     requestTimeout: 30,
     uploadTimeout: 300,
