@@ -79,9 +79,11 @@ let counter = 0;
 export async function buildServer(
   overrides: Partial<Settings> = {},
   existingDataDir?: string,
+  /** Where the server's clock starts, in epoch milliseconds; now when not given. */
+  clockStart?: number,
 ): Promise<TestServer> {
   const dataDir = existingDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-test-'));
-  const clock = new TestClock();
+  const clock = new TestClock(clockStart);
   const app = await buildApp(testSettings(dataDir, overrides), { now: clock.now });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
