@@ -195,7 +195,9 @@ export class RecordRepository {
       count: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM records WHERE uid = ?'),
     };
     this.transactionStatements = {
-      begin: db.prepare('BEGIN'),
+      // Writes read the feed's last number first: a deferred transaction could find that read
+      // outdated by another connection's commit when it comes to write, and fail.
+      begin: db.prepare('BEGIN IMMEDIATE'),
       commit: db.prepare('COMMIT'),
       rollback: db.prepare('ROLLBACK'),
       savepoint: db.prepare('SAVEPOINT write'),
