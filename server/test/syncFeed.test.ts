@@ -192,6 +192,17 @@ describe('removals kept for devices that were away', () => {
           });
           // A device that had seen the removal reads on.
           expect((await pull(3)).status).toBe(200);
+          // An edit from before the removal stays dropped once its tombstone is gone.
+          const edit = await later.request<PushAnswer>('POST', syncChangesPath(alice.uid), {
+            body: { operations: [{ opId: 'late', id: 'lamp', base: 1, set: { place: 'Shed' } }] },
+            token: signedIn.body.idToken,
+          });
+          expect(edit.body).toEqual({
+            outcomes: [
+              { opId: 'late', status: 'dropped', seq: 0, reason: 'removed', message: expect.any(String) },
+            ],
+          });
+          expect((await pull(3)).body).toEqual({ changes: [], next: 3, more: false });
         } else {
           expect(back.body).toEqual({ changes: [{ seq: 3, id: 'lamp', value: null }], next: 3, more: false });
         }

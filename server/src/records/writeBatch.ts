@@ -64,11 +64,13 @@ function pushed(repository: RecordRepository, job: Extract<WriteJob, { op: 'push
   const latest = repository.latest(uid, id);
   let written: Written = null;
   let outcome: PushOutcome;
-  if (patch !== null && latest?.removed && base < latest.seq) {
+  // A record the device had seen that is not there now was removed, its tombstone since pruned.
+  const removedSinceBase = latest ? latest.removed && base < latest.seq : base > 0;
+  if (patch !== null && removedSinceBase) {
     outcome = {
       opId,
       status: 'dropped',
-      seq: latest.seq,
+      seq: latest?.seq ?? 0,
       reason: DropReason.removed,
       message: 'The item was removed after the version this change was made to.',
     };
