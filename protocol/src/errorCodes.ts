@@ -34,6 +34,11 @@ export const ErrorCode = {
   tooManySubscriptions: 'too-many-subscriptions',
   tooManyConnections: 'too-many-connections',
   windowTooLarge: 'window-too-large',
+  /**
+   * A feed cursor older than the removals the server still keeps, or newer than its feed: the
+   * device reads the whole feed again from 0.
+   */
+  cursorExpired: 'cursor-expired',
   internal: 'internal',
 } as const;
 

@@ -6,6 +6,7 @@ export * from './live';
 export * from './paths';
 export * from './records';
 export * from './storage';
+export * from './sync';
 export * from './textOrder';
 
 /** Liveness address; the app's connectivity check asks it. */

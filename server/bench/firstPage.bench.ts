@@ -4,7 +4,8 @@ import path from 'node:path';
 import { Bench } from 'tinybench';
 import { migrate } from '../src/database/migrate';
 import { openDatabase } from '../src/database/openDatabase';
-import { RecordRepository, recordSteps } from '../src/records/RecordRepository';
+import { schemaSteps } from '../src/database/schemaSteps';
+import { RecordRepository } from '../src/records/RecordRepository';
 import { RecordStore } from '../src/records/RecordStore';
 
 // The first page of the live list must cost about the same for a user with 100,000 items as for
@@ -12,7 +13,7 @@ import { RecordStore } from '../src/records/RecordStore';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-bench-'));
 const file = path.join(dir, 'bench.db');
 const db = openDatabase(file);
-migrate(db, recordSteps);
+migrate(db, schemaSteps);
 const repository = new RecordRepository(db);
 const store = new RecordStore(repository, file);
 

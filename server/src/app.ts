@@ -12,7 +12,7 @@ import {
 } from '@tallymere/protocol';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { AccountRepository, accountSteps } from './accounts/AccountRepository';
+import { AccountRepository } from './accounts/AccountRepository';
 import { AccountService } from './accounts/AccountService';
 import { accountsPlugin } from './accounts/accountsPlugin';
 import { GoogleVerifier } from './accounts/GoogleVerifier';
@@ -21,6 +21,7 @@ import { loadSigningKey } from './accounts/signingKey';
 import { TokenService } from './accounts/TokenService';
 import { migrate } from './database/migrate';
 import { openDatabase, reclaimFreePages } from './database/openDatabase';
+import { schemaSteps } from './database/schemaSteps';
 import { clientErrorAnswer } from './errors/clientErrorAnswer';
 import { registerErrorHandler } from './errors/errorHandler';
 import { Fanout } from './live/Fanout';
@@ -33,13 +34,14 @@ import { livePlugin } from './live/livePlugin';
 import { OneLineRequestLog } from './logging/OneLineRequestLog';
 import { appShell } from './pages/appShell';
 import { pagesPlugin } from './pages/pagesPlugin';
-import { RecordRepository, recordSteps } from './records/RecordRepository';
+import { RecordRepository } from './records/RecordRepository';
 import { recordsPlugin } from './records/recordsPlugin';
 import { RecordStore } from './records/RecordStore';
 import type { Settings } from './settings/Settings';
-import { ObjectRepository, objectSteps } from './storage/ObjectRepository';
+import { ObjectRepository } from './storage/ObjectRepository';
 import { storagePlugin } from './storage/storagePlugin';
 import { StorageService } from './storage/StorageService';
+import { syncPlugin } from './sync/syncPlugin';
 import {
   typeBoxSerializerCompiler,
   typeBoxValidatorCompiler,
@@ -122,12 +124,20 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const dbFile = path.join(settings.dataDir, 'tallymere.db');
   const db = openDatabase(dbFile);
   try {
-    migrate(db, [...accountSteps, ...recordSteps, ...objectSteps]);
+    migrate(db, schemaSteps);
   } catch (error) {
     db.close();
     throw error;
   }
-  const records = new RecordStore(new RecordRepository(db), dbFile);
+  const records = new RecordStore(new RecordRepository(db), dbFile, now);
+  const pruneRemovals = () => records.pruneRemovals(now() - settings.tombstoneDays * 86_400_000);
+  try {
+    await pruneRemovals();
+  } catch (error) {
+    await records.close();
+    db.close();
+    throw error;
+  }
   const storage = new StorageService(new ObjectRepository(db), settings.dataDir, now, {
     quotaBytes: settings.storageQuotaBytes,
     orphanGraceMs: settings.orphanGrace * 1000,
@@ -184,6 +194,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(formbody);
   await app.register(accountsPlugin, { accounts, publicBase });
   await app.register(recordsPlugin, { accounts, records });
+  await app.register(syncPlugin, { accounts, records });
   await app.register(storagePlugin, { accounts, storage, publicBase });
   await app.register(livePlugin, {
     accounts,
@@ -212,6 +223,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     try {
       const collected = storage.collectOrphans((uid) => records.referencedMediaTokens(uid));
       if (collected > 0) app.log.info(`collected ${collected} photos that no item refers to`);
+      pruneRemovals().catch((error: unknown) => app.log.error({ err: error }, 'pruning old removals failed'));
       reclaimFreePages(db);
     } catch (error) {
       app.log.error({ err: error }, 'collecting unreferenced photos failed');

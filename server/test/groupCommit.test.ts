@@ -12,7 +12,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate } from '../src/database/migrate';
 import { openDatabase } from '../src/database/openDatabase';
 import { OrderedWindow } from '../src/live/OrderedWindow';
-import { RecordRepository, recordSteps } from '../src/records/RecordRepository';
+import { schemaSteps } from '../src/database/schemaSteps';
+import { RecordRepository } from '../src/records/RecordRepository';
 import { RecordStore } from '../src/records/RecordStore';
 import { buildServer, type TestServer } from './helpers/buildServer';
 import { LiveSocket } from './helpers/liveSocket';
@@ -160,7 +161,7 @@ describe('live queries over writes that commit together', () => {
 describe("a window taking one commit's changes in turn", () => {
   it('reads past a record that a later change of the same commit moves out', () => {
     const db = openDatabase(path.join(server.dataDir, 'window.db'));
-    migrate(db, recordSteps);
+    migrate(db, schemaSteps);
     const repository = new RecordRepository(db);
     const source = { page: repository.page.bind(repository), text: repository.get.bind(repository) };
     const stored = (id: string, createdDate: string) => {
@@ -196,7 +197,7 @@ describe('work between the record writes', () => {
   it('sees the writes queued before it committed and runs before those queued after it', async () => {
     const file = path.join(server.dataDir, 'between.db');
     const db = openDatabase(file);
-    migrate(db, recordSteps);
+    migrate(db, schemaSteps);
     const store = new RecordStore(new RecordRepository(db), file);
     const heard: string[] = [];
     store.onChange((change) => heard.push(change.kind === 'record' ? change.id : 'cleared'));

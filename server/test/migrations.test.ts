@@ -62,7 +62,7 @@ describe('a database made by an earlier server', () => {
 
     const upgraded = new Database(path.join(dataDir, 'tallymere.db'), { readonly: true });
     try {
-      expect(upgraded.pragma('user_version', { simple: true })).toBe(3);
+      expect(upgraded.pragma('user_version', { simple: true })).toBe(4);
       const rows = upgraded.prepare('SELECT uid, address_proven FROM users ORDER BY uid').all();
       expect(Object.fromEntries(rows.map((row) => Object.values(row as object)))).toEqual(proven);
       const spent = upgraded.prepare('SELECT used_at, successor FROM refresh_tokens WHERE used = 1').all();
@@ -81,7 +81,7 @@ describe('a database made by an earlier server', () => {
     db.close();
 
     await expect(buildServer({}, dataDir)).rejects.toThrow(
-      'The database was made by a newer server (schema 99; this one knows schemas up to 3).',
+      'The database was made by a newer server (schema 99; this one knows schemas up to 4).',
     );
   });
 });

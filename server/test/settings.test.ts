@@ -33,6 +33,7 @@ describe('loadSettings', () => {
       liveMaxClientMessageBytes: 16 * 1024,
       storageQuotaBytes: 1024 * 1024 * 1024,
       orphanGrace: 86_400,
+      tombstoneDays: 180,
       sweepInterval: 3600,
       requestTimeout: 30,
       uploadTimeout: 300,
@@ -58,7 +59,7 @@ describe('loadSettings', () => {
 
   it('reads the quota in megabytes and the timeouts in seconds', () => {
     const settings = loadSettings(
-      { TALLYMERE_STORAGE_QUOTA_MB: '50', TALLYMERE_REQUEST_TIMEOUT: '20' },
+      { TALLYMERE_STORAGE_QUOTA_MB: '50', TALLYMERE_REQUEST_TIMEOUT: '20', TALLYMERE_TOMBSTONE_DAYS: '400' },
       [
         '--upload-timeout',
         '600',
@@ -73,6 +74,7 @@ describe('loadSettings', () => {
     );
     expect(settings).toMatchObject({
       storageQuotaBytes: 50 * 1024 * 1024,
+      tombstoneDays: 400,
       requestTimeout: 20,
       uploadTimeout: 600,
       headersTimeout: 5,
@@ -123,6 +125,7 @@ describe('loadSettings', () => {
     [{ TALLYMERE_STORAGE_QUOTA_MB: '0' }, [], /TALLYMERE_STORAGE_QUOTA_MB \(--storage-quota-mb\)/],
     [{ TALLYMERE_ORPHAN_GRACE: '5' }, [], /TALLYMERE_ORPHAN_GRACE/],
     [{ TALLYMERE_SWEEP_INTERVAL: 'hourly' }, [], /TALLYMERE_SWEEP_INTERVAL/],
+    [{ TALLYMERE_TOMBSTONE_DAYS: '0' }, [], /TALLYMERE_TOMBSTONE_DAYS \(--tombstone-days\)/],
     [{ TALLYMERE_REQUEST_TIMEOUT: '0' }, [], /TALLYMERE_REQUEST_TIMEOUT/],
     [{ TALLYMERE_UPLOAD_TIMEOUT: '-1' }, [], /TALLYMERE_UPLOAD_TIMEOUT/],
     [{ TALLYMERE_IDLE_TIMEOUT: '1.5' }, [], /TALLYMERE_IDLE_TIMEOUT/],

@@ -4,11 +4,11 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { ApiError } from '../errors/ApiError';
 import type { RecordRepository } from './RecordRepository';
-import { commitBatch, type WriteJob, type WriteOutcome, type Written } from './writeBatch';
+import { commitBatch, type Committed, type WriteJob, type WriteOutcome, type Written } from './writeBatch';
 
 interface Pending {
   job: WriteJob;
-  resolve(written: Written): void;
+  resolve(committed: Committed): void;
   reject(error: unknown): void;
 }
 
@@ -71,10 +71,10 @@ export class GroupCommit {
     return worker;
   }
 
-  run(job: WriteJob): Promise<Written> {
+  run(job: WriteJob): Promise<Committed> {
     if (this.closing) return Promise.reject(new Error('The record store is closed.'));
     if (this.broken !== null) return Promise.reject(this.broken);
-    return new Promise<Written>((resolve, reject) => {
+    return new Promise<Committed>((resolve, reject) => {
       this.queue.push({ job, resolve, reject });
       this.schedule();
     });
@@ -155,7 +155,7 @@ export class GroupCommit {
     } finally {
       batch.forEach((pending, i) => {
         const outcome = outcomes[i];
-        if (outcome && 'written' in outcome) pending.resolve(outcome.written);
+        if (outcome && 'written' in outcome) pending.resolve(outcome);
         else if (outcome && 'refused' in outcome) {
           const { statusCode, code, message } = outcome.refused;
           pending.reject(new ApiError(statusCode, code, message));

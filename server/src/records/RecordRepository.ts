@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { MigrationStep } from '../database/migrate';
+import { addColumn, type MigrationStep } from '../database/migrate';
 import type { Db } from '../database/openDatabase';
 
 export interface RecordRow {
@@ -10,6 +10,19 @@ export interface RecordRow {
 /** A row of an ordered page: the record and its value of the ordering child. */
 export interface OrderedRow extends RecordRow {
   value: string | number | null;
+}
+
+/** A record's latest change in the feed: its text, or null for a removal. */
+export interface FeedRow {
+  id: string;
+  seq: number;
+  data: string | null;
+}
+
+/** Where a user's feed stands: its last number, and the last of the removals it no longer keeps. */
+export interface FeedBounds {
+  last: number;
+  prunedThrough: number;
 }
 
 /** Where a page starts: after this ordering value and key. */
@@ -48,8 +61,51 @@ CREATE INDEX IF NOT EXISTS records_by_created_date
   ON records (uid, json_extract(data, '$.createdDate'), id);
 `;
 
+// Every change of a record gets the next number of its user's feed; a removal leaves a tombstone.
+// Records already there are numbered in the order of the list.
+const feedSchema = `
+UPDATE records SET seq = numbered.n
+  FROM (SELECT uid, id, row_number() OVER (
+          PARTITION BY uid ORDER BY json_extract(data, '$.createdDate'), id) AS n
+        FROM records) AS numbered
+  WHERE records.uid = numbered.uid AND records.id = numbered.id;
+CREATE INDEX records_by_seq ON records (uid, seq);
+CREATE TABLE feeds (
+  uid TEXT PRIMARY KEY,
+  last_seq INTEGER NOT NULL,
+  pruned_through INTEGER NOT NULL DEFAULT 0
+) WITHOUT ROWID;
+INSERT INTO feeds (uid, last_seq) SELECT uid, count(*) FROM records GROUP BY uid;
+CREATE TABLE tombstones (
+  uid TEXT NOT NULL,
+  id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  removed_at INTEGER NOT NULL,
+  PRIMARY KEY (uid, id)
+) WITHOUT ROWID;
+CREATE INDEX tombstones_by_seq ON tombstones (uid, seq);
+CREATE INDEX tombstones_by_time ON tombstones (removed_at);
+CREATE TABLE pushed_operations (
+  uid TEXT NOT NULL,
+  op_id TEXT NOT NULL,
+  outcome TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (uid, op_id)
+) WITHOUT ROWID;
+CREATE INDEX pushed_operations_by_time ON pushed_operations (at);
+`;
+
 /** The records' steps of the database's shape. */
-export const recordSteps: MigrationStep[] = [{ version: 1, up: (db) => db.exec(schema) }];
+export const recordSteps: MigrationStep[] = [
+  { version: 1, up: (db) => db.exec(schema) },
+  {
+    version: 4,
+    up: (db) => {
+      addColumn(db, 'records', 'seq', 'INTEGER NOT NULL DEFAULT 0');
+      db.exec(feedSchema);
+    },
+  },
+];
 
 /**
  * The statements of ordered pages for one ordering child. SQLite does not seek an expression
@@ -87,11 +143,50 @@ export class RecordRepository {
     this.byCreatedDate = pageStatements(db, '$.createdDate', 'records_by_created_date');
     this.statements = {
       // An identical write changes nothing, so it announces nothing either.
-      upsert: db.prepare<[string, string, string]>(
-        `INSERT INTO records (uid, id, data) VALUES (?, ?, ?)
-         ON CONFLICT (uid, id) DO UPDATE SET data = excluded.data WHERE data IS NOT excluded.data`,
+      upsert: db.prepare<[string, string, string, number]>(
+        `INSERT INTO records (uid, id, data, seq) VALUES (?, ?, ?, ?)
+         ON CONFLICT (uid, id) DO UPDATE SET data = excluded.data, seq = excluded.seq
+         WHERE data IS NOT excluded.data`,
       ),
       delete: db.prepare<[string, string]>('DELETE FROM records WHERE uid = ? AND id = ?'),
+      lastSeq: db.prepare<[string], { last_seq: number }>('SELECT last_seq FROM feeds WHERE uid = ?'),
+      advance: db.prepare<[string, number]>(
+        `INSERT INTO feeds (uid, last_seq) VALUES (?, ?)
+         ON CONFLICT (uid) DO UPDATE SET last_seq = excluded.last_seq`,
+      ),
+      bury: db.prepare<[string, string, number, number]>(
+        `INSERT INTO tombstones (uid, id, seq, removed_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (uid, id) DO UPDATE SET seq = excluded.seq, removed_at = excluded.removed_at`,
+      ),
+      unbury: db.prepare<[string, string]>('DELETE FROM tombstones WHERE uid = ? AND id = ?'),
+      latest: db.prepare<[{ uid: string; id: string }], { seq: number; removed: 0 | 1 }>(
+        `SELECT seq, 0 AS removed FROM records WHERE uid = @uid AND id = @id
+         UNION ALL SELECT seq, 1 AS removed FROM tombstones WHERE uid = @uid AND id = @id`,
+      ),
+      feed: db.prepare<[{ uid: string; after: number; count: number }], FeedRow>(
+        `SELECT id, seq, data FROM records WHERE uid = @uid AND seq > @after
+         UNION ALL SELECT id, seq, NULL AS data FROM tombstones WHERE uid = @uid AND seq > @after
+         ORDER BY seq LIMIT @count`,
+      ),
+      bounds: db.prepare<[string], FeedBounds>(
+        'SELECT last_seq AS last, pruned_through AS prunedThrough FROM feeds WHERE uid = ?',
+      ),
+      outcome: db.prepare<[string, string], { outcome: string }>(
+        'SELECT outcome FROM pushed_operations WHERE uid = ? AND op_id = ?',
+      ),
+      rememberOutcome: db.prepare<[string, string, string, number]>(
+        'INSERT INTO pushed_operations (uid, op_id, outcome, at) VALUES (?, ?, ?, ?)',
+      ),
+      markPruned: db.prepare<[{ before: number }]>(
+        `UPDATE feeds SET pruned_through = max(pruned_through,
+           (SELECT max(seq) FROM tombstones WHERE tombstones.uid = feeds.uid AND removed_at < @before))
+         WHERE uid IN (SELECT uid FROM tombstones WHERE removed_at < @before)`,
+      ),
+      prune: db.prepare<[number]>('DELETE FROM tombstones WHERE removed_at < ?'),
+      forgetOutcomes: db.prepare<[number]>('DELETE FROM pushed_operations WHERE at < ?'),
+      deleteUserFeed: db.prepare<[string]>('DELETE FROM feeds WHERE uid = ?'),
+      deleteUserTombstones: db.prepare<[string]>('DELETE FROM tombstones WHERE uid = ?'),
+      deleteUserOutcomes: db.prepare<[string]>('DELETE FROM pushed_operations WHERE uid = ?'),
       get: db.prepare<[string, string], { data: string }>(
         'SELECT data FROM records WHERE uid = ? AND id = ?',
       ),
@@ -100,7 +195,9 @@ export class RecordRepository {
       count: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM records WHERE uid = ?'),
     };
     this.transactionStatements = {
-      begin: db.prepare('BEGIN'),
+      // Writes read the feed's last number first: a deferred transaction could find that read
+      // outdated by another connection's commit when it comes to write, and fail.
+      begin: db.prepare('BEGIN IMMEDIATE'),
       commit: db.prepare('COMMIT'),
       rollback: db.prepare('ROLLBACK'),
       savepoint: db.prepare('SAVEPOINT write'),
@@ -144,13 +241,68 @@ export class RecordRepository {
     return value;
   }
 
-  /** Stores the record; false when it was stored with exactly this text already. */
-  upsert(uid: string, id: string, data: string): boolean {
-    return this.statements.upsert.run(uid, id, data).changes > 0;
+  private nextSeq(uid: string): number {
+    return (this.statements.lastSeq.get(uid)?.last_seq ?? 0) + 1;
   }
 
-  delete(uid: string, id: string): boolean {
-    return this.statements.delete.run(uid, id).changes > 0;
+  /**
+   * Stores the record under the next number of the user's feed; answers that number, or 0 when
+   * it was stored with exactly this text already. Run it in a transaction.
+   */
+  upsert(uid: string, id: string, data: string): number {
+    const seq = this.nextSeq(uid);
+    if (this.statements.upsert.run(uid, id, data, seq).changes === 0) return 0;
+    this.statements.advance.run(uid, seq);
+    this.statements.unbury.run(uid, id);
+    return seq;
+  }
+
+  /**
+   * Deletes the record, leaving a tombstone at the next number of the user's feed; answers that
+   * number, or 0 when there was no such record. Run it in a transaction.
+   */
+  delete(uid: string, id: string, at = Date.now()): number {
+    if (this.statements.delete.run(uid, id).changes === 0) return 0;
+    const seq = this.nextSeq(uid);
+    this.statements.advance.run(uid, seq);
+    this.statements.bury.run(uid, id, seq, at);
+    return seq;
+  }
+
+  /** The record's latest number in the feed and whether that was its removal; undefined when none. */
+  latest(uid: string, id: string): { seq: number; removed: boolean } | undefined {
+    const row = this.statements.latest.get({ uid, id });
+    return row && { seq: row.seq, removed: row.removed === 1 };
+  }
+
+  /** The next `count` changes of the user's feed after number `after`, in order. */
+  feed(uid: string, after: number, count: number): FeedRow[] {
+    return this.statements.feed.all({ uid, after, count });
+  }
+
+  bounds(uid: string): FeedBounds {
+    return this.statements.bounds.get(uid) ?? { last: 0, prunedThrough: 0 };
+  }
+
+  /** The outcome kept of a pushed operation, as JSON text. */
+  pushedOutcome(uid: string, opId: string): string | undefined {
+    return this.statements.outcome.get(uid, opId)?.outcome;
+  }
+
+  rememberOutcome(uid: string, opId: string, outcome: string, at: number): void {
+    this.statements.rememberOutcome.run(uid, opId, outcome, at);
+  }
+
+  /**
+   * Drops the tombstones and the kept outcomes older than `before`, noting in each feed the last
+   * number it no longer holds. Answers how many tombstones went.
+   */
+  prune(before: number): number {
+    return this.transaction(() => {
+      this.statements.markPruned.run({ before });
+      this.statements.forgetOutcomes.run(before);
+      return this.statements.prune.run(before).changes;
+    });
   }
 
   get(uid: string, id: string): string | undefined {
@@ -185,6 +337,9 @@ export class RecordRepository {
 
   deleteUser(uid: string): void {
     this.statements.deleteUser.run(uid);
+    this.statements.deleteUserFeed.run(uid);
+    this.statements.deleteUserTombstones.run(uid);
+    this.statements.deleteUserOutcomes.run(uid);
   }
 
   count(uid: string): number {

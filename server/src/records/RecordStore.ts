@@ -1,4 +1,13 @@
-import { mediaRoute, type NodeValue, type RecordMap, type RecordPatch } from '@tallymere/protocol';
+import {
+  ErrorCode,
+  mediaRoute,
+  type NodeValue,
+  type PullAnswer,
+  type PushOutcome,
+  type RecordMap,
+  type RecordPatch,
+} from '@tallymere/protocol';
+import { ApiError } from '../errors/ApiError';
 import { GroupCommit } from './GroupCommit';
 import { checkFields, encode } from './recordEncoding';
 import type { OrderedRow, PageStart, RecordRepository, RecordRow } from './RecordRepository';
@@ -38,6 +47,7 @@ export class RecordStore {
   constructor(
     private readonly repository: RecordRepository,
     file: string,
+    private readonly now: () => number = Date.now,
   ) {
     this.writes = new GroupCommit(file, repository, (changes) => this.announce(changes));
   }
@@ -73,17 +83,68 @@ export class RecordStore {
   /** Replaces the record with `fields`. */
   async set(uid: string, id: string, fields: RecordPatch): Promise<void> {
     checkFields(fields);
-    await this.writes.run({ op: 'set', uid, id, text: encode(fields)?.text ?? null });
+    await this.writes.run({ op: 'set', uid, id, text: encode(fields)?.text ?? null, at: this.now() });
   }
 
   /** Changes only the named fields; a null removes that field. */
   async update(uid: string, id: string, patch: RecordPatch): Promise<void> {
     checkFields(patch);
-    await this.writes.run({ op: 'update', uid, id, patch });
+    await this.writes.run({ op: 'update', uid, id, patch, at: this.now() });
   }
 
   async remove(uid: string, id: string): Promise<void> {
-    await this.writes.run({ op: 'set', uid, id, text: null });
+    await this.writes.run({ op: 'set', uid, id, text: null, at: this.now() });
+  }
+
+  /**
+   * The next `limit` changes of the user's feed after `after`. A cursor from before the oldest
+   * removal still kept, or past the end of the feed, is refused: the device reads all from 0.
+   */
+  pull(uid: string, after: number, limit: number): PullAnswer {
+    const { bounds, rows } = this.repository.transaction(() => ({
+      bounds: this.repository.bounds(uid),
+      rows: this.repository.feed(uid, after, limit + 1),
+    }));
+    if (after > 0 && (after < bounds.prunedThrough || after > bounds.last)) {
+      throw new ApiError(
+        410,
+        ErrorCode.cursorExpired,
+        'The changes since this cursor are no longer all kept: read the feed again from 0.',
+      );
+    }
+    const page = rows.slice(0, limit);
+    return {
+      changes: page.map((row) => ({
+        seq: row.seq,
+        id: row.id,
+        value: row.data === null ? null : (JSON.parse(row.data) as RecordMap),
+      })),
+      next: page.at(-1)?.seq ?? after,
+      more: rows.length > limit,
+    };
+  }
+
+  /**
+   * Applies a device's operations in order, each answered once its commit is durable. An
+   * operation sent before answers what it answered then.
+   */
+  push(
+    uid: string,
+    operations: { opId: string; id: string; base: number; patch: RecordPatch | null }[],
+  ): Promise<PushOutcome[]> {
+    const at = this.now();
+    return Promise.all(
+      operations.map(async (operation) => {
+        const { pushed } = await this.writes.run({ op: 'push', uid, at, ...operation });
+        if (!pushed) throw new Error('A pushed operation was answered without its outcome.');
+        return pushed;
+      }),
+    );
+  }
+
+  /** Drops the tombstones and the kept push outcomes older than `before`, between two commits. */
+  pruneRemovals(before: number): Promise<number> {
+    return this.writes.betweenBatches(() => this.repository.prune(before));
   }
 
   getRecord(uid: string, id: string): RecordMap | null {

@@ -49,6 +49,8 @@ export interface Settings {
   storageQuotaBytes: number;
   /** Seconds an uploaded photo that no record refers to is kept before it is collected. */
   orphanGrace: number;
+  /** Days a removed record's tombstone is kept for devices that have not synced since. */
+  tombstoneDays: number;
   /** Seconds between two collections of unreferenced photos and freed database pages. */
   sweepInterval: number;
   /** Seconds in which a request other than a photo upload must have arrived whole. */

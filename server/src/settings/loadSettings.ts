@@ -152,6 +152,11 @@ export const settingSpecs = {
     flag: 'orphan-grace',
     description: 'seconds a photo no item refers to is kept before it is deleted (default 86400)',
   },
+  tombstoneDays: {
+    env: 'TALLYMERE_TOMBSTONE_DAYS',
+    flag: 'tombstone-days',
+    description: 'days a removed item is remembered for devices that have not synced since (default 180)',
+  },
   sweepInterval: {
     env: 'TALLYMERE_SWEEP_INTERVAL',
     flag: 'sweep-interval',
@@ -335,6 +340,7 @@ export function loadSettings(env: NodeJS.ProcessEnv, argv: string[], baseDir: st
     liveMaxClientMessageBytes: integer(raw, 'liveMaxClientMessageBytes', 16 * 1024, 4096, 1024 * 1024),
     storageQuotaBytes: integer(raw, 'storageQuotaBytes', 1024, 1, 16 * 1024 * 1024) * 1024 * 1024,
     orphanGrace: integer(raw, 'orphanGrace', 86_400, 60, 365 * 86_400),
+    tombstoneDays: integer(raw, 'tombstoneDays', 180, 1, 36_500),
     sweepInterval: integer(raw, 'sweepInterval', 3600, 1, 86_400),
     requestTimeout,
     uploadTimeout,

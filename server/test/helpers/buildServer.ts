@@ -60,6 +60,7 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
     liveMaxClientMessageBytes: 16 * 1024,
     storageQuotaBytes: 1024 * 1024 * 1024,
     orphanGrace: 86_400,
+    tombstoneDays: 180,
     sweepInterval: 3600,
     requestTimeout: 30,
     uploadTimeout: 300,
@@ -78,9 +79,11 @@ let counter = 0;
 export async function buildServer(
   overrides: Partial<Settings> = {},
   existingDataDir?: string,
+  /** Where the server's clock starts, in epoch milliseconds; now when not given. */
+  clockStart?: number,
 ): Promise<TestServer> {
   const dataDir = existingDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-test-'));
-  const clock = new TestClock();
+  const clock = new TestClock(clockStart);
   const app = await buildApp(testSettings(dataDir, overrides), { now: clock.now });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
