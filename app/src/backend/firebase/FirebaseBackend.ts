@@ -35,22 +35,23 @@ import {
   type FirebaseStorage,
 } from 'firebase/storage';
 import type { FirebaseEmulatorHosts } from '@/platform/config/appSettings';
-import { asRecordMap } from '../asRecordMap';
+import { asRecordMap } from './asRecordMap';
 import type {
-  AuthClient,
+  Accounts,
+  AccountUser,
   Backend,
-  BackendUser,
-  DatabaseClient,
-  DatabaseQuery,
   GoogleCredential,
+  ItemList,
+  ItemStore,
   LiveEntry,
   NodeValue,
+  PhotoStore,
   ReachabilityProbe,
   RecordMap,
   RecordPatch,
-  StorageClient,
   Unsubscribe,
 } from '../Backend';
+import { AuthError } from '../AuthError';
 import { firebaseAuthFor } from './firebaseAuthFor';
 import { toAuthError, toBackendError, toPasswordSignInError } from './firebaseErrors';
 
@@ -70,11 +71,18 @@ async function dataCall<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
-class FirebaseAuthClient implements AuthClient {
+/** The list's order, which the database rules index. */
+const listOrder = 'createdDate';
+
+const itemsOf = (owner: string) => `items/${owner}`;
+const itemPath = (owner: string, id: string) => `${itemsOf(owner)}/${id}`;
+const photoPath = (owner: string, name: string) => `itemMedia/${owner}/${name}`;
+
+class FirebaseAccounts implements Accounts {
   constructor(private readonly auth: Auth) {}
 
-  private wrap(user: User | null): BackendUser | null {
-    return user && { uid: user.uid, email: user.email, delete: () => authCall(() => user.delete()) };
+  private wrap(user: User | null): AccountUser | null {
+    return user && { uid: user.uid, email: user.email };
   }
 
   /** Resolves once the user kept on the device has been loaded. */
@@ -82,15 +90,15 @@ class FirebaseAuthClient implements AuthClient {
     return this.auth.authStateReady();
   }
 
-  get currentUser(): BackendUser | null {
+  get currentUser(): AccountUser | null {
     return this.wrap(this.auth.currentUser);
   }
 
-  onAuthStateChanged(listener: (user: BackendUser | null) => void): Unsubscribe {
+  onUserChanged(listener: (user: AccountUser | null) => void): Unsubscribe {
     return onAuthStateChanged(this.auth, (user) => listener(this.wrap(user)));
   }
 
-  async signInWithEmailAndPassword(email: string, password: string): Promise<BackendUser> {
+  async signInWithPassword(email: string, password: string): Promise<AccountUser> {
     const { user } = await authCall(
       () => signInWithEmailAndPassword(this.auth, email, password),
       toPasswordSignInError,
@@ -98,59 +106,64 @@ class FirebaseAuthClient implements AuthClient {
     return this.wrap(user)!;
   }
 
-  async createUserWithEmailAndPassword(email: string, password: string): Promise<BackendUser> {
+  async signUp(email: string, password: string): Promise<AccountUser> {
     const { user } = await authCall(() => createUserWithEmailAndPassword(this.auth, email, password));
     return this.wrap(user)!;
   }
 
-  async signInWithCredential({ idToken, accessToken }: GoogleCredential): Promise<BackendUser> {
+  async signInWithGoogle({ idToken, accessToken }: GoogleCredential): Promise<AccountUser> {
     const credential = GoogleAuthProvider.credential(idToken, accessToken);
     const { user } = await authCall(() => signInWithCredential(this.auth, credential));
     return this.wrap(user)!;
   }
 
-  sendPasswordResetEmail(email: string): Promise<void> {
+  sendPasswordReset(email: string): Promise<void> {
     return authCall(() => sendPasswordResetEmail(this.auth, email));
   }
 
   signOut(): Promise<void> {
     return authCall(() => signOut(this.auth));
   }
+
+  deleteAccount(): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) return Promise.reject(new AuthError('no-current-user', 'Nobody is signed in.'));
+    return authCall(() => user.delete());
+  }
 }
 
-class FirebaseDatabaseClient implements DatabaseClient {
+class FirebaseItemStore implements ItemStore {
   constructor(private readonly database: Database) {}
 
-  set(path: string, value: RecordPatch): Promise<void> {
-    return dataCall(() => set(ref(this.database, path), value));
+  create(owner: string, id: string, record: RecordPatch): Promise<void> {
+    return dataCall(() => set(ref(this.database, itemPath(owner, id)), record));
   }
 
-  update(path: string, value: RecordPatch): Promise<void> {
-    return dataCall(() => update(ref(this.database, path), value));
+  update(owner: string, id: string, fields: RecordPatch): Promise<void> {
+    return dataCall(() => update(ref(this.database, itemPath(owner, id)), fields));
   }
 
-  remove(path: string): Promise<void> {
-    return dataCall(() => remove(ref(this.database, path)));
+  remove(owner: string, id: string): Promise<void> {
+    return dataCall(() => remove(ref(this.database, itemPath(owner, id))));
   }
 
-  async get(path: string): Promise<NodeValue> {
-    const snapshot = await dataCall(() => get(ref(this.database, path)));
-    return (snapshot.val() as NodeValue) ?? null;
-  }
-
-  async getRecord(path: string): Promise<RecordMap | null> {
-    const snapshot = await dataCall(() => get(ref(this.database, path)));
+  async read(owner: string, id: string): Promise<RecordMap | null> {
+    const snapshot = await dataCall(() => get(ref(this.database, itemPath(owner, id))));
     return asRecordMap(snapshot.val());
   }
 
-  query(path: string, orderBy: string): DatabaseQuery {
+  async readAll(owner: string): Promise<NodeValue> {
+    const snapshot = await dataCall(() => get(ref(this.database, itemsOf(owner))));
+    return (snapshot.val() as NodeValue) ?? null;
+  }
+
+  listOf(owner: string): ItemList {
+    const node = ref(this.database, itemsOf(owner));
     return {
-      path,
-      orderBy,
       maxLimit: Number.POSITIVE_INFINITY,
-      watch: (limit, onEntries, onError) =>
+      watchFirst: (limit, onEntries, onError) =>
         onValue(
-          query(ref(this.database, path), orderByChild(orderBy), limitToFirst(limit)),
+          query(node, orderByChild(listOrder), limitToFirst(limit)),
           (snapshot) => {
             const entries: LiveEntry[] = [];
             snapshot.forEach((child) => {
@@ -161,31 +174,31 @@ class FirebaseDatabaseClient implements DatabaseClient {
           (error) => onError?.(toBackendError(error) as Error),
         ),
       // The SDK keeps the node in memory and takes only the changes from the server.
-      watchAll: (onNode, onError) =>
+      watchAll: (onItems, onError) =>
         onValue(
-          ref(this.database, path),
-          (snapshot) => onNode((snapshot.val() as NodeValue) ?? null),
+          node,
+          (snapshot) => onItems((snapshot.val() as NodeValue) ?? null),
           (error) => onError?.(toBackendError(error) as Error),
         ),
     };
   }
 }
 
-class FirebaseStorageClient implements StorageClient {
+class FirebasePhotoStore implements PhotoStore {
   constructor(private readonly storage: FirebaseStorage) {}
 
-  async upload(path: string, fileUri: string): Promise<void> {
+  async upload(owner: string, name: string, fileUri: string): Promise<void> {
     const blob = await (await fetch(fileUri)).blob();
-    await dataCall(() => uploadBytes(objectRef(this.storage, path), blob));
+    await dataCall(() => uploadBytes(objectRef(this.storage, photoPath(owner, name)), blob));
   }
 
-  getDownloadURL(path: string): Promise<string> {
-    return dataCall(() => getDownloadURL(objectRef(this.storage, path)));
+  address(owner: string, name: string): Promise<string> {
+    return dataCall(() => getDownloadURL(objectRef(this.storage, photoPath(owner, name))));
   }
 
-  deleteObject(downloadUrl: string): Promise<void> {
+  delete(address: string): Promise<void> {
     // The SDK takes a download address of its bucket for a reference as readily as a path.
-    return dataCall(() => deleteObject(objectRef(this.storage, downloadUrl)));
+    return dataCall(() => deleteObject(objectRef(this.storage, address)));
   }
 }
 
@@ -228,9 +241,9 @@ function authenticationProbe(apiKey: string, emulatorHost: string | undefined): 
 /** The backend on a Firebase project: Authentication, the Realtime Database and Cloud Storage. */
 export class FirebaseBackend implements Backend {
   private constructor(
-    readonly auth: FirebaseAuthClient,
-    readonly database: FirebaseDatabaseClient,
-    readonly storage: FirebaseStorageClient,
+    readonly accounts: FirebaseAccounts,
+    readonly items: FirebaseItemStore,
+    readonly photos: FirebasePhotoStore,
     readonly reachability: ReachabilityProbe,
   ) {}
 
@@ -258,13 +271,13 @@ export class FirebaseBackend implements Backend {
       if (emulators.database) connectDatabaseEmulator(database, ...hostAndPort(emulators.database));
       if (emulators.storage) connectStorageEmulator(storage, ...hostAndPort(emulators.storage));
       connected = new FirebaseBackend(
-        new FirebaseAuthClient(auth),
-        new FirebaseDatabaseClient(database),
-        new FirebaseStorageClient(storage),
+        new FirebaseAccounts(auth),
+        new FirebaseItemStore(database),
+        new FirebasePhotoStore(storage),
         authenticationProbe(options.apiKey ?? '', emulators.auth),
       );
     }
-    await connected.auth.ready();
+    await connected.accounts.ready();
     return connected;
   }
 }

@@ -29,7 +29,7 @@ beforeAll(() => {
 });
 
 afterEach(async () => {
-  await getBackend().auth.signOut();
+  await getBackend().accounts.signOut();
   serviceLocator.reset();
   snackBarQueue.clear();
 });
@@ -48,7 +48,7 @@ describe('the app on the Firebase backend', () => {
     type('Password', testPassword);
     press('Sign Up');
     expect(await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 })).toBeTruthy();
-    expect(getBackend().auth.currentUser?.email).toBe(email);
+    expect(getBackend().accounts.currentUser?.email).toBe(email);
   });
 });
 
@@ -62,11 +62,11 @@ describe('AuthenticationController on the Firebase backend', () => {
 
   it('signs up, out and in again, following the signed-in state', async () => {
     const email = newEmail('firebase-controller');
-    await controller.signUpFirebase(` ${email.toUpperCase()} `, testPassword);
+    await controller.signUp(` ${email.toUpperCase()} `, testPassword);
     expect(controller.getUserInfo()?.email).toBe(email);
     await controller.logout();
     expect(controller.getUserInfo()).toBeNull();
-    await controller.signInFirebase(email, testPassword);
+    await controller.signInWithPassword(email, testPassword);
     expect(controller.getUserInfo()?.email).toBe(email);
     expect(queuedMessages()).toEqual([]);
     expect(loadingOverlay.isShown).toBe(false);
@@ -78,26 +78,26 @@ describe('AuthenticationController on the Firebase backend', () => {
   it.each([
     [
       'sign-in with a wrong password',
-      (c: AuthenticationController, email: string) => c.signInFirebase(email, 'wrong one'),
+      (c: AuthenticationController, email: string) => c.signInWithPassword(email, 'wrong one'),
       authTexts.wrongCredentials,
     ],
     [
       'sign-in with an unknown address',
-      (c: AuthenticationController) => c.signInFirebase(newEmail('nobody'), testPassword),
+      (c: AuthenticationController) => c.signInWithPassword(newEmail('nobody'), testPassword),
       unknownUser,
     ],
     [
       'sign-up with an address in use',
-      (c: AuthenticationController, email: string) => c.signUpFirebase(email, testPassword),
+      (c: AuthenticationController, email: string) => c.signUp(email, testPassword),
       authTexts.emailInUse,
     ],
     [
       'sign-up with a weak password',
-      (c: AuthenticationController) => c.signUpFirebase(newEmail('weak'), 'short'),
+      (c: AuthenticationController) => c.signUp(newEmail('weak'), 'short'),
       authTexts.weakPassword,
     ],
   ])('shows its message for %s', async (_case, attempt, message) => {
-    await attempt(controller, await existingAccount(getBackend().auth, 'firebase-controller'));
+    await attempt(controller, await existingAccount(getBackend().accounts, 'firebase-controller'));
     expect(queuedMessages()).toEqual([message]);
     expect(controller.getUserInfo()).toBeNull();
   });
@@ -117,14 +117,14 @@ describe('AuthenticationController on the Firebase backend', () => {
 
   it('sends the reset mail and deletes the account', async () => {
     const email = newEmail('firebase-controller');
-    await getBackend().auth.createUserWithEmailAndPassword(email, testPassword);
-    await controller.deleteAccountFirebase();
+    await getBackend().accounts.signUp(email, testPassword);
+    await controller.deleteAccount();
     expect(controller.getUserInfo()).toBeNull();
     await controller.forgottenPassword(email);
     expect(queuedMessages()).toEqual([unknownUser]);
     snackBarQueue.clear();
 
-    const kept = await existingAccount(getBackend().auth, 'firebase-controller');
+    const kept = await existingAccount(getBackend().accounts, 'firebase-controller');
     await controller.forgottenPassword(kept);
     expect(queuedMessages()).toEqual([authTexts.resetSent]);
     expect(await emulatorMails()).toContainEqual(expect.objectContaining({ email: kept }));

@@ -29,7 +29,7 @@ beforeAll(async () => {
     firebaseEmulators: { auth: new URL(authGateway.url).host },
   });
   await startUp();
-  existingEmail = await existingAccount(getBackend().auth, 'firebase-network');
+  existingEmail = await existingAccount(getBackend().accounts, 'firebase-network');
 });
 
 afterAll(async () => {
@@ -44,7 +44,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   authGateway.mode = 'pass';
-  await getBackend().auth.signOut();
+  await getBackend().accounts.signOut();
   snackBarQueue.clear();
 });
 
@@ -64,7 +64,7 @@ describe('the reachability check on the Firebase backend', () => {
     reachabilityUnknown();
     const controller = new AuthenticationController();
 
-    await controller.signInFirebase(existingEmail, testPassword);
+    await controller.signInWithPassword(existingEmail, testPassword);
 
     expect(queuedMessages()).toEqual([]);
     expect(controller.getUserInfo()?.email).toBe(existingEmail);
@@ -77,7 +77,7 @@ describe('the reachability check on the Firebase backend', () => {
     reachabilityUnknown();
     const controller = new AuthenticationController();
 
-    await controller.signInFirebase(existingEmail, testPassword);
+    await controller.signInWithPassword(existingEmail, testPassword);
 
     expect(queuedMessages()).toEqual([authTexts.offline]);
     expect(authGateway.requests).toEqual([projectProbe]);
@@ -97,12 +97,13 @@ describe('a network failure on the Firebase backend', () => {
   it.each([
     {
       operation: 'e-mail sign-in',
-      run: (controller: AuthenticationController) => controller.signInFirebase(existingEmail, testPassword),
+      run: (controller: AuthenticationController) =>
+        controller.signInWithPassword(existingEmail, testPassword),
       text: authTexts.signInFailed,
     },
     {
       operation: 'sign-up',
-      run: (controller: AuthenticationController) => controller.signUpFirebase(newEmail('new'), testPassword),
+      run: (controller: AuthenticationController) => controller.signUp(newEmail('new'), testPassword),
       text: authTexts.signUpFailed,
     },
     {

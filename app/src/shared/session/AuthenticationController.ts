@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, reaction } from 'mobx';
 import { goBack } from '@/shared/navigation/navigation';
-import type { AuthClient, BackendUser } from '@/backend/Backend';
+import type { Accounts, AccountUser } from '@/backend/Backend';
 import { isAuthError } from '@/backend/AuthError';
 import { getBackend } from '@/backend/backendRegistry';
 import { deleteAppDirectory } from '@/platform/appDirectories';
@@ -49,7 +49,7 @@ function backendMessageOr(error: unknown, otherwise: string): string {
  * through a snack bar or the flag, never by throwing.
  */
 export class AuthenticationController implements Controller {
-  readonly firebaseAuth: AuthClient;
+  readonly accounts: Accounts;
   readonly isLoggedIn = new ObservableFlag(false);
   readonly isPasswordHidden = new ObservableFlag(true);
   googleSignIn: GoogleSignInClient;
@@ -59,7 +59,7 @@ export class AuthenticationController implements Controller {
   private stopWatching: (() => void) | undefined;
 
   constructor(googleSignIn: GoogleSignInClient = unconfiguredGoogleSignIn) {
-    this.firebaseAuth = getBackend().auth;
+    this.accounts = getBackend().accounts;
     this.googleSignIn = googleSignIn;
     makeObservable(this, { shownWorld: observable, handleAuthChanged: action });
   }
@@ -89,7 +89,7 @@ export class AuthenticationController implements Controller {
   async tryAutoLoginUser(): Promise<void> {
     await whenSplashShown();
     await delay(900);
-    this.firebaseAuth.onAuthStateChanged((user) => this.isLoggedIn.set(user !== null));
+    this.accounts.onUserChanged((user) => this.isLoggedIn.set(user !== null));
   }
 
   /** Shows the overlay and checks the connection; false (with its message) when offline. */
@@ -113,10 +113,10 @@ export class AuthenticationController implements Controller {
     }
   }
 
-  async signInFirebase(email: string, password: string): Promise<void> {
+  async signInWithPassword(email: string, password: string): Promise<void> {
     if (!(await this.startOnline())) return;
     try {
-      await this.firebaseAuth.signInWithEmailAndPassword(normaliseEmail(email), password);
+      await this.accounts.signInWithPassword(normaliseEmail(email), password);
       this.isLoggedIn.set(true);
     } catch (error) {
       this.reportSignInFailure(error);
@@ -124,10 +124,10 @@ export class AuthenticationController implements Controller {
     await loadingOverlay.dismiss();
   }
 
-  async signUpFirebase(email: string, password: string): Promise<void> {
+  async signUp(email: string, password: string): Promise<void> {
     if (!(await this.startOnline())) return;
     try {
-      await this.firebaseAuth.createUserWithEmailAndPassword(normaliseEmail(email), password);
+      await this.accounts.signUp(normaliseEmail(email), password);
       this.isLoggedIn.set(true);
     } catch (error) {
       const code = isAuthError(error) ? error.code : null;
@@ -147,7 +147,7 @@ export class AuthenticationController implements Controller {
         return;
       }
       const { accessToken, idToken } = await account.authentication();
-      await this.firebaseAuth.signInWithCredential({ accessToken, idToken });
+      await this.accounts.signInWithGoogle({ accessToken, idToken });
       this.isLoggedIn.set(true);
     } catch (error) {
       this.reportSignInFailure(error);
@@ -158,7 +158,7 @@ export class AuthenticationController implements Controller {
   async forgottenPassword(email: string): Promise<void> {
     if (!(await this.startOnline())) return;
     try {
-      await this.firebaseAuth.sendPasswordResetEmail(normaliseEmail(email));
+      await this.accounts.sendPasswordReset(normaliseEmail(email));
     } catch (error) {
       this.snackBarWidget.errorSnackBarWidget(backendMessageOr(error, authTexts.resetFailed));
       await loadingOverlay.dismiss();
@@ -172,7 +172,7 @@ export class AuthenticationController implements Controller {
   /** Signs out; the two folder deletions run in the background and never report. */
   async logout(): Promise<void> {
     try {
-      await this.firebaseAuth.signOut();
+      await this.accounts.signOut();
       void this.deleteCacheDir();
       void this.deleteAppDir();
       this.isLoggedIn.set(false);
@@ -181,11 +181,10 @@ export class AuthenticationController implements Controller {
     }
   }
 
-  async deleteAccountFirebase(): Promise<void> {
+  async deleteAccount(): Promise<void> {
     if (!(await this.startOnline())) return;
     try {
-      const user = this.getUserInfo();
-      if (user) await user.delete();
+      if (this.getUserInfo()) await this.accounts.deleteAccount();
     } catch (error) {
       this.snackBarWidget.errorSnackBarWidget(backendMessageOr(error, authTexts.deleteFailed));
       await loadingOverlay.dismiss();
@@ -195,8 +194,8 @@ export class AuthenticationController implements Controller {
     await this.logout();
   }
 
-  getUserInfo(): BackendUser | null {
-    return this.firebaseAuth.currentUser;
+  getUserInfo(): AccountUser | null {
+    return this.accounts.currentUser;
   }
 
   toggle(): void {

@@ -47,8 +47,8 @@ class _LoginSignUpPageState {
     this.formKey.save();
     const email = this.emailController.text;
     const password = this.passwordController.text;
-    if (isSignIn) await this.authenticationController.signInFirebase(email, password);
-    else await this.authenticationController.signUpFirebase(email, password);
+    if (isSignIn) await this.authenticationController.signInWithPassword(email, password);
+    else await this.authenticationController.signUp(email, password);
   }
 
   async _submitWithGoogle(): Promise<void> {

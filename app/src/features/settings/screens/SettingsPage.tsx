@@ -28,7 +28,7 @@ export function SettingsPage() {
           void adaptiveDialogAlt(
             'Delete Account?',
             'Are you sure you want to delete your account?',
-            () => controller().deleteAccountFirebase(),
+            () => controller().deleteAccount(),
             nothing,
           )
         }
