@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { palette } from '../theme/palette';
-import { ThemeService } from '../theme/ThemeService';
+import { useTheme } from '../theme/ThemeContext';
 import { captionOf, validateField, type KeyboardKind } from '../form/fieldValidation';
 import { useFormKey } from '../form/FormKey';
 import type { TextHolder } from '../form/TextHolder';
@@ -48,6 +48,7 @@ export const CustomFormFieldWidget = observer(function CustomFormFieldWidget({
   selection,
   onSelectionChange,
 }: CustomFormFieldWidgetProps) {
+  const theme = useTheme();
   const formKey = useFormKey();
   const [hasFocus, setHasFocus] = useState(false);
   const rule = () => validateField(textHolder.text, { label, isRequired, keyboard });
@@ -98,8 +99,8 @@ export const CustomFormFieldWidget = observer(function CustomFormFieldWidget({
           autoCorrect={keyboard !== 'emailAddress' && !obscure}
           autoComplete={keyboard === 'emailAddress' ? 'email' : obscure ? 'password' : 'off'}
           returnKeyType={keyboardAction}
-          selectionColor={ThemeService.themeData.textSelectionColour}
-          cursorColor={ThemeService.themeData.cursorColour}
+          selectionColor={theme.textSelectionColour}
+          cursorColor={theme.cursorColour}
           accessibilityLabel={label}
           accessibilityState={{ disabled: !enabled }}
           aria-invalid={message !== undefined}

@@ -1,6 +1,7 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 import { Keyboard, Text } from 'react-native';
 import { CustomFormFieldWidget } from '../components/CustomFormFieldWidget';
+import { ThemeProvider } from '../theme/ThemeContext';
 import { FocusReleaser } from './FocusReleaser';
 import { TextHolder } from '../form/TextHolder';
 
@@ -26,6 +27,7 @@ describe('FocusReleaser', () => {
         <Text>What are you looking for today?</Text>
         <CustomFormFieldWidget label="Search" textHolder={new TextHolder()} enabled isRequired={false} />
       </FocusReleaser>,
+      { wrapper: ThemeProvider },
     );
     return { dismiss, user: userEvent.setup({ advanceTimers: jest.advanceTimersByTime }) };
   }

@@ -1,26 +1,35 @@
 import { useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet } from 'react-native';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { CustomElevatedButtonWidget } from '@/ui/components/CustomElevatedButtonWidget';
 import { CustomFormFieldWidget } from '@/ui/components/CustomFormFieldWidget';
 import { CustomTitleWidget } from '@/ui/components/CustomTitleWidget';
 import { FocusReleaser } from '@/ui/focus/FocusReleaser';
 import { FormContext, FormKey } from '@/ui/form/FormKey';
 import { TextHolder } from '@/ui/form/TextHolder';
-import { AuthenticationController } from '@/shared/session/AuthenticationController';
+import type { AuthenticationController } from '@/shared/session/AuthenticationController';
+import { useSession } from '@/shared/session/SessionContext';
+import { useNavigation } from '@react-navigation/native';
+import { showOutcome } from '@/shared/outcome/showOutcome';
 import { screenColumn } from '@/ui/components/screenColumn';
 
 /** What the forgotten password screen holds while it is shown. */
 class _ForgottenPasswordPageState {
   readonly formKey = new FormKey();
-  readonly authenticationController = serviceLocator.find(AuthenticationController);
   readonly emailController = new TextHolder();
 
-  async _submit(): Promise<void> {
+  constructor(readonly authenticationController: AuthenticationController) {}
+
+  /**
+   * Once the mail is sent, a step back and the message; a snack bar still showing takes the step
+   * back for itself, and the screen stays. On a failure the screen stays and says why.
+   */
+  async _submit(stepBack: () => void): Promise<void> {
     Keyboard.dismiss();
     if (!this.formKey.validate()) return;
     this.formKey.save();
-    await this.authenticationController.forgottenPassword(this.emailController.text);
+    const outcome = await this.authenticationController.forgottenPassword(this.emailController.text);
+    if (outcome.ok) stepBack();
+    showOutcome(outcome);
   }
 
   dispose(): void {
@@ -30,7 +39,9 @@ class _ForgottenPasswordPageState {
 
 /** Asks for a password reset mail. */
 export function ForgottenPasswordPage() {
-  const [state] = useState(() => new _ForgottenPasswordPageState());
+  const session = useSession();
+  const navigation = useNavigation();
+  const [state] = useState(() => new _ForgottenPasswordPageState(session));
   useEffect(() => () => state.dispose(), [state]);
   return (
     <FocusReleaser>
@@ -45,7 +56,10 @@ export function ForgottenPasswordPage() {
             isRequired
             enabled
           />
-          <CustomElevatedButtonWidget label="Submit" onTap={() => void state._submit()} />
+          <CustomElevatedButtonWidget
+            label="Submit"
+            onTap={() => void state._submit(() => navigation.goBack())}
+          />
         </ScrollView>
       </FormContext.Provider>
     </FocusReleaser>

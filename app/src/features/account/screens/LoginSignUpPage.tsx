@@ -4,7 +4,6 @@ import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { push } from '@/shared/navigation/navigation';
 import { palette } from '@/ui/theme/palette';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { CustomElevateButtonAltWidget } from '@/ui/components/CustomElevateButtonAltWidget';
 import { CustomElevatedButtonWidget } from '@/ui/components/CustomElevatedButtonWidget';
 import { CustomFormFieldWidget } from '@/ui/components/CustomFormFieldWidget';
@@ -13,7 +12,9 @@ import { CustomTitleWidget } from '@/ui/components/CustomTitleWidget';
 import { FocusReleaser } from '@/ui/focus/FocusReleaser';
 import { FormContext, FormKey } from '@/ui/form/FormKey';
 import { TextHolder } from '@/ui/form/TextHolder';
-import { AuthenticationController } from '@/shared/session/AuthenticationController';
+import type { AuthenticationController } from '@/shared/session/AuthenticationController';
+import { useSession } from '@/shared/session/SessionContext';
+import { showOutcome } from '@/shared/outcome/showOutcome';
 import { AuthenticationPrivacyRichTextWidget } from '../components/AuthenticationPrivacyRichTextWidget';
 import { screenColumn } from '@/ui/components/screenColumn';
 
@@ -39,21 +40,25 @@ class _LoginSignUpPageState {
   readonly emailController = new TextHolder();
   readonly passwordController = new TextHolder();
   readonly formKey = new FormKey();
-  readonly authenticationController = serviceLocator.find(AuthenticationController);
 
+  constructor(readonly authenticationController: AuthenticationController) {}
+
+  /** A sign-in or sign-up that succeeds changes the auth state, which shows the signed-in screens. */
   async _submit(isSignIn: boolean): Promise<void> {
     Keyboard.dismiss();
     if (!this.formKey.validate()) return;
     this.formKey.save();
     const email = this.emailController.text;
     const password = this.passwordController.text;
-    if (isSignIn) await this.authenticationController.signInWithPassword(email, password);
-    else await this.authenticationController.signUp(email, password);
+    const session = this.authenticationController;
+    showOutcome(
+      await (isSignIn ? session.signInWithPassword(email, password) : session.signUp(email, password)),
+    );
   }
 
   async _submitWithGoogle(): Promise<void> {
     Keyboard.dismiss();
-    await this.authenticationController.signInWithGoogle();
+    showOutcome(await this.authenticationController.signInWithGoogle());
   }
 
   dispose(): void {
@@ -91,7 +96,8 @@ const PasswordField = observer(function PasswordField({ state }: { state: _Login
 
 /** Sign in or create an account with e-mail and password, or continue with Google. */
 export function LoginSignUpPage() {
-  const [state] = useState(() => new _LoginSignUpPageState());
+  const session = useSession();
+  const [state] = useState(() => new _LoginSignUpPageState(session));
   const [isSignIn, setIsSignIn] = useState(true);
   useEffect(() => () => state.dispose(), [state]);
   const mode = isSignIn ? texts.signIn : texts.signUp;

@@ -5,7 +5,8 @@ import { createRef, useEffect, useLayoutEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import type { SignedInParamList } from '@/shared/navigation/routes';
 import { FunctionService } from '@/shared/services/FunctionService';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
+import { useScreenCloser } from '@/shared/navigation/useScreenCloser';
+import { showOutcome } from '@/shared/outcome/showOutcome';
 import { AppIcon } from '@/ui/icons/AppIcon';
 import { appBarWidget } from '@/ui/components/appBarWidget';
 import { CustomElevateButtonAltWidget } from '@/ui/components/CustomElevateButtonAltWidget';
@@ -13,7 +14,8 @@ import { CustomElevatedButtonWidget } from '@/ui/components/CustomElevatedButton
 import { FocusReleaser } from '@/ui/focus/FocusReleaser';
 import { FormContext, FormKey } from '@/ui/form/FormKey';
 import { TextHolder } from '@/ui/form/TextHolder';
-import { ItemController } from '../controllers/ItemController';
+import type { ItemController } from '../controllers/ItemController';
+import { useItemController } from '../controllers/ItemControllerContext';
 import { createdDateText } from '../model/createdDateText';
 import { Item } from '../model/Item';
 import { DatePickerFieldWidget } from '../components/DatePickerFieldWidget';
@@ -30,8 +32,6 @@ const photoButtonLabel = (path: string) => (path === '' ? 'Upload' : 'Update');
 /** What the add screen holds from its push until it is closed. */
 export class _AddItemPageState {
   readonly formKey = new FormKey();
-  /** The home list's controller when it has one; the photo slots find the same one by type. */
-  readonly itemController = serviceLocator.put(ItemController, new ItemController(), { owner: 'HomePage' });
   readonly itemNameController = new TextHolder();
   readonly containerController = new TextHolder();
   readonly roomController = new TextHolder();
@@ -45,6 +45,12 @@ export class _AddItemPageState {
   pickerDate = new Date();
   /** Redraws the screen; null once the screen is gone. */
   private rebuild: (() => void) | null = null;
+
+  /** `close` ends the screen; the photo slots reach the same controller through the context. */
+  constructor(
+    readonly itemController: ItemController,
+    private readonly close: () => void,
+  ) {}
 
   attach(rebuild: () => void): void {
     this.rebuild = rebuild;
@@ -78,7 +84,10 @@ export class _AddItemPageState {
     item.expiryDate = this.expiryController.text;
     item.itemReference = this.referenceController.text;
     item.createdDate = createdDateText(new Date());
-    await this.itemController.saveItem(item);
+    const outcome = await this.itemController.saveItem(item);
+    // Closed before the message queues, so a second "Submit" cannot save the item again.
+    if (outcome.ok) this.close();
+    showOutcome(outcome);
   }
 
   dispose(): void {
@@ -100,7 +109,9 @@ export class _AddItemPageState {
 export const AddItemPage = observer(function AddItemPage({
   navigation,
 }: NativeStackScreenProps<SignedInParamList, 'AddItemPage'>) {
-  const [state] = useState(() => new _AddItemPageState());
+  const itemController = useItemController();
+  const close = useScreenCloser();
+  const [state] = useState(() => new _AddItemPageState(itemController, close));
   const [, setBuilds] = useState(0);
   useEffect(() => {
     state.attach(() => setBuilds((count) => count + 1));

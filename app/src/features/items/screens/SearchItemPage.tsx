@@ -1,11 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { CustomFormFieldWidget } from '@/ui/components/CustomFormFieldWidget';
 import { FocusReleaser } from '@/ui/focus/FocusReleaser';
 import { TextHolder } from '@/ui/form/TextHolder';
-import { ItemController } from '../controllers/ItemController';
+import { useItemController } from '../controllers/ItemControllerContext';
 import type { Item } from '../model/Item';
 import { ItemRowWidget, itemRowHeight } from '../components/ItemRowWidget';
 import { screenColumn } from '@/ui/components/screenColumn';
@@ -20,11 +19,11 @@ const rowLayout = (_items: ArrayLike<Item> | null | undefined, index: number) =>
 });
 
 /**
- * Searches the items as the user types. The matches belong to the home screen's controller, so
+ * Searches the items as the user types. The matches belong to the signed-in screens' controller, so
  * they are still there when the page is opened again; the field starts empty each time.
  */
 export const SearchItemPage = observer(function SearchItemPage() {
-  const [controller] = useState(() => serviceLocator.find(ItemController));
+  const controller = useItemController();
   const [search] = useState(() => new TextHolder());
   // The user's records are read once per visit and followed while the page is open.
   useEffect(() => controller.watchForSearch(), [controller]);

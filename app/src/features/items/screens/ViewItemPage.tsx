@@ -13,18 +13,21 @@ import {
 } from 'react-native';
 import { goBack, push } from '@/shared/navigation/navigation';
 import type { SignedInParamList } from '@/shared/navigation/routes';
-import { adaptiveDialogAlt } from '@/ui/dialog/adaptiveDialogAlt';
+import { useAskDialog, type AskDialog } from '@/ui/dialog/DialogContext';
 import { shareMessage } from '@/platform/shareMessage';
 import { FunctionService } from '@/shared/services/FunctionService';
 import { palette } from '@/ui/theme/palette';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
+import { useScreenCloser } from '@/shared/navigation/useScreenCloser';
+import { showOutcome } from '@/shared/outcome/showOutcome';
+import type { Outcome } from '@/shared/outcome/Outcome';
 import { CustomElevateButtonAltWidget } from '@/ui/components/CustomElevateButtonAltWidget';
 import { CustomElevatedButtonWidget } from '@/ui/components/CustomElevatedButtonWidget';
 import { AppIcon, type AppIconName } from '@/ui/icons/AppIcon';
 import { FocusReleaser } from '@/ui/focus/FocusReleaser';
 import { FormContext, FormKey } from '@/ui/form/FormKey';
 import { TextHolder } from '@/ui/form/TextHolder';
-import { ItemController } from '../controllers/ItemController';
+import type { ItemController } from '../controllers/ItemController';
+import { useItemController } from '../controllers/ItemControllerContext';
 import { createdDateText } from '../model/createdDateText';
 import type { Item } from '../model/Item';
 import { DatePickerFieldWidget } from '../components/DatePickerFieldWidget';
@@ -54,7 +57,6 @@ export const viewItemTexts = {
  */
 class _ViewItemPageState {
   readonly formKey = new FormKey();
-  readonly itemController = serviceLocator.find(ItemController);
   readonly itemNameController = new TextHolder();
   readonly descriptionController = new TextHolder();
   readonly locationController = new TextHolder();
@@ -64,8 +66,18 @@ class _ViewItemPageState {
   /** Where the expiry picker opens: now at first, then the last day picked. */
   lastPicked = new Date();
 
-  constructor(readonly item: Item) {
+  constructor(
+    readonly item: Item,
+    readonly itemController: ItemController,
+    private readonly close: () => void,
+  ) {
     this.initState();
+  }
+
+  /** A success closes the screen before its message queues; a failure keeps it and says why. */
+  private finish(outcome: Outcome): void {
+    if (outcome.ok) this.close();
+    showOutcome(outcome);
   }
 
   initState(): void {
@@ -104,11 +116,11 @@ class _ViewItemPageState {
     await shareMessage(viewItemShare.message, viewItemShare.subject);
   }
 
-  async confirmDelete(): Promise<void> {
-    await adaptiveDialogAlt(
+  async confirmDelete(ask: AskDialog): Promise<void> {
+    await ask(
       'Delete?',
       'Are you sure you want to delete item?',
-      () => this.itemController.deleteItem(this.item.id ?? ''),
+      async () => this.finish(await this.itemController.deleteItem(this.item.id ?? '')),
       () => undefined,
     );
   }
@@ -125,7 +137,7 @@ class _ViewItemPageState {
     item.expiryDate = this.expiryController.text;
     // A new date moves the item to the end of the list, which is ordered by it.
     item.createdDate = createdDateText(new Date());
-    await this.itemController.updateItem(item);
+    this.finish(await this.itemController.updateItem(item));
   }
 
   dispose(): void {
@@ -156,11 +168,12 @@ function AppBarAction({ label, icon, onTap }: { label: string; icon: AppIconName
 }
 
 function ViewItemActions({ state, onEdit }: { state: _ViewItemPageState; onEdit: () => void }) {
+  const ask = useAskDialog();
   return (
     <View style={styles.actions}>
       <AppBarAction label="Edit" icon="edit" onTap={onEdit} />
       <AppBarAction label="Share" icon="share" onTap={() => void state.share()} />
-      <AppBarAction label="Delete" icon="delete" onTap={() => void state.confirmDelete()} />
+      <AppBarAction label="Delete" icon="delete" onTap={() => void state.confirmDelete(ask)} />
     </View>
   );
 }
@@ -175,7 +188,9 @@ function ViewItemForm({
   isEditing: boolean;
   navigation: ViewItemPageProps['navigation'];
 }) {
-  const [state] = useState(() => new _ViewItemPageState(item));
+  const itemController = useItemController();
+  const close = useScreenCloser();
+  const [state] = useState(() => new _ViewItemPageState(item, itemController, close));
   useEffect(() => () => state.dispose(), [state]);
   useLayoutEffect(() => {
     // Switching the mode keeps whatever was typed; it changes the address without a new history
