@@ -53,13 +53,13 @@ function itemRecord(uid: string, i: number): RecordMap {
   };
 }
 
-async function fill(node: string, uid: string, count: number): Promise<void> {
+async function fill(uid: string, count: number): Promise<void> {
   let next = 0;
   await Promise.all(
     Array.from({ length: 32 }, async () => {
       for (let i = next++; i < count; i = next++) {
         const record = itemRecord(uid, i);
-        await backend.database.set(`${node}/${String(record.id)}`, record);
+        await backend.items.create(uid, String(record.id), record);
       }
     }),
   );
@@ -116,24 +116,20 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await backend?.auth.signOut();
+  await backend?.accounts.signOut();
   await proxy?.close();
   await server?.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 test('search per keystroke', async () => {
-  const nodes = new Map<number, string>();
+  const owners = new Map<number, string>();
   for (const size of sizes) {
-    const user = await backend.auth.createUserWithEmailAndPassword(
-      `search-${size}@example.com`,
-      'Bench-Tally-1',
-    );
-    const node = `items/${user.uid}`;
+    const user = await backend.accounts.signUp(`search-${size}@example.com`, 'Bench-Tally-1');
     process.stdout.write(`Storing ${size.toLocaleString('en')} items...\n`);
-    await fill(node, user.uid, size);
-    nodes.set(size, node);
-    await backend.auth.signOut();
+    await fill(user.uid, size);
+    owners.set(size, user.uid);
+    await backend.accounts.signOut();
   }
 
   const samples = new Map<string, Sample[]>();
@@ -145,9 +141,9 @@ test('search per keystroke', async () => {
 
   for (let round = 1; round <= rounds; round++) {
     for (const size of sizes) {
-      await backend.auth.signInWithEmailAndPassword(`search-${size}@example.com`, 'Bench-Tally-1');
-      const node = nodes.get(size)!;
-      const query = backend.database.query(node, 'createdDate');
+      await backend.accounts.signInWithPassword(`search-${size}@example.com`, 'Bench-Tally-1');
+      const owner = owners.get(size)!;
+      const query = backend.items.listOf(owner);
       // Which of the two goes first alternates by round, since the machine drifts.
       const pair = async (first: () => Promise<void>, second: () => Promise<void>) => {
         if (round % 2) {
@@ -167,7 +163,7 @@ test('search per keystroke', async () => {
           add(`${size} first read`, await measure(async () => (records = await read(opened))));
           watched = opened;
         },
-        async () => add(`${size} read of the node`, await measure(() => backend.database.get(node))),
+        async () => add(`${size} read of the node`, await measure(() => backend.items.readAll(owner))),
       );
       const lowerTexts = records.map((record) => JSON.stringify(record).toLowerCase());
 
@@ -179,7 +175,7 @@ test('search per keystroke', async () => {
             add(
               `${size} ${kind}, reading the node`,
               await measure(async () =>
-                show(oldMatches(Object.values((await backend.database.get(node)) ?? {}), text)),
+                show(oldMatches(Object.values((await backend.items.readAll(owner)) ?? {}), text)),
               ),
             ),
         );
@@ -189,7 +185,7 @@ test('search per keystroke', async () => {
         );
       }
       (watched as WatchedRecords | null)?.stop();
-      await backend.auth.signOut();
+      await backend.accounts.signOut();
     }
   }
 

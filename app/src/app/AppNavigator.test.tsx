@@ -14,19 +14,19 @@ import { goBack, navigationRef } from '@/shared/navigation/navigation';
 let email: string;
 
 beforeAll(async () => {
-  await initializeBackend('selfHosted', 'tallymere', null, testServerUrl());
+  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
   await KeyValueBox.open();
 });
 
 /** Each test's user owns a drill, and is signed in on this device unless the test signs out. */
 beforeEach(async () => {
   email = newEmail('links');
-  const { uid } = await getBackend().auth.createUserWithEmailAndPassword(email, testPassword);
-  await getBackend().database.set(`items/${uid}/drill`, drillRecord());
+  const { uid } = await getBackend().accounts.signUp(email, testPassword);
+  await getBackend().items.create(uid, 'drill', drillRecord());
 });
 
 afterEach(async () => {
-  await getBackend().auth.signOut();
+  await getBackend().accounts.signOut();
   snackBarQueue.clear();
 });
 
@@ -63,7 +63,7 @@ describe('links to screens', () => {
   ] as const)(
     'opens an item after the sign-in it needed, with home below it, when the app is %s',
     async (_case, when) => {
-      await getBackend().auth.signOut();
+      await getBackend().accounts.signOut();
       if (when === 'start')
         jest.mocked(Linking.getInitialURL).mockResolvedValueOnce('tallymere://items/drill');
       render(<MyApp />);
@@ -98,7 +98,7 @@ describe('links to screens', () => {
     openLink('tallymere://items/drill');
     await expectDrill('view');
 
-    await act(() => getBackend().auth.signOut());
+    await act(() => getBackend().accounts.signOut());
     await header('Sign In');
     expect(screen.queryByLabelText('Item')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();

@@ -7,7 +7,7 @@ import { MyApp } from './MyApp';
 import { StartUpGate } from './StartUpGate';
 
 async function startBackend(): Promise<void> {
-  await initializeBackend('selfHosted', 'tallymere', null, testServerUrl());
+  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
   await KeyValueBox.open();
 }
 
@@ -34,7 +34,7 @@ describe('start-up routing', () => {
 
   it('goes from the splash to the home screen when a user is still signed in from an earlier run', async () => {
     await startBackend();
-    await getBackend().auth.createUserWithEmailAndPassword(newEmail(), testPassword);
+    await getBackend().accounts.signUp(newEmail(), testPassword);
     // A new start of the app restores the session from the device.
     await startBackend();
     jest.useFakeTimers();
@@ -43,7 +43,7 @@ describe('start-up routing', () => {
       jest.advanceTimersByTime(1000);
     });
     expect(await screen.findByRole('header', { name: 'All' })).toBeTruthy();
-    await getBackend().auth.signOut();
+    await getBackend().accounts.signOut();
   });
 });
 

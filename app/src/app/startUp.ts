@@ -1,6 +1,6 @@
 import { DefaultFirebaseOptions } from '../../firebase_options';
 import { appSettings } from '@/platform/config/appSettings';
-import { initializeBackend } from '@/backend/backendRegistry';
+import { backendConfigOf, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
 import { configLoading } from '@/ui/overlay/LoadingOverlay';
 
@@ -11,13 +11,7 @@ import { configLoading } from '@/ui/overlay/LoadingOverlay';
 export async function startUp(): Promise<void> {
   const options = DefaultFirebaseOptions.currentPlatform;
   const settings = appSettings();
-  await initializeBackend(
-    settings.backend,
-    settings.appName,
-    options,
-    settings.serverUrl,
-    settings.firebaseEmulators,
-  );
+  await initializeBackend(settings.appName, backendConfigOf(settings, options));
   await KeyValueBox.open();
   configLoading();
 }

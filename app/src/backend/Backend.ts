@@ -1,17 +1,14 @@
 import type { LiveEntry, NodeValue, RecordMap, RecordPatch } from '@tallymere/protocol';
-import type { FirebasePlatformOptions } from '@/platform/config/appSettings';
 
 export type { LiveEntry, NodeValue, RecordMap, RecordPatch, RecordValue } from '@tallymere/protocol';
 
 /** The signed-in user as the backend reports it. */
-export interface BackendUser {
+export interface AccountUser {
   readonly uid: string;
   readonly email: string | null;
-  /** Deletes this account; may fail with an `AuthError` such as "requires-recent-login". */
-  delete(): Promise<void>;
 }
 
-/** The tokens of a Google account, passed to the backend's sign-in with a credential. */
+/** The tokens of a Google account, passed to the backend's Google sign-in. */
 export interface GoogleCredential {
   accessToken: string | null;
   idToken: string | null;
@@ -19,64 +16,67 @@ export interface GoogleCredential {
 
 export type Unsubscribe = () => void;
 
-export interface AuthClient {
+/** Who is signed in, and the account operations; failures are `AuthError`s with a text code. */
+export interface Accounts {
   /** The signed-in user, or null; synchronous. */
-  readonly currentUser: BackendUser | null;
+  readonly currentUser: AccountUser | null;
   /** Delivers the current user (or null) at once, then on every change of the signed-in user. */
-  onAuthStateChanged(listener: (user: BackendUser | null) => void): Unsubscribe;
-  signInWithEmailAndPassword(email: string, password: string): Promise<BackendUser>;
+  onUserChanged(listener: (user: AccountUser | null) => void): Unsubscribe;
+  signInWithPassword(email: string, password: string): Promise<AccountUser>;
   /** Creates the account and signs it in. */
-  createUserWithEmailAndPassword(email: string, password: string): Promise<BackendUser>;
-  signInWithCredential(credential: GoogleCredential): Promise<BackendUser>;
-  sendPasswordResetEmail(email: string): Promise<void>;
+  signUp(email: string, password: string): Promise<AccountUser>;
+  signInWithGoogle(credential: GoogleCredential): Promise<AccountUser>;
+  sendPasswordReset(email: string): Promise<void>;
   signOut(): Promise<void>;
+  /** Deletes the signed-in user's account and signs out; may fail with "requires-recent-login". */
+  deleteAccount(): Promise<void>;
 }
 
-/** An ordered, paged, live query: a node's children ascending by one child, ties broken by key. */
-export interface DatabaseQuery {
-  readonly path: string;
-  readonly orderBy: string;
+/** One user's items in the list's order: ascending by "createdDate", ties broken by id. */
+export interface ItemList {
   /** The largest window the backend serves (`Infinity` when it has no cap); larger limits get this one. */
   readonly maxLimit: number;
   /**
-   * Follows the first `limit` children: `onValue` gets the whole window now and after every
+   * Follows the first `limit` items: `onValue` gets the whole window now and after every
    * change. To load more, watch again with a larger limit and drop the old watch. `onError`
-   * hears that the backend refused this query; a dropped connection is no refusal: the watch
-   * goes on with a fresh window once the backend is reachable again.
+   * hears that the backend refused; a dropped connection is no refusal: the watch goes on with
+   * a fresh window once the backend is reachable again.
    */
-  watch(
+  watchFirst(
     limit: number,
     onValue: (entries: LiveEntry[]) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe;
   /**
-   * Follows every child of the node: `onValue` gets the whole node, as `get` gives it, now and
-   * after every change. `onError` hears that the backend refused, or cannot follow a node this
-   * large; nothing is delivered after it.
+   * Follows every item: `onValue` gets them all, as `ItemStore.readAll` gives them, now and
+   * after every change. `onError` hears that the backend refused, or cannot follow this many;
+   * nothing is delivered after it.
    */
-  watchAll(onValue: (node: NodeValue) => void, onError?: (error: Error) => void): Unsubscribe;
+  watchAll(onValue: (items: NodeValue) => void, onError?: (error: Error) => void): Unsubscribe;
 }
 
-export interface DatabaseClient {
-  /** Replaces the node with the map (null values are not stored). */
-  set(path: string, value: RecordPatch): Promise<void>;
-  /** Changes only the named children; null removes one. */
-  update(path: string, value: RecordPatch): Promise<void>;
-  remove(path: string): Promise<void>;
-  /** One-time value of a node: child key to record, or null. */
-  get(path: string): Promise<NodeValue>;
-  /** One-time value of one record ("items/{uid}/{id}"), or null when there is none. */
-  getRecord(path: string): Promise<RecordMap | null>;
-  query(path: string, orderBy: string): DatabaseQuery;
+/** The items of each user, by the owner's user id and the item's id; another user's are refused. */
+export interface ItemStore {
+  /** Writes the whole record under `id`, replacing one there (null values are not stored). */
+  create(owner: string, id: string, record: RecordPatch): Promise<void>;
+  /** Changes only the named fields; null removes one. */
+  update(owner: string, id: string, fields: RecordPatch): Promise<void>;
+  remove(owner: string, id: string): Promise<void>;
+  /** One read of one item, or null when there is none. */
+  read(owner: string, id: string): Promise<RecordMap | null>;
+  /** One read of all the owner's items, by id; null when there are none. */
+  readAll(owner: string): Promise<NodeValue>;
+  listOf(owner: string): ItemList;
 }
 
-export interface StorageClient {
-  /** Uploads the bytes of the local file at `fileUri` to the object path. */
-  upload(path: string, fileUri: string): Promise<void>;
-  /** The object's download address. */
-  getDownloadURL(path: string): Promise<string>;
-  /** Deletes the object that a download address of this backend names; its address stops working. */
-  deleteObject(downloadUrl: string): Promise<void>;
+/** The photos of each user's items, each under a name in the owner's folder. */
+export interface PhotoStore {
+  /** Uploads the bytes of the local file at `fileUri`. */
+  upload(owner: string, name: string, fileUri: string): Promise<void>;
+  /** The address the photo is shown from. */
+  address(owner: string, name: string): Promise<string>;
+  /** Deletes the photo that an address of this backend names; the address stops working. */
+  delete(address: string): Promise<void>;
 }
 
 /** How to tell whether the backend can be reached: an address of its own and the answer it must give. */
@@ -86,16 +86,10 @@ export interface ReachabilityProbe {
   answers(response: Response): boolean;
 }
 
-/** The cloud backend: the clients of its default app. */
+/** Everything the app asks of its backend. */
 export interface Backend {
-  readonly auth: AuthClient;
-  readonly database: DatabaseClient;
-  readonly storage: StorageClient;
+  readonly accounts: Accounts;
+  readonly items: ItemStore;
+  readonly photos: PhotoStore;
   readonly reachability: ReachabilityProbe;
 }
-
-/** Connects a backend under an app name with the options of the running platform. */
-export type BackendInitializer = (
-  appName: string,
-  options: FirebasePlatformOptions | null,
-) => Promise<Backend>;

@@ -5,7 +5,7 @@ import { rejection } from '../../test/setup/rejection';
 import { notAnImage, onePixelPng } from '../../test/setup/testImages';
 import { existingAccount, newEmail, testPassword } from '../../test/setup/testUsers';
 import { AuthError } from './AuthError';
-import type { Backend, BackendUser, NodeValue } from './Backend';
+import type { AccountUser, Backend, NodeValue } from './Backend';
 import { FirebaseBackend } from './firebase/FirebaseBackend';
 import { SelfHostedBackend } from './selfHosted/SelfHostedBackend';
 
@@ -36,74 +36,58 @@ describe.each(subjects)('the backend contract on the $name', (subject) => {
   beforeAll(async () => {
     backend = await subject.connect();
   });
-  afterAll(() => backend.auth.signOut());
+  afterAll(() => backend.accounts.signOut());
 
   describe('accounts', () => {
-    afterEach(() => backend.auth.signOut());
+    afterEach(() => backend.accounts.signOut());
 
     it('delivers the user at once and at every change; a new user is signed in', async () => {
       const states: (string | null)[] = [];
-      const stop = backend.auth.onAuthStateChanged((user) => states.push(user?.email ?? null));
+      const stop = backend.accounts.onUserChanged((user) => states.push(user?.email ?? null));
       const email = newEmail('contract');
-      const created = await backend.auth.createUserWithEmailAndPassword(email, testPassword);
-      expect(backend.auth.currentUser?.uid).toBe(created.uid);
-      await backend.auth.signOut();
-      expect(backend.auth.currentUser).toBeNull();
-      const signedIn = await backend.auth.signInWithEmailAndPassword(email, testPassword);
+      const created = await backend.accounts.signUp(email, testPassword);
+      expect(backend.accounts.currentUser?.uid).toBe(created.uid);
+      await backend.accounts.signOut();
+      expect(backend.accounts.currentUser).toBeNull();
+      const signedIn = await backend.accounts.signInWithPassword(email, testPassword);
       expect(signedIn).toMatchObject({ uid: created.uid, email });
-      expect(backend.auth.currentUser?.uid).toBe(created.uid);
-      await backend.auth.signOut();
+      expect(backend.accounts.currentUser?.uid).toBe(created.uid);
+      await backend.accounts.signOut();
       stop();
       expect(states).toEqual([null, email, null, email, null]);
     });
 
     it.each([
-      [
-        'sign-in',
-        'wrong-password',
-        (email: string) => backend.auth.signInWithEmailAndPassword(email, 'nope'),
-      ],
-      [
-        'sign-in',
-        'user-not-found',
-        () => backend.auth.signInWithEmailAndPassword(newEmail('x'), testPassword),
-      ],
-      ['sign-up', 'weak-password', () => backend.auth.createUserWithEmailAndPassword(newEmail('x'), 'short')],
-      [
-        'sign-up',
-        'email-already-in-use',
-        (email: string) => backend.auth.createUserWithEmailAndPassword(email, testPassword),
-      ],
-      [
-        'sign-up',
-        'invalid-email',
-        () => backend.auth.createUserWithEmailAndPassword('not-an-address', testPassword),
-      ],
-      ['reset mail', 'user-not-found', () => backend.auth.sendPasswordResetEmail(newEmail('nobody'))],
+      ['sign-in', 'wrong-password', (email: string) => backend.accounts.signInWithPassword(email, 'nope')],
+      ['sign-in', 'user-not-found', () => backend.accounts.signInWithPassword(newEmail('x'), testPassword)],
+      ['sign-up', 'weak-password', () => backend.accounts.signUp(newEmail('x'), 'short')],
+      ['sign-up', 'email-already-in-use', (email: string) => backend.accounts.signUp(email, testPassword)],
+      ['sign-up', 'invalid-email', () => backend.accounts.signUp('not-an-address', testPassword)],
+      ['reset mail', 'user-not-found', () => backend.accounts.sendPasswordReset(newEmail('nobody'))],
     ])('%s fails with the authentication code %s and signs nobody in', async (_operation, code, attempt) => {
-      const email = await existingAccount(backend.auth, 'contract');
+      const email = await existingAccount(backend.accounts, 'contract');
       const error = await rejection(() => attempt(email));
       expect(error).toBeInstanceOf(AuthError);
       expect((error as AuthError).code).toBe(code);
-      expect(backend.auth.currentUser).toBeNull();
+      expect(backend.accounts.currentUser).toBeNull();
     });
 
     it('completes the reset mail for an existing account', async () => {
       await expect(
-        backend.auth.sendPasswordResetEmail(await existingAccount(backend.auth, 'contract')),
+        backend.accounts.sendPasswordReset(await existingAccount(backend.accounts, 'contract')),
       ).resolves.toBeUndefined();
     });
 
     it('deletes the current user: signed out, and the account is gone', async () => {
       const email = newEmail('contract');
-      const states: (BackendUser | null)[] = [];
-      const user = await backend.auth.createUserWithEmailAndPassword(email, testPassword);
-      const stop = backend.auth.onAuthStateChanged((state) => states.push(state));
-      await user.delete();
+      const states: (AccountUser | null)[] = [];
+      await backend.accounts.signUp(email, testPassword);
+      const stop = backend.accounts.onUserChanged((state) => states.push(state));
+      await backend.accounts.deleteAccount();
       stop();
-      expect(backend.auth.currentUser).toBeNull();
+      expect(backend.accounts.currentUser).toBeNull();
       expect(states[states.length - 1]).toBeNull();
-      const error = await rejection(() => backend.auth.signInWithEmailAndPassword(email, testPassword));
+      const error = await rejection(() => backend.accounts.signInWithPassword(email, testPassword));
       expect(error).toMatchObject({ code: 'user-not-found' });
     });
   });
@@ -116,54 +100,52 @@ describe.each(subjects)('the backend contract on the $name', (subject) => {
   dataPart(dataTitle, () => {
     let uid: string;
     let email: string;
-    let node: string;
     let otherUid: string;
 
     beforeAll(async () => {
-      otherUid = (await backend.auth.createUserWithEmailAndPassword(newEmail('other'), testPassword)).uid;
-      await backend.auth.signOut();
+      otherUid = (await backend.accounts.signUp(newEmail('other'), testPassword)).uid;
+      await backend.accounts.signOut();
       email = newEmail('contract');
-      uid = (await backend.auth.createUserWithEmailAndPassword(email, testPassword)).uid;
-      node = `items/${uid}`;
+      uid = (await backend.accounts.signUp(email, testPassword)).uid;
     });
     // Each case starts from an empty node; the app removes records one by one.
     afterEach(async () => {
-      for (const key of Object.keys((await backend.database.get(node)) ?? {})) {
-        await backend.database.remove(`${node}/${key}`);
+      for (const key of Object.keys((await backend.items.readAll(uid)) ?? {})) {
+        await backend.items.remove(uid, key);
       }
     });
 
     it('sets a whole record, updates named fields, reads the node, and removes records', async () => {
-      await backend.database.set(`${node}/hammer`, { name: 'Hammer', location: 'Shed', itemImage: null });
-      await backend.database.set(`${node}/hammer`, { name: 'Hammer', room: 'Garage' });
-      await backend.database.set(`${node}/saw`, { name: 'Saw' });
-      expect(await backend.database.get(node)).toEqual({
+      await backend.items.create(uid, 'hammer', { name: 'Hammer', location: 'Shed', itemImage: null });
+      await backend.items.create(uid, 'hammer', { name: 'Hammer', room: 'Garage' });
+      await backend.items.create(uid, 'saw', { name: 'Saw' });
+      expect(await backend.items.readAll(uid)).toEqual({
         hammer: { name: 'Hammer', room: 'Garage' },
         saw: { name: 'Saw' },
       });
-      await backend.database.update(`${node}/hammer`, { room: 'Attic', name: null, reference: 'A1' });
-      expect(await backend.database.get(node)).toEqual({
+      await backend.items.update(uid, 'hammer', { room: 'Attic', name: null, reference: 'A1' });
+      expect(await backend.items.readAll(uid)).toEqual({
         hammer: { room: 'Attic', reference: 'A1' },
         saw: { name: 'Saw' },
       });
-      await backend.database.remove(`${node}/saw`);
-      expect(await backend.database.get(node)).toEqual({ hammer: { room: 'Attic', reference: 'A1' } });
-      await backend.database.remove(`${node}/hammer`);
-      expect(await backend.database.get(node)).toBeNull();
+      await backend.items.remove(uid, 'saw');
+      expect(await backend.items.readAll(uid)).toEqual({ hammer: { room: 'Attic', reference: 'A1' } });
+      await backend.items.remove(uid, 'hammer');
+      expect(await backend.items.readAll(uid)).toBeNull();
     });
 
     it('reads one record by its path, and nothing where there is none', async () => {
-      await backend.database.set(`${node}/hammer`, { name: 'Hammer', latitude: 52.5, itemImage: null });
-      expect(await backend.database.getRecord(`${node}/hammer`)).toEqual({ name: 'Hammer', latitude: 52.5 });
-      expect(await backend.database.getRecord(`${node}/saw`)).toBeNull();
+      await backend.items.create(uid, 'hammer', { name: 'Hammer', latitude: 52.5, itemImage: null });
+      expect(await backend.items.read(uid, 'hammer')).toEqual({ name: 'Hammer', latitude: 52.5 });
+      expect(await backend.items.read(uid, 'saw')).toBeNull();
     });
 
     it('refuses to read or write another user’s records, with a text', async () => {
       for (const call of [
-        () => backend.database.set(`items/${otherUid}/x`, { name: 'Not mine' }),
-        () => backend.database.update(`items/${otherUid}/x`, { name: 'Not mine' }),
-        () => backend.database.get(`items/${otherUid}`),
-        () => backend.database.getRecord(`items/${otherUid}/x`),
+        () => backend.items.create(otherUid, 'x', { name: 'Not mine' }),
+        () => backend.items.update(otherUid, 'x', { name: 'Not mine' }),
+        () => backend.items.readAll(otherUid),
+        () => backend.items.read(otherUid, 'x'),
       ]) {
         const error = await rejection(call);
         expect(error).toBeInstanceOf(Error);
@@ -173,7 +155,7 @@ describe.each(subjects)('the backend contract on the $name', (subject) => {
 
     it('reports a refused live query through its error callback', async () => {
       const failed = new Promise<Error>((resolve) => {
-        backend.database.query(`items/${otherUid}`, 'createdDate').watch(10, () => undefined, resolve);
+        backend.items.listOf(otherUid).watchFirst(10, () => undefined, resolve);
       });
       expect((await failed).message).not.toBe('');
     });
@@ -181,17 +163,17 @@ describe.each(subjects)('the backend contract on the $name', (subject) => {
     it('follows the query ascending by the child, ties by key, page by page, kept current', async () => {
       const created = (n: number) => `2026-12-20 10:00:${String(n).padStart(2, '0')}.000`;
       for (let n = 12; n >= 1; n -= 1) {
-        await backend.database.set(`${node}/item${String(n).padStart(2, '0')}`, {
+        await backend.items.create(uid, `item${String(n).padStart(2, '0')}`, {
           name: `Thing ${n}`,
           createdDate: created(n),
         });
       }
       // Same date as item05: the key decides.
-      await backend.database.set(`${node}/item05b`, { name: 'Twin', createdDate: created(5) });
-      const query = backend.database.query(node, 'createdDate');
+      await backend.items.create(uid, 'item05b', { name: 'Twin', createdDate: created(5) });
+      const list = backend.items.listOf(uid);
 
       const firstPage = liveWindows();
-      const stopFirst = query.watch(10, firstPage.onValue);
+      const stopFirst = list.watchFirst(10, firstPage.onValue);
       expect(entryKeys(await firstPage.until((w) => w.length === 10))).toEqual([
         'item01',
         'item02',
@@ -204,20 +186,20 @@ describe.each(subjects)('the backend contract on the $name', (subject) => {
         'item08',
         'item09',
       ]);
-      await backend.database.set(`${node}/early`, { name: 'Early', createdDate: '2026-12-20 09:00:00.000' });
+      await backend.items.create(uid, 'early', { name: 'Early', createdDate: '2026-12-20 09:00:00.000' });
       expect(entryKeys(await firstPage.until((w) => w[0]?.[0] === 'early')).slice(0, 2)).toEqual([
         'early',
         'item01',
       ]);
-      await backend.database.update(`${node}/item02`, { name: 'Renamed' });
+      await backend.items.update(uid, 'item02', { name: 'Renamed' });
       const changed = await firstPage.until((w) => w.some(([, value]) => value.name === 'Renamed'));
       expect(changed).toHaveLength(10);
-      await backend.database.remove(`${node}/early`);
+      await backend.items.remove(uid, 'early');
       expect(entryKeys(await firstPage.until((w) => w[0]?.[0] === 'item01'))).toHaveLength(10);
       stopFirst();
 
       const twoPages = liveWindows();
-      const stopBoth = query.watch(20, twoPages.onValue);
+      const stopBoth = list.watchFirst(20, twoPages.onValue);
       const all = await twoPages.until((w) => w.length === 13);
       expect(entryKeys(all).slice(-3)).toEqual(['item10', 'item11', 'item12']);
       stopBoth();
@@ -225,61 +207,61 @@ describe.each(subjects)('the backend contract on the $name', (subject) => {
 
     it('follows the whole node as a one-time read gives it, kept current, until the watch ends', async () => {
       // Key order and the order of the dates differ: the node comes by key, as a read gives it.
-      await backend.database.set(`${node}/saw`, { name: 'Saw', createdDate: '2026-12-20 10:00:01.000' });
-      await backend.database.set(`${node}/drill`, { name: 'Drill', createdDate: '2026-12-20 10:00:02.000' });
+      await backend.items.create(uid, 'saw', { name: 'Saw', createdDate: '2026-12-20 10:00:01.000' });
+      await backend.items.create(uid, 'drill', { name: 'Drill', createdDate: '2026-12-20 10:00:02.000' });
       const nodes = liveWindows<NodeValue>();
-      const stop = backend.database.query(node, 'createdDate').watchAll(nodes.onValue);
+      const stop = backend.items.listOf(uid).watchAll(nodes.onValue);
       const first = await nodes.until(() => true);
-      expect(first).toEqual(await backend.database.get(node));
+      expect(first).toEqual(await backend.items.readAll(uid));
       expect(Object.keys(first ?? {})).toEqual(['drill', 'saw']);
 
-      await backend.database.update(`${node}/saw`, { location: 'Shed' });
+      await backend.items.update(uid, 'saw', { location: 'Shed' });
       expect(await nodes.until((value) => value?.saw?.location === 'Shed')).toEqual(
-        await backend.database.get(node),
+        await backend.items.readAll(uid),
       );
-      await backend.database.remove(`${node}/drill`);
+      await backend.items.remove(uid, 'drill');
       expect(await nodes.until((value) => !value?.drill)).toEqual({
         saw: { name: 'Saw', createdDate: '2026-12-20 10:00:01.000', location: 'Shed' },
       });
-      await backend.database.remove(`${node}/saw`);
+      await backend.items.remove(uid, 'saw');
       expect(await nodes.until((value) => value === null)).toBeNull();
 
       stop();
-      await backend.database.set(`${node}/late`, { name: 'Late' });
-      expect(await backend.database.get(node)).toEqual({ late: { name: 'Late' } });
+      await backend.items.create(uid, 'late', { name: 'Late' });
+      expect(await backend.items.readAll(uid)).toEqual({ late: { name: 'Late' } });
       expect(nodes.latest()).toBeNull();
     });
 
     it('uploads a photo into the user’s folder and gives an address that serves it', async () => {
-      const objectPath = `itemMedia/${uid}/photo-1`;
-      await backend.storage.upload(objectPath, onePixelPng);
-      const response = await fetch(await backend.storage.getDownloadURL(objectPath));
+      const name = 'photo-1';
+      await backend.photos.upload(uid, name, onePixelPng);
+      const response = await fetch(await backend.photos.address(uid, name));
       expect(response.headers.get('content-type')).toBe('image/png');
       const bytes = Buffer.from(await response.arrayBuffer());
       expect(bytes.equals(Buffer.from(onePixelPng.split(',')[1]!, 'base64'))).toBe(true);
     });
 
     it('deletes a photo by its address: the address and the path no longer serve it', async () => {
-      const objectPath = `itemMedia/${uid}/photo-gone`;
-      await backend.storage.upload(objectPath, onePixelPng);
-      const url = await backend.storage.getDownloadURL(objectPath);
-      await backend.storage.deleteObject(url);
+      const name = 'photo-gone';
+      await backend.photos.upload(uid, name, onePixelPng);
+      const url = await backend.photos.address(uid, name);
+      await backend.photos.delete(url);
       expect((await fetch(url)).ok).toBe(false);
-      await expect(backend.storage.getDownloadURL(objectPath)).rejects.toBeInstanceOf(Error);
+      await expect(backend.photos.address(uid, name)).rejects.toBeInstanceOf(Error);
     });
 
     it('refuses to delete another user’s photo, with a text, and keeps it', async () => {
-      const objectPath = `itemMedia/${uid}/photo-kept`;
-      await backend.storage.upload(objectPath, onePixelPng);
-      const url = await backend.storage.getDownloadURL(objectPath);
-      await backend.auth.signOut();
-      await backend.auth.createUserWithEmailAndPassword(newEmail('intruder'), testPassword);
+      const name = 'photo-kept';
+      await backend.photos.upload(uid, name, onePixelPng);
+      const url = await backend.photos.address(uid, name);
+      await backend.accounts.signOut();
+      await backend.accounts.signUp(newEmail('intruder'), testPassword);
       let error: unknown;
       try {
-        error = await rejection(() => backend.storage.deleteObject(url));
+        error = await rejection(() => backend.photos.delete(url));
       } finally {
-        await backend.auth.signOut();
-        await backend.auth.signInWithEmailAndPassword(email, testPassword);
+        await backend.accounts.signOut();
+        await backend.accounts.signInWithPassword(email, testPassword);
       }
       expect(error).toBeInstanceOf(Error);
       expect((error as Error).message).not.toBe('');
@@ -287,12 +269,12 @@ describe.each(subjects)('the backend contract on the $name', (subject) => {
     });
 
     it.each([
-      ['another user’s folder', () => `itemMedia/${otherUid}/photo-1`, onePixelPng],
-      ['a file that is not an image', () => `itemMedia/${uid}/notes`, notAnImage],
-    ])('refuses an upload into %s', async (_case, objectPath, file) => {
-      const error = await rejection(() => backend.storage.upload(objectPath(), file));
+      ['another user’s folder', () => otherUid, 'photo-1', onePixelPng],
+      ['a file that is not an image', () => uid, 'notes', notAnImage],
+    ])('refuses an upload into %s', async (_case, owner, name, file) => {
+      const error = await rejection(() => backend.photos.upload(owner(), name, file));
       expect(error).toBeInstanceOf(Error);
-      await expect(backend.storage.getDownloadURL(objectPath())).rejects.toBeInstanceOf(Error);
+      await expect(backend.photos.address(owner(), name)).rejects.toBeInstanceOf(Error);
     });
   });
 });

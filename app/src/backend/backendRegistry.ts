@@ -1,31 +1,31 @@
-import type {
-  BackendKind,
-  FirebaseEmulatorHosts,
-  FirebasePlatformOptions,
-} from '@/platform/config/appSettings';
+import type { AppSettings, FirebasePlatformOptions } from '@/platform/config/appSettings';
 import type { Backend } from './Backend';
+import type { BackendConfig } from './BackendConfig';
 import { SelfHostedBackend } from './selfHosted/SelfHostedBackend';
 
 let current: Backend | undefined;
 
+/** The backend a build chose in its settings, with the Firebase options of the running platform. */
+export function backendConfigOf(
+  settings: Pick<AppSettings, 'backend' | 'serverUrl' | 'firebaseEmulators'>,
+  firebaseOptions: FirebasePlatformOptions | null,
+): BackendConfig {
+  return settings.backend === 'firebase'
+    ? { kind: 'firebase', options: firebaseOptions ?? {}, emulators: settings.firebaseEmulators }
+    : { kind: 'selfHosted', serverUrl: settings.serverUrl };
+}
+
 /**
- * Connects the chosen backend under `appName`. The self-hosted client is the default; the
+ * Connects the configured backend under `appName`. The self-hosted client is the default; the
  * Firebase client is loaded only when chosen, so the default build does not carry its SDK.
  */
-export async function initializeBackend(
-  kind: BackendKind,
-  appName: string,
-  options: FirebasePlatformOptions | null,
-  serverUrl: string,
-  firebaseEmulators: FirebaseEmulatorHosts = {},
-): Promise<Backend> {
-  if (kind === 'firebase') {
-    // Loaded only when chosen, so the self-hosted build does not carry the Firebase SDK.
+export async function initializeBackend(appName: string, config: BackendConfig): Promise<Backend> {
+  if (config.kind === 'firebase') {
     const { FirebaseBackend } = await import('./firebase/FirebaseBackend');
-    current = await FirebaseBackend.connect(appName, options ?? {}, firebaseEmulators);
+    current = await FirebaseBackend.connect(appName, config.options, config.emulators);
     return current;
   }
-  current = await SelfHostedBackend.connect(appName, serverUrl);
+  current = await SelfHostedBackend.connect(appName, config.serverUrl);
   return current;
 }
 

@@ -1,4 +1,4 @@
-import type { AuthClient } from '../../src/backend/Backend';
+import type { Accounts } from '../../src/backend/Backend';
 
 let counter = 0;
 
@@ -10,13 +10,13 @@ export function newEmail(label = 'user'): string {
 
 export const testPassword = 'correct horse battery';
 
-/** Creates an account through `auth` and signs it out again; answers its address. */
+/** Creates an account through `accounts` and signs it out again; answers its address. */
 export async function existingAccount(
-  auth: Pick<AuthClient, 'createUserWithEmailAndPassword' | 'signOut'>,
+  accounts: Pick<Accounts, 'signUp' | 'signOut'>,
   label = 'user',
 ): Promise<string> {
   const email = newEmail(label);
-  await auth.createUserWithEmailAndPassword(email, testPassword);
-  await auth.signOut();
+  await accounts.signUp(email, testPassword);
+  await accounts.signOut();
   return email;
 }

@@ -18,7 +18,7 @@ beforeAll(async () => {
   backend = await FirebaseBackend.connect('tallymere', firebaseTestOptions, firebaseTestHosts());
 });
 
-afterEach(() => backend.auth.signOut());
+afterEach(() => backend.accounts.signOut());
 
 /** The failure of a call, which must fail. */
 async function failure(call: () => Promise<unknown>): Promise<AuthError> {
@@ -39,17 +39,15 @@ describe('connecting', () => {
 // What every backend does is in the backend contract; this is what only Firebase has.
 describe('the Firebase authentication client against the emulator', () => {
   it('gives the readable message of the codes the app shows', async () => {
-    const error = await failure(() =>
-      backend.auth.signInWithEmailAndPassword(newEmail('nobody'), testPassword),
-    );
+    const error = await failure(() => backend.accounts.signInWithPassword(newEmail('nobody'), testPassword));
     expect(error.backendMessage).toBe(
       'There is no user record corresponding to this identifier. The user may have been deleted.',
     );
   });
 
   it('sends the reset mail to the address', async () => {
-    const email = await existingAccount(backend.auth, 'firebase');
-    await backend.auth.sendPasswordResetEmail(email);
+    const email = await existingAccount(backend.accounts, 'firebase');
+    await backend.accounts.sendPasswordReset(email);
     expect(await emulatorMails()).toContainEqual(
       expect.objectContaining({ email, requestType: 'PASSWORD_RESET' }),
     );
@@ -58,15 +56,15 @@ describe('the Firebase authentication client against the emulator', () => {
   it('signs in with a Google credential, the same account every time', async () => {
     const email = newEmail('google');
     const credential = { idToken: fakeGoogleIdToken(email), accessToken: null };
-    const first = await backend.auth.signInWithCredential(credential);
-    await backend.auth.signOut();
-    const second = await backend.auth.signInWithCredential(credential);
+    const first = await backend.accounts.signInWithGoogle(credential);
+    await backend.accounts.signOut();
+    const second = await backend.accounts.signInWithGoogle(credential);
     expect(second).toMatchObject({ uid: first.uid, email });
   });
 
   it('keeps the signed-in user in secure storage on the phone, never in plain app storage', async () => {
     const email = newEmail('firebase');
-    const user = await backend.auth.createUserWithEmailAndPassword(email, testPassword);
+    const user = await backend.accounts.signUp(email, testPassword);
     const kept = await SecureStore.getItemAsync(
       secureStoreKey(`firebase:authUser:${firebaseTestOptions.apiKey}:[DEFAULT]`),
     );

@@ -1,193 +1,13 @@
 import { getApp, getApps, initializeApp, type FirebaseOptions } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  createUserWithEmailAndPassword,
-  GoogleAuthProvider,
-  onAuthStateChanged,
-  sendPasswordResetEmail,
-  signInWithCredential,
-  signInWithEmailAndPassword,
-  signOut,
-  type Auth,
-  type User,
-} from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  get,
-  getDatabase,
-  limitToFirst,
-  onValue,
-  orderByChild,
-  query,
-  ref,
-  remove,
-  set,
-  update,
-  type Database,
-} from 'firebase/database';
-import {
-  connectStorageEmulator,
-  deleteObject,
-  getDownloadURL,
-  getStorage,
-  ref as objectRef,
-  uploadBytes,
-  type FirebaseStorage,
-} from 'firebase/storage';
+import { connectAuthEmulator } from 'firebase/auth';
+import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { FirebaseEmulatorHosts } from '@/platform/config/appSettings';
-import { asRecordMap } from '../asRecordMap';
-import type {
-  AuthClient,
-  Backend,
-  BackendUser,
-  DatabaseClient,
-  DatabaseQuery,
-  GoogleCredential,
-  LiveEntry,
-  NodeValue,
-  ReachabilityProbe,
-  RecordMap,
-  RecordPatch,
-  StorageClient,
-  Unsubscribe,
-} from '../Backend';
+import type { Backend, ReachabilityProbe } from '../Backend';
+import { FirebaseAccounts } from './FirebaseAccounts';
 import { firebaseAuthFor } from './firebaseAuthFor';
-import { toAuthError, toBackendError, toPasswordSignInError } from './firebaseErrors';
-
-async function authCall<T>(call: () => Promise<T>, mapError = toAuthError): Promise<T> {
-  try {
-    return await call();
-  } catch (error) {
-    throw mapError(error);
-  }
-}
-
-async function dataCall<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return await call();
-  } catch (error) {
-    throw toBackendError(error);
-  }
-}
-
-class FirebaseAuthClient implements AuthClient {
-  constructor(private readonly auth: Auth) {}
-
-  private wrap(user: User | null): BackendUser | null {
-    return user && { uid: user.uid, email: user.email, delete: () => authCall(() => user.delete()) };
-  }
-
-  /** Resolves once the user kept on the device has been loaded. */
-  ready(): Promise<void> {
-    return this.auth.authStateReady();
-  }
-
-  get currentUser(): BackendUser | null {
-    return this.wrap(this.auth.currentUser);
-  }
-
-  onAuthStateChanged(listener: (user: BackendUser | null) => void): Unsubscribe {
-    return onAuthStateChanged(this.auth, (user) => listener(this.wrap(user)));
-  }
-
-  async signInWithEmailAndPassword(email: string, password: string): Promise<BackendUser> {
-    const { user } = await authCall(
-      () => signInWithEmailAndPassword(this.auth, email, password),
-      toPasswordSignInError,
-    );
-    return this.wrap(user)!;
-  }
-
-  async createUserWithEmailAndPassword(email: string, password: string): Promise<BackendUser> {
-    const { user } = await authCall(() => createUserWithEmailAndPassword(this.auth, email, password));
-    return this.wrap(user)!;
-  }
-
-  async signInWithCredential({ idToken, accessToken }: GoogleCredential): Promise<BackendUser> {
-    const credential = GoogleAuthProvider.credential(idToken, accessToken);
-    const { user } = await authCall(() => signInWithCredential(this.auth, credential));
-    return this.wrap(user)!;
-  }
-
-  sendPasswordResetEmail(email: string): Promise<void> {
-    return authCall(() => sendPasswordResetEmail(this.auth, email));
-  }
-
-  signOut(): Promise<void> {
-    return authCall(() => signOut(this.auth));
-  }
-}
-
-class FirebaseDatabaseClient implements DatabaseClient {
-  constructor(private readonly database: Database) {}
-
-  set(path: string, value: RecordPatch): Promise<void> {
-    return dataCall(() => set(ref(this.database, path), value));
-  }
-
-  update(path: string, value: RecordPatch): Promise<void> {
-    return dataCall(() => update(ref(this.database, path), value));
-  }
-
-  remove(path: string): Promise<void> {
-    return dataCall(() => remove(ref(this.database, path)));
-  }
-
-  async get(path: string): Promise<NodeValue> {
-    const snapshot = await dataCall(() => get(ref(this.database, path)));
-    return (snapshot.val() as NodeValue) ?? null;
-  }
-
-  async getRecord(path: string): Promise<RecordMap | null> {
-    const snapshot = await dataCall(() => get(ref(this.database, path)));
-    return asRecordMap(snapshot.val());
-  }
-
-  query(path: string, orderBy: string): DatabaseQuery {
-    return {
-      path,
-      orderBy,
-      maxLimit: Number.POSITIVE_INFINITY,
-      watch: (limit, onEntries, onError) =>
-        onValue(
-          query(ref(this.database, path), orderByChild(orderBy), limitToFirst(limit)),
-          (snapshot) => {
-            const entries: LiveEntry[] = [];
-            snapshot.forEach((child) => {
-              if (child.key !== null) entries.push([child.key, child.val() as RecordMap]);
-            });
-            onEntries(entries);
-          },
-          (error) => onError?.(toBackendError(error) as Error),
-        ),
-      // The SDK keeps the node in memory and takes only the changes from the server.
-      watchAll: (onNode, onError) =>
-        onValue(
-          ref(this.database, path),
-          (snapshot) => onNode((snapshot.val() as NodeValue) ?? null),
-          (error) => onError?.(toBackendError(error) as Error),
-        ),
-    };
-  }
-}
-
-class FirebaseStorageClient implements StorageClient {
-  constructor(private readonly storage: FirebaseStorage) {}
-
-  async upload(path: string, fileUri: string): Promise<void> {
-    const blob = await (await fetch(fileUri)).blob();
-    await dataCall(() => uploadBytes(objectRef(this.storage, path), blob));
-  }
-
-  getDownloadURL(path: string): Promise<string> {
-    return dataCall(() => getDownloadURL(objectRef(this.storage, path)));
-  }
-
-  deleteObject(downloadUrl: string): Promise<void> {
-    // The SDK takes a download address of its bucket for a reference as readily as a path.
-    return dataCall(() => deleteObject(objectRef(this.storage, downloadUrl)));
-  }
-}
+import { FirebaseItemStore } from './FirebaseItemStore';
+import { FirebasePhotoStore } from './FirebasePhotoStore';
 
 /** Splits `host:port`. */
 function hostAndPort(address: string): [string, number] {
@@ -228,9 +48,9 @@ function authenticationProbe(apiKey: string, emulatorHost: string | undefined): 
 /** The backend on a Firebase project: Authentication, the Realtime Database and Cloud Storage. */
 export class FirebaseBackend implements Backend {
   private constructor(
-    readonly auth: FirebaseAuthClient,
-    readonly database: FirebaseDatabaseClient,
-    readonly storage: FirebaseStorageClient,
+    readonly accounts: FirebaseAccounts,
+    readonly items: FirebaseItemStore,
+    readonly photos: FirebasePhotoStore,
     readonly reachability: ReachabilityProbe,
   ) {}
 
@@ -258,13 +78,13 @@ export class FirebaseBackend implements Backend {
       if (emulators.database) connectDatabaseEmulator(database, ...hostAndPort(emulators.database));
       if (emulators.storage) connectStorageEmulator(storage, ...hostAndPort(emulators.storage));
       connected = new FirebaseBackend(
-        new FirebaseAuthClient(auth),
-        new FirebaseDatabaseClient(database),
-        new FirebaseStorageClient(storage),
+        new FirebaseAccounts(auth),
+        new FirebaseItemStore(database),
+        new FirebasePhotoStore(storage),
         authenticationProbe(options.apiKey ?? '', emulators.auth),
       );
     }
-    await connected.auth.ready();
+    await connected.accounts.ready();
     return connected;
   }
 }

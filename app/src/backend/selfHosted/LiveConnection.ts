@@ -12,7 +12,7 @@ import type { Unsubscribe } from '../Backend';
 import { BackendError } from '../BackendError';
 import { compareEntries } from './compareOrder';
 import { readLiveFrame } from './readLiveFrame';
-import type { SelfHostedAuth } from './SelfHostedAuth';
+import type { SelfHostedAccounts } from './SelfHostedAccounts';
 import type { ServerClient } from './ServerClient';
 
 /** What a caller asks to follow: the first `limit` children of `path` in `orderBy` order. */
@@ -79,9 +79,9 @@ export class LiveConnection {
 
   constructor(
     private readonly server: ServerClient,
-    private readonly auth: SelfHostedAuth,
+    private readonly accounts: SelfHostedAccounts,
   ) {
-    auth.onAuthStateChanged((user) => {
+    accounts.onUserChanged((user) => {
       // A change of user starts over: the old socket belonged to the previous session.
       this.drop();
       if (user && this.queries.size > 0) void this.connect();
@@ -153,12 +153,12 @@ export class LiveConnection {
   }
 
   private async connect(): Promise<void> {
-    if (this.socket || this.connecting || this.queries.size === 0 || !this.auth.currentUser) return;
+    if (this.socket || this.connecting || this.queries.size === 0 || !this.accounts.currentUser) return;
     this.connecting = true;
     const generation = this.generation;
     let token: string | null;
     try {
-      token = await this.auth.getIdToken(this.mustRenewToken);
+      token = await this.accounts.getIdToken(this.mustRenewToken);
       this.mustRenewToken = false;
     } catch {
       token = null;
@@ -166,7 +166,7 @@ export class LiveConnection {
     this.connecting = false;
     if (generation !== this.generation) return void this.connect();
     if (token === null) return this.scheduleReconnect();
-    if (this.socket || this.queries.size === 0 || !this.auth.currentUser) return;
+    if (this.socket || this.queries.size === 0 || !this.accounts.currentUser) return;
     this.open(token);
   }
 
@@ -207,7 +207,7 @@ export class LiveConnection {
   }
 
   private scheduleReconnect(): void {
-    if (this.queries.size === 0 || this.reconnectTimer || !this.auth.currentUser) return;
+    if (this.queries.size === 0 || this.reconnectTimer || !this.accounts.currentUser) return;
     // An ended session is renewed and tried again at once; a second one in a row waits like any failure.
     const pause =
       this.mustRenewToken && this.attempts === 0

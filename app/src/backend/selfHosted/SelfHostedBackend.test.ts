@@ -10,7 +10,7 @@ import { rejection } from '../../../test/setup/rejection';
 import { testServerUrl } from '../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../test/setup/testUsers';
 import { AuthError } from '../AuthError';
-import type { BackendUser, NodeValue, Unsubscribe } from '../Backend';
+import type { AccountUser, NodeValue, Unsubscribe } from '../Backend';
 import { SelfHostedBackend } from './SelfHostedBackend';
 
 async function connect(url = testServerUrl(), now?: () => number): Promise<SelfHostedBackend> {
@@ -28,18 +28,18 @@ const hour = 3_600_000;
 describe('accounts', () => {
   it('keeps the user signed in across a restart of the app', async () => {
     const first = await connect();
-    const user = await first.auth.createUserWithEmailAndPassword(newEmail(), testPassword);
+    const user = await first.accounts.signUp(newEmail(), testPassword);
     const second = await connect();
-    expect(second.auth.currentUser?.uid).toBe(user.uid);
+    expect(second.accounts.currentUser?.uid).toBe(user.uid);
     // The restored session still works: it renews its ID token from the stored refresh token.
-    await second.database.set(`items/${user.uid}/a`, { name: 'Drill' });
-    expect(await second.database.get(`items/${user.uid}`)).toEqual({ a: { name: 'Drill' } });
-    await second.auth.signOut();
+    await second.items.create(user.uid, 'a', { name: 'Drill' });
+    expect(await second.items.readAll(user.uid)).toEqual({ a: { name: 'Drill' } });
+    await second.accounts.signOut();
   });
 
   it('passes the server’s own message along with the code', async () => {
     const backend = await connect();
-    const failure = await rejection(() => backend.auth.signInWithEmailAndPassword(newEmail(), testPassword));
+    const failure = await rejection(() => backend.accounts.signInWithPassword(newEmail(), testPassword));
     expect(failure).toMatchObject({
       code: 'user-not-found',
       backendMessage:
@@ -49,14 +49,14 @@ describe('accounts', () => {
 
   it('signs the user out here when the server has ended the session', async () => {
     const backend = await connect();
-    const states: (BackendUser | null)[] = [];
-    await backend.auth.createUserWithEmailAndPassword(newEmail(), testPassword);
-    backend.auth.onAuthStateChanged((user) => states.push(user));
+    const states: (AccountUser | null)[] = [];
+    await backend.accounts.signUp(newEmail(), testPassword);
+    backend.accounts.onUserChanged((user) => states.push(user));
     const other = await connect();
     // The second app instance shares the stored session; signing it out ends the session on the server.
-    await other.auth.signOut();
-    await expect(backend.auth.getIdToken(true)).rejects.toBeInstanceOf(AuthError);
-    expect(backend.auth.currentUser).toBeNull();
+    await other.accounts.signOut();
+    await expect(backend.accounts.getIdToken(true)).rejects.toBeInstanceOf(AuthError);
+    expect(backend.accounts.currentUser).toBeNull();
     expect(states[states.length - 1]).toBeNull();
   });
 });
@@ -66,7 +66,7 @@ describe('one stored session shared by two tabs', () => {
   /** The sign-outs the tabs report from now on. */
   function watchStates(...tabs: SelfHostedBackend[]): null[] {
     const signedOut: null[] = [];
-    for (const tab of tabs) tab.auth.onAuthStateChanged((user) => user === null && signedOut.push(null));
+    for (const tab of tabs) tab.accounts.onUserChanged((user) => user === null && signedOut.push(null));
     return signedOut;
   }
 
@@ -95,44 +95,44 @@ describe('one stored session shared by two tabs', () => {
     it('keeps both tabs signed in across a day of renewals, at once and one after the other', async () => {
       const clock = movedClock();
       const first = await connect(server.url, clock.now);
-      const uid = (await first.auth.createUserWithEmailAndPassword(newEmail('tabs'), testPassword)).uid;
+      const uid = (await first.accounts.signUp(newEmail('tabs'), testPassword)).uid;
       const second = await connect(server.url, clock.now);
       const states = watchStates(first, second);
 
       for (let renewal = 0; renewal < 24; renewal++) {
         clock.advance(hour);
         const write = (tab: SelfHostedBackend, key: string) =>
-          tab.database.set(`items/${uid}/${key}`, { name: `${key}${renewal}` });
+          tab.items.create(uid, key, { name: `${key}${renewal}` });
         // Both tabs find their ID token due at once, or one renews and the other comes later.
         if (renewal % 2) await Promise.all([write(first, 'a'), write(second, 'b')]);
         else await write(first, 'a').then(() => write(second, 'b'));
       }
-      expect(await second.database.get(`items/${uid}`)).toEqual({ a: { name: 'a23' }, b: { name: 'b23' } });
+      expect(await second.items.readAll(uid)).toEqual({ a: { name: 'a23' }, b: { name: 'b23' } });
       expect(states).toEqual([]);
-      await first.auth.signOut();
+      await first.accounts.signOut();
     });
   });
 
   it('keeps two tabs of a browser without Web Locks signed in while they renew at once', async () => {
     const clock = movedClock();
     const first = await connect(testServerUrl(), clock.now);
-    const uid = (await first.auth.createUserWithEmailAndPassword(newEmail('tabs'), testPassword)).uid;
+    const uid = (await first.accounts.signUp(newEmail('tabs'), testPassword)).uid;
     const second = await tabWithoutSharedLock(clock.now);
     const states = watchStates(first, second);
     for (let renewal = 0; renewal < 24; renewal++) {
       clock.advance(hour);
-      await Promise.all([first.auth.getIdToken(), second.auth.getIdToken()]);
+      await Promise.all([first.accounts.getIdToken(), second.accounts.getIdToken()]);
     }
-    await second.database.set(`items/${uid}/b`, { name: 'B' });
-    expect(await first.database.get(`items/${uid}`)).toEqual({ b: { name: 'B' } });
+    await second.items.create(uid, 'b', { name: 'B' });
+    expect(await first.items.readAll(uid)).toEqual({ b: { name: 'B' } });
     expect(states).toEqual([]);
-    await first.auth.signOut();
+    await first.accounts.signOut();
   });
 
   it('keeps the session when the answer to a refresh is lost', async () => {
     const clock = movedClock();
     const backend = await connect(testServerUrl(), clock.now);
-    const uid = (await backend.auth.createUserWithEmailAndPassword(newEmail('lost'), testPassword)).uid;
+    const uid = (await backend.accounts.signUp(newEmail('lost'), testPassword)).uid;
     const realFetch = global.fetch;
     const lose = jest.spyOn(global, 'fetch').mockImplementationOnce(async (input, init) => {
       // The server spends the token and answers; the answer never arrives.
@@ -140,35 +140,35 @@ describe('one stored session shared by two tabs', () => {
       throw new TypeError('fetch failed');
     });
     clock.advance(hour);
-    await expect(backend.database.get(`items/${uid}`)).rejects.toThrow(/cannot be reached/);
+    await expect(backend.items.readAll(uid)).rejects.toThrow(/cannot be reached/);
     lose.mockRestore();
 
-    await backend.database.set(`items/${uid}/a`, { name: 'Still signed in' });
-    expect(await backend.database.get(`items/${uid}`)).toEqual({ a: { name: 'Still signed in' } });
-    expect(backend.auth.currentUser?.uid).toBe(uid);
-    await backend.auth.signOut();
+    await backend.items.create(uid, 'a', { name: 'Still signed in' });
+    expect(await backend.items.readAll(uid)).toEqual({ a: { name: 'Still signed in' } });
+    expect(backend.accounts.currentUser?.uid).toBe(uid);
+    await backend.accounts.signOut();
   });
 
   it('follows the session another tab signed in while this one’s refresh was refused', async () => {
     const clock = movedClock();
     const stale = await connect(testServerUrl(), clock.now);
     const email = newEmail('follow');
-    const uid = (await stale.auth.createUserWithEmailAndPassword(email, testPassword)).uid;
+    const uid = (await stale.accounts.signUp(email, testPassword)).uid;
     const other = await connect(testServerUrl(), clock.now);
     const states = watchStates(stale);
     const realFetch = global.fetch;
     const meanwhile = jest.spyOn(global, 'fetch').mockImplementationOnce(async (input, init) => {
       // While the refresh is on its way, the other tab signs out and in again: a new session.
-      await other.auth.signOut();
-      await other.auth.signInWithEmailAndPassword(email, testPassword);
+      await other.accounts.signOut();
+      await other.accounts.signInWithPassword(email, testPassword);
       return realFetch(input, init);
     });
     clock.advance(hour);
-    await stale.database.set(`items/${uid}/a`, { name: 'A' });
+    await stale.items.create(uid, 'a', { name: 'A' });
     meanwhile.mockRestore();
-    expect(await stale.database.get(`items/${uid}`)).toEqual({ a: { name: 'A' } });
+    expect(await stale.items.readAll(uid)).toEqual({ a: { name: 'A' } });
     expect(states).toEqual([]);
-    await other.auth.signOut();
+    await other.accounts.signOut();
   });
 });
 
@@ -177,12 +177,12 @@ describe('records', () => {
 
   beforeAll(async () => {
     backend = await connect();
-    await backend.auth.createUserWithEmailAndPassword(newEmail(), testPassword);
+    await backend.accounts.signUp(newEmail(), testPassword);
   });
-  afterAll(() => backend.auth.signOut());
+  afterAll(() => backend.accounts.signOut());
 
   it('fails with the server message when a write names another user', async () => {
-    await expect(backend.database.set('items/someone-else/r1', { name: 'x' })).rejects.toThrow(
+    await expect(backend.items.create('someone-else', 'r1', { name: 'x' })).rejects.toThrow(
       'You may only read and write your own items.',
     );
   });
@@ -193,15 +193,15 @@ const createdOn = (day: number) => `2026-01-${String(day).padStart(2, '0')} 00:0
 describe('live queries', () => {
   let backend: SelfHostedBackend;
   let email: string;
-  let node: string;
+  let owner: string;
 
   beforeEach(async () => {
     backend = await connect();
     email = newEmail('live');
-    node = `items/${(await backend.auth.createUserWithEmailAndPassword(email, testPassword)).uid}`;
-    await backend.database.set(`${node}/a`, { name: 'A', createdDate: createdOn(1) });
+    owner = (await backend.accounts.signUp(email, testPassword)).uid;
+    await backend.items.create(owner, 'a', { name: 'A', createdDate: createdOn(1) });
   });
-  afterEach(() => backend.auth.signOut());
+  afterEach(() => backend.accounts.signOut());
 
   it.each<{ close: string; code: number; breakOff: (socket: NodeWebSocket) => void }>([
     {
@@ -217,32 +217,32 @@ describe('live queries', () => {
     { close: 'the connection breaks off', code: 1006, breakOff: (socket) => socket.terminate() },
   ])('reconnects and follows later writes after $close ($code)', async ({ code, breakOff }) => {
     const seen = liveWindows();
-    const stop = backend.database.query(node, 'createdDate').watch(10, seen.onValue);
+    const stop = backend.items.listOf(owner).watchFirst(10, seen.onValue);
     await seen.until((w) => w.length === 1);
     const socket = openSocket();
     const closed = closeCode(socket);
     breakOff(socket);
     expect(await closed).toBe(code);
 
-    await backend.database.set(`${node}/b`, { name: 'B', createdDate: createdOn(2) });
+    await backend.items.create(owner, 'b', { name: 'B', createdDate: createdOn(2) });
     expect(entryKeys(await seen.until((w) => w.length === 2))).toEqual(['a', 'b']);
     expect(openSocket()).not.toBe(socket);
     stop();
   });
 
   it('serves a watch asked past the server’s cap at the cap, on the socket already open', async () => {
-    const query = backend.database.query(node, 'createdDate');
+    const query = backend.items.listOf(owner);
     expect(query.maxLimit).toBe(Limits.maxQueryLimit);
     const first = liveWindows();
-    const stopFirst = query.watch(10, first.onValue);
+    const stopFirst = query.watchFirst(10, first.onValue);
     await first.until((w) => w.length === 1);
     const socket = openSocket();
     const sockets = socketCount();
 
     const wide = liveWindows();
-    const stopWide = query.watch(Limits.maxQueryLimit + 10, wide.onValue);
+    const stopWide = query.watchFirst(Limits.maxQueryLimit + 10, wide.onValue);
     await wide.until((w) => w.length === 1);
-    await backend.database.set(`${node}/b`, { name: 'B', createdDate: createdOn(2) });
+    await backend.items.create(owner, 'b', { name: 'B', createdDate: createdOn(2) });
     expect(entryKeys(await wide.until((w) => w.length === 2))).toEqual(['a', 'b']);
     expect(entryKeys(await first.until((w) => w.length === 2))).toEqual(['a', 'b']);
     expect(socket.readyState).toBe(socket.OPEN);
@@ -252,16 +252,16 @@ describe('live queries', () => {
   });
 
   it('refuses limits the server cannot serve here, without sending them', async () => {
-    const query = backend.database.query(node, 'createdDate');
+    const query = backend.items.listOf(owner);
     const seen = liveWindows();
-    const stop = query.watch(10, seen.onValue);
+    const stop = query.watchFirst(10, seen.onValue);
     await seen.until((w) => w.length === 1);
     const socket = openSocket();
     for (const limit of [0, -1, 2.5, Number.NaN]) {
-      const refusal = await new Promise<unknown>((resolve) => query.watch(limit, resolve, resolve));
+      const refusal = await new Promise<unknown>((resolve) => query.watchFirst(limit, resolve, resolve));
       expect(refusal).toMatchObject({ code: ErrorCode.invalidArgument });
     }
-    await backend.database.set(`${node}/b`, { name: 'B', createdDate: createdOn(2) });
+    await backend.items.create(owner, 'b', { name: 'B', createdDate: createdOn(2) });
     expect(entryKeys(await seen.until((w) => w.length === 2))).toEqual(['a', 'b']);
     expect(socket.readyState).toBe(socket.OPEN);
     stop();
@@ -269,17 +269,17 @@ describe('live queries', () => {
 
   it('reports a refused query to its own watch and keeps the others following', async () => {
     const seen = liveWindows();
-    const stop = backend.database.query(node, 'createdDate').watch(10, seen.onValue);
+    const stop = backend.items.listOf(owner).watchFirst(10, seen.onValue);
     await seen.until((w) => w.length === 1);
     const socket = openSocket();
 
     let stopRefused: Unsubscribe = () => undefined;
     const refusal = await new Promise<unknown>((resolve) => {
-      stopRefused = backend.database.query('items/someone-else', 'createdDate').watch(10, resolve, resolve);
+      stopRefused = backend.items.listOf('someone-else').watchFirst(10, resolve, resolve);
     });
     expect(refusal).toMatchObject({ code: ErrorCode.permissionDenied });
 
-    await backend.database.set(`${node}/b`, { name: 'B', createdDate: createdOn(2) });
+    await backend.items.create(owner, 'b', { name: 'B', createdDate: createdOn(2) });
     expect(entryKeys(await seen.until((w) => w.length === 2))).toEqual(['a', 'b']);
     expect(openSocket()).toBe(socket);
     stopRefused();
@@ -288,26 +288,26 @@ describe('live queries', () => {
 
   it('closes for good at sign-out: a held watch hears nothing until a user signs in again', async () => {
     const seen = liveWindows();
-    const stop = backend.database.query(node, 'createdDate').watch(10, seen.onValue);
+    const stop = backend.items.listOf(owner).watchFirst(10, seen.onValue);
     await seen.until((w) => w.length === 1);
     const closed = closeCode(openSocket());
-    await backend.auth.signOut();
+    await backend.accounts.signOut();
     expect(await closed).toBe(1000);
 
     const sockets = socketCount();
     const other = await connect();
-    await other.auth.signInWithEmailAndPassword(email, testPassword);
-    await other.database.set(`${node}/b`, { name: 'B', createdDate: createdOn(2) });
+    await other.accounts.signInWithPassword(email, testPassword);
+    await other.items.create(owner, 'b', { name: 'B', createdDate: createdOn(2) });
     const othersView = liveWindows();
-    const stopOther = other.database.query(node, 'createdDate').watch(10, othersView.onValue);
+    const stopOther = other.items.listOf(owner).watchFirst(10, othersView.onValue);
     await othersView.until((w) => w.length === 2);
     // The server told every socket that follows the node of the write before this snapshot.
     expect(socketsSince(sockets)).toHaveLength(1);
     expect(entryKeys(seen.latest() ?? [])).toEqual(['a']);
     stopOther();
-    await other.auth.signOut();
+    await other.accounts.signOut();
 
-    await backend.auth.signInWithEmailAndPassword(email, testPassword);
+    await backend.accounts.signInWithPassword(email, testPassword);
     expect(entryKeys(await seen.until((w) => w.length === 2))).toEqual(['a', 'b']);
     stop();
   });
@@ -315,31 +315,31 @@ describe('live queries', () => {
 
 describe('live paging', () => {
   let backend: SelfHostedBackend;
-  let node: string;
+  let owner: string;
 
   beforeEach(async () => {
     backend = await connect();
-    node = `items/${(await backend.auth.createUserWithEmailAndPassword(newEmail('paging'), testPassword)).uid}`;
+    owner = (await backend.accounts.signUp(newEmail('paging'), testPassword)).uid;
     for (let day = 1; day <= 25; day++) {
-      await backend.database.set(`${node}/d${String(day).padStart(2, '0')}`, {
+      await backend.items.create(owner, `d${String(day).padStart(2, '0')}`, {
         name: `Day ${day}`,
         createdDate: createdOn(day),
       });
     }
   });
-  afterEach(() => backend.auth.signOut());
+  afterEach(() => backend.accounts.signOut());
 
   it('widens by the entries that follow, merged into the window held, not a new snapshot', async () => {
-    const query = backend.database.query(node, 'createdDate');
+    const query = backend.items.listOf(owner);
     const first = liveWindows();
-    const stopFirst = query.watch(10, first.onValue);
+    const stopFirst = query.watchFirst(10, first.onValue);
     await first.until((w) => w.length === 10);
     const received: unknown[] = [];
     openSocket().on('message', (data: Buffer) => received.push(JSON.parse(data.toString())));
 
     // As the list does: the wider watch first, then the narrower one goes.
     const wider = liveWindows();
-    const stopWider = query.watch(20, wider.onValue);
+    const stopWider = query.watchFirst(20, wider.onValue);
     stopFirst();
     const days = (from: number, to: number) =>
       Array.from({ length: to - from + 1 }, (_, i) => `d${String(from + i).padStart(2, '0')}`);
@@ -348,7 +348,7 @@ describe('live paging', () => {
       { t: 'widened', id: expect.any(Number), entries: days(11, 20).map((key) => [key, expect.anything()]) },
     ]);
 
-    await backend.database.set(`${node}/d05`, { name: 'Moved', createdDate: createdOn(30) });
+    await backend.items.create(owner, 'd05', { name: 'Moved', createdDate: createdOn(30) });
     expect(entryKeys(await wider.until((w) => !entryKeys(w).includes('d05')))).toEqual([
       ...days(1, 4),
       ...days(6, 21),
@@ -359,24 +359,24 @@ describe('live paging', () => {
 
 describe('following a whole node', () => {
   let backend: SelfHostedBackend;
-  let node: string;
+  let owner: string;
 
   beforeEach(async () => {
     backend = await connect();
-    node = `items/${(await backend.auth.createUserWithEmailAndPassword(newEmail('whole'), testPassword)).uid}`;
+    owner = (await backend.accounts.signUp(newEmail('whole'), testPassword)).uid;
     for (let day = 1; day <= 12; day++) {
-      await backend.database.set(`${node}/d${String(day).padStart(2, '0')}`, {
+      await backend.items.create(owner, `d${String(day).padStart(2, '0')}`, {
         name: `Day ${day}`,
         createdDate: createdOn(day),
       });
     }
   });
-  afterEach(() => backend.auth.signOut());
+  afterEach(() => backend.accounts.signOut());
 
   it('takes a subscription of its own beside the list’s, ended on the server when the watch ends', async () => {
-    const query = backend.database.query(node, 'createdDate');
+    const query = backend.items.listOf(owner);
     const list = liveWindows();
-    const stopList = query.watch(10, list.onValue);
+    const stopList = query.watchFirst(10, list.onValue);
     await list.until((w) => w.length === 10);
     const socket = openSocket();
     const sent: { t: string; id?: number; limit?: number }[] = [];
@@ -391,13 +391,19 @@ describe('following a whole node', () => {
     expect(Object.keys((await whole.until((value) => value !== null)) ?? {})).toHaveLength(12);
     const [sub] = sent;
     expect(sent).toEqual([
-      { t: 'sub', id: expect.any(Number), path: node, orderBy: 'createdDate', limit: Limits.maxQueryLimit },
+      {
+        t: 'sub',
+        id: expect.any(Number),
+        path: `items/${owner}`,
+        orderBy: 'createdDate',
+        limit: Limits.maxQueryLimit,
+      },
     ]);
     stopWhole();
     expect(sent.at(-1)).toEqual({ t: 'unsub', id: sub?.id });
 
     // The list's own subscription goes on as it was, ten wide.
-    await backend.database.set(`${node}/d00`, { name: 'Day 0', createdDate: createdOn(0) });
+    await backend.items.create(owner, 'd00', { name: 'Day 0', createdDate: createdOn(0) });
     expect(entryKeys(await list.until((w) => w[0]?.[0] === 'd00'))).toHaveLength(10);
     expect(sent).toHaveLength(2);
     stopList();
@@ -419,11 +425,11 @@ describe('following a node larger than the server’s window', () => {
 
   it('follows a node below the window, and reports one that may hold more than it', async () => {
     const backend = await connect(server.url);
-    const node = `items/${(await backend.auth.createUserWithEmailAndPassword(newEmail(), testPassword)).uid}`;
+    const owner = (await backend.accounts.signUp(newEmail(), testPassword)).uid;
     for (let day = 1; day <= 9; day++) {
-      await backend.database.set(`${node}/d${day}`, { name: `Day ${day}`, createdDate: createdOn(day) });
+      await backend.items.create(owner, `d${day}`, { name: `Day ${day}`, createdDate: createdOn(day) });
     }
-    const query = backend.database.query(node, 'createdDate');
+    const query = backend.items.listOf(owner);
     const sizes: number[] = [];
     const whole = liveWindows<NodeValue>();
     let stop: Unsubscribe = () => undefined;
@@ -434,7 +440,7 @@ describe('following a node larger than the server’s window', () => {
       }, resolve);
     });
     await whole.until((value) => value !== null);
-    await backend.database.set(`${node}/d10`, { name: 'Day 10', createdDate: createdOn(10) });
+    await backend.items.create(owner, 'd10', { name: 'Day 10', createdDate: createdOn(10) });
     expect(await failed).toMatchObject({ code: ErrorCode.windowTooLarge });
     // What it delivered was always the whole node; a window that may have left some out is not.
     expect(sizes).toEqual([9]);
@@ -442,7 +448,7 @@ describe('following a node larger than the server’s window', () => {
 
     const again = await new Promise<Error>((resolve) => query.watchAll(() => undefined, resolve));
     expect(again).toMatchObject({ code: ErrorCode.windowTooLarge });
-    await backend.auth.signOut();
+    await backend.accounts.signOut();
   });
 });
 
@@ -466,16 +472,16 @@ describe('live queries of a client that reads too slowly', () => {
 
   it('is closed by the server, reconnects and ends with the same list as a fresh read, never a part of it', async () => {
     const backend = await connect(server.url);
-    const node = `items/${(await backend.auth.createUserWithEmailAndPassword(newEmail(), testPassword)).uid}`;
+    const owner = (await backend.accounts.signUp(newEmail(), testPassword)).uid;
     const big = (i: number) => ({
       name: `Big ${i}`,
       createdDate: createdOn((i % 10) + 1),
       ...Object.fromEntries(Array.from({ length: 6 }, (_, f) => [`notes${f}`, 'x'.repeat(9000)])),
     });
-    for (let i = 0; i < 10; i++) await backend.database.set(`${node}/r${i}`, big(i));
+    for (let i = 0; i < 10; i++) await backend.items.create(owner, `r${i}`, big(i));
     const seen = liveWindows();
     const sizes: number[] = [];
-    const stop = backend.database.query(node, 'createdDate').watch(10, (entries) => {
+    const stop = backend.items.listOf(owner).watchFirst(10, (entries) => {
       sizes.push(entries.length);
       seen.onValue(entries);
     });
@@ -488,7 +494,7 @@ describe('live queries of a client that reads too slowly', () => {
     socket.pause();
     for (let round = 1; round <= 20; round++) {
       await Promise.all(
-        Array.from({ length: 10 }, (_, i) => backend.database.set(`${node}/r${i}`, big(round * 10 + i))),
+        Array.from({ length: 10 }, (_, i) => backend.items.create(owner, `r${i}`, big(round * 10 + i))),
       );
     }
     socket.resume();
@@ -497,13 +503,13 @@ describe('live queries of a client that reads too slowly', () => {
     const names = (entries: [string, { name?: unknown }][]) => entries.map(([, value]) => value.name);
     const expected = Array.from({ length: 10 }, (_, i) => `Big ${200 + i}`);
     const shown = await seen.until((w) => socketCount() > sockets && names(w).join() === expected.join());
-    const fresh = Object.entries((await backend.database.get(node)) ?? {}).sort(([, a], [, b]) =>
+    const fresh = Object.entries((await backend.items.readAll(owner)) ?? {}).sort(([, a], [, b]) =>
       String(a.createdDate).localeCompare(String(b.createdDate)),
     );
     expect(shown).toEqual(fresh);
     expect(sizes.every((size) => size === 10)).toBe(true);
     stop();
-    await backend.auth.signOut();
+    await backend.accounts.signOut();
   });
 });
 
@@ -523,17 +529,16 @@ describe('live queries across a restart of the server', () => {
   beforeEach(async () => {
     backend = await connect(server.url);
   });
-  afterEach(() => backend.auth.signOut());
+  afterEach(() => backend.accounts.signOut());
 
   it.each<{ how: string; signal: NodeJS.Signals; code: number }>([
     { how: 'killed', signal: 'SIGKILL', code: 1006 },
     { how: 'shut down', signal: 'SIGTERM', code: 1001 },
   ])('reconnects, subscribes again and sees what changed meanwhile ($how)', async ({ signal, code }) => {
-    const uid = (await backend.auth.createUserWithEmailAndPassword(newEmail(), testPassword)).uid;
-    const node = `items/${uid}`;
-    await backend.database.set(`${node}/a`, { name: 'A', createdDate: createdOn(1) });
+    const uid = (await backend.accounts.signUp(newEmail(), testPassword)).uid;
+    await backend.items.create(uid, 'a', { name: 'A', createdDate: createdOn(1) });
     const seen = liveWindows();
-    const stop = backend.database.query(node, 'createdDate').watch(10, seen.onValue);
+    const stop = backend.items.listOf(uid).watchFirst(10, seen.onValue);
     await seen.until((w) => w.length === 1);
 
     const closed = closeCode(openSocket());
@@ -541,7 +546,7 @@ describe('live queries across a restart of the server', () => {
     await server.stop(signal);
     expect(await closed).toBe(code);
     server = await startServerProcess({ TALLYMERE_DATA_DIR: dataDir, TALLYMERE_PORT: port });
-    await backend.database.set(`${node}/b`, { name: 'B', createdDate: createdOn(2) });
+    await backend.items.create(uid, 'b', { name: 'B', createdDate: createdOn(2) });
 
     expect(entryKeys(await seen.until((w) => w.length === 2))).toEqual(['a', 'b']);
     stop();

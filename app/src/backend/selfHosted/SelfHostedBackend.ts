@@ -1,9 +1,9 @@
 import { healthRoute } from '@tallymere/protocol';
 import type { Backend, ReachabilityProbe } from '../Backend';
 import { LiveConnection } from './LiveConnection';
-import { SelfHostedAuth } from './SelfHostedAuth';
-import { SelfHostedDatabase } from './SelfHostedDatabase';
-import { SelfHostedStorage } from './SelfHostedStorage';
+import { SelfHostedAccounts } from './SelfHostedAccounts';
+import { SelfHostedItemStore } from './SelfHostedItemStore';
+import { SelfHostedPhotoStore } from './SelfHostedPhotoStore';
 import { ServerClient } from './ServerClient';
 
 /** The backend on the self-hosted Tallymere server. */
@@ -12,9 +12,9 @@ export class SelfHostedBackend implements Backend {
 
   private constructor(
     server: ServerClient,
-    readonly auth: SelfHostedAuth,
-    readonly database: SelfHostedDatabase,
-    readonly storage: SelfHostedStorage,
+    readonly accounts: SelfHostedAccounts,
+    readonly items: SelfHostedItemStore,
+    readonly photos: SelfHostedPhotoStore,
   ) {
     this.reachability = {
       url: server.baseUrl + healthRoute,
@@ -32,14 +32,14 @@ export class SelfHostedBackend implements Backend {
     { now = Date.now }: { now?: () => number } = {},
   ): Promise<SelfHostedBackend> {
     const server = new ServerClient(serverUrl);
-    const auth = new SelfHostedAuth(server, now);
-    await auth.restore();
-    const live = new LiveConnection(server, auth);
+    const accounts = new SelfHostedAccounts(server, now);
+    await accounts.restore();
+    const live = new LiveConnection(server, accounts);
     return new SelfHostedBackend(
       server,
-      auth,
-      new SelfHostedDatabase(server, auth, live),
-      new SelfHostedStorage(server, auth),
+      accounts,
+      new SelfHostedItemStore(server, accounts, live),
+      new SelfHostedPhotoStore(server, accounts),
     );
   }
 }

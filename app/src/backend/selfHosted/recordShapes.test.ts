@@ -1,7 +1,7 @@
-import { LiveServerMessageOf, ValueAnswer } from '@tallymere/protocol';
+import { LiveServerMessageOf, NodeAnswer } from '@tallymere/protocol';
 import { Value } from 'typebox/value';
 import { readLiveFrame } from './readLiveFrame';
-import { valueAnswer } from './recordShapes';
+import { nodeAnswer } from './recordShapes';
 
 // The quick hand-written checks must give the verdict of the protocol's schemas.
 
@@ -43,7 +43,7 @@ const liveMessages: [string, object][] = [
   ['a message of an unknown kind', { t: 'hello', id: 1 }],
 ];
 
-const valueAnswers: [string, unknown][] = [
+const nodeAnswers: [string, unknown][] = [
   ['an empty node', { value: null }],
   ['a node of records', { value: { a: record, b: { name: 'Rope' } } }],
   ['a node with no children', { value: {} }],
@@ -65,7 +65,7 @@ describe('the quick checks of bulk answers', () => {
     expect(readLiveFrame(JSON.stringify([message, message])).length).toBe(valid ? 2 : 0);
   });
 
-  it.each(valueAnswers)('check the answer of a path as its schema does: %s', (_case, answer) => {
-    expect(valueAnswer.Check(answer)).toBe(Value.Check(ValueAnswer, answer));
+  it.each(nodeAnswers)('check the answer of a node as its schema does: %s', (_case, answer) => {
+    expect(nodeAnswer.Check(answer)).toBe(Value.Check(NodeAnswer, answer));
   });
 });

@@ -1,4 +1,4 @@
-import type { RecordMap, RecordValue, ValueAnswer } from '@tallymere/protocol';
+import type { NodeAnswer, RecordMap, RecordValue } from '@tallymere/protocol';
 import type { AnswerCheck } from './answerCheck';
 
 // Hand-written checks of the protocol's bulk shapes, which a whole node or a snapshot holds by
@@ -15,14 +15,11 @@ const isRecordValue = (value: unknown): value is RecordValue =>
 export const isRecordMap = (value: unknown): value is RecordMap =>
   isFields(value) && Object.values(value).every(isRecordValue);
 
-/** The answer of a GET of a path: a user's node (its records by key), the one record it names, or null. */
-export const valueAnswer: AnswerCheck<ValueAnswer> = {
-  Check: (answer): answer is ValueAnswer => {
+/** The answer of a GET of a user's node: its records by key, or null when it holds none. */
+export const nodeAnswer: AnswerCheck<NodeAnswer> = {
+  Check: (answer): answer is NodeAnswer => {
     if (!isFields(answer) || !('value' in answer)) return false;
     const { value } = answer;
-    if (value === null) return true;
-    if (!isFields(value)) return false;
-    const children = Object.values(value);
-    return children.every(isRecordMap) || children.every(isRecordValue);
+    return value === null || (isFields(value) && Object.values(value).every(isRecordMap));
   },
 };

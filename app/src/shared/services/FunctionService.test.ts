@@ -65,7 +65,7 @@ describe('checkInternetConnectivity', () => {
   let gateway: TestGateway;
   beforeAll(async () => {
     gateway = await startTestGateway(testServerUrl());
-    await initializeBackend('selfHosted', 'tallymere', null, gateway.url);
+    await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: gateway.url });
   });
   afterAll(() => gateway.close());
   beforeEach(() => {
@@ -123,7 +123,7 @@ describe('checkInternetConnectivity', () => {
   });
 
   it('lets NetInfo probe the configured server, counting only a 200 answer as reachable', async () => {
-    await initializeBackend('selfHosted', 'tallymere', null, gateway.url);
+    await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: gateway.url });
     await service.checkInternetConnectivity();
     const configuration: Partial<NetInfoConfiguration> | undefined = jest.mocked(NetInfo.configure).mock
       .calls[0]?.[0];

@@ -70,15 +70,15 @@ export class FunctionService {
     return picked ? startOfDay(picked) : new Date();
   }
 
-  /** Stores the file under a new name in the folder and gives its download address. */
-  async uploadMediaToFirebase(fileUri: string, folderName: string): Promise<string> {
-    const storage = getBackend().storage;
-    const path = ['itemMedia', folderName, this.generateUniqueCode()].join('/');
-    const upload = storage.upload(path, fileUri);
+  /** Stores the photo under a new name among the owner's and gives the address it is shown from. */
+  async uploadPhoto(fileUri: string, owner: string): Promise<string> {
+    const photos = getBackend().photos;
+    const name = this.generateUniqueCode();
+    const upload = photos.upload(owner, name, fileUri);
     // The address is asked for whatever the upload's outcome; both are awaited, then a failure is passed on as is.
     const address = upload.then(
-      () => storage.getDownloadURL(path),
-      () => storage.getDownloadURL(path),
+      () => photos.address(owner, name),
+      () => photos.address(owner, name),
     );
     const [uploaded, url] = await Promise.allSettled([upload, address]);
     if (uploaded.status === 'rejected') throw uploaded.reason;

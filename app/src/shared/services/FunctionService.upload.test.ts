@@ -13,16 +13,13 @@ const service = new FunctionService();
 let ownFolder = '';
 
 beforeAll(async () => {
-  await initializeBackend('selfHosted', 'tallymere', null, testServerUrl());
-  const user = await getBackend().auth.createUserWithEmailAndPassword(
-    `upload-${Date.now()}@example.com`,
-    'correct horse 42',
-  );
+  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
+  const user = await getBackend().accounts.signUp(`upload-${Date.now()}@example.com`, 'correct horse 42');
   ownFolder = user.uid;
 });
 
 afterAll(async () => {
-  await getBackend().auth.signOut();
+  await getBackend().accounts.signOut();
 });
 
 async function served(address: string): Promise<Buffer> {
@@ -32,13 +29,13 @@ async function served(address: string): Promise<Buffer> {
 }
 
 it("gives an address that serves the uploaded bytes, in the user's own folder", async () => {
-  const address = await service.uploadMediaToFirebase(pngUri, ownFolder);
+  const address = await service.uploadPhoto(pngUri, ownFolder);
   expect(await served(address)).toEqual(pngBytes);
 });
 
 it('stores the same file twice under two addresses', async () => {
-  const first = await service.uploadMediaToFirebase(pngUri, ownFolder);
-  const second = await service.uploadMediaToFirebase(pngUri, ownFolder);
+  const first = await service.uploadPhoto(pngUri, ownFolder);
+  const second = await service.uploadPhoto(pngUri, ownFolder);
   expect(first).not.toBe(second);
   expect(await served(first)).toEqual(pngBytes);
   expect(await served(second)).toEqual(pngBytes);
@@ -49,11 +46,11 @@ it.each([
   // A path with an empty part would be a folder that belongs to nobody in particular.
   ['the empty folder name', '', 'A photo path has no empty parts'],
 ])('passes on the refusal of %s', async (_case, folder, text) => {
-  await expect(service.uploadMediaToFirebase(pngUri, folder)).rejects.toThrow(text);
+  await expect(service.uploadPhoto(pngUri, folder)).rejects.toThrow(text);
 });
 
 it('passes on a file that cannot be read', async () => {
-  await expect(service.uploadMediaToFirebase('file:///no/such/photo.jpg', ownFolder)).rejects.toThrow(
+  await expect(service.uploadPhoto('file:///no/such/photo.jpg', ownFolder)).rejects.toThrow(
     'The photo could not be read from the device.',
   );
 });

@@ -29,10 +29,10 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-app-failures-'));
   server = await startServerProcess({ TALLYMERE_DATA_DIR: dataDir, TALLYMERE_SIGN_UPS_PER_HOUR: '2' });
   gateway = await startTestGateway(server.url);
-  await initializeBackend('selfHosted', 'tallymere', null, gateway.url);
+  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: gateway.url });
   // The two sign-ups the server allows in an hour: every later one meets the limit.
-  lockedEmail = await existingAccount(getBackend().auth, 'locked');
-  keptEmail = await existingAccount(getBackend().auth, 'kept');
+  lockedEmail = await existingAccount(getBackend().accounts, 'locked');
+  keptEmail = await existingAccount(getBackend().accounts, 'kept');
 });
 
 afterAll(async () => {
@@ -48,7 +48,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   gateway.mode = 'pass';
-  await getBackend().auth.signOut();
+  await getBackend().accounts.signOut();
   snackBarQueue.clear();
 });
 
@@ -72,12 +72,12 @@ const operations: Operation[] = [
   {
     name: 'e-mail sign-in',
     genericText: authTexts.signInFailed,
-    run: (controller) => controller.signInFirebase(keptEmail, testPassword),
+    run: (controller) => controller.signInWithPassword(keptEmail, testPassword),
   },
   {
     name: 'sign-up',
     genericText: authTexts.signUpFailed,
-    run: (controller) => controller.signUpFirebase(newEmail('new'), testPassword),
+    run: (controller) => controller.signUp(newEmail('new'), testPassword),
   },
   {
     name: 'Google sign-in',
@@ -96,7 +96,7 @@ const operations: Operation[] = [
     name: 'account deletion',
     genericText: authTexts.deleteFailed,
     signedIn: () => keptEmail,
-    run: (controller) => controller.deleteAccountFirebase(),
+    run: (controller) => controller.deleteAccount(),
   },
 ];
 
@@ -115,7 +115,7 @@ describe.each([
   // The device still counts as online: the server went away after the last check.
   it.each(operations)('$name says what went wrong', async (operation) => {
     const signedIn = operation.signedIn?.();
-    if (signedIn) await getBackend().auth.signInWithEmailAndPassword(signedIn, testPassword);
+    if (signedIn) await getBackend().accounts.signInWithPassword(signedIn, testPassword);
     const controller = new AuthenticationController();
     gateway.mode = mode;
 
@@ -134,30 +134,29 @@ describe("the server's limits", () => {
       name: 'e-mail sign-in after ten wrong passwords from this device',
       exhaust: async () => {
         // Signed in from here before, the account's own slow-down lets all ten be checked.
-        await getBackend().auth.signInWithEmailAndPassword(lockedEmail, testPassword);
-        await getBackend().auth.signOut();
+        await getBackend().accounts.signInWithPassword(lockedEmail, testPassword);
+        await getBackend().accounts.signOut();
         await Promise.all(
           Array.from({ length: 10 }, () =>
             getBackend()
-              .auth.signInWithEmailAndPassword(lockedEmail, 'wrong password')
+              .accounts.signInWithPassword(lockedEmail, 'wrong password')
               .catch(() => undefined),
           ),
         );
       },
-      run: (controller: AuthenticationController) => controller.signInFirebase(lockedEmail, testPassword),
+      run: (controller: AuthenticationController) => controller.signInWithPassword(lockedEmail, testPassword),
       message: /^Too many failed sign-ins from this device\. Try again in \d+ minutes\.$/,
     },
     {
       name: 'sign-up past the accounts allowed in an hour',
       exhaust: async () => undefined,
-      run: (controller: AuthenticationController) =>
-        controller.signUpFirebase(newEmail('late'), testPassword),
+      run: (controller: AuthenticationController) => controller.signUp(newEmail('late'), testPassword),
       message: /^Too many attempts\. Try again in \d+ minutes\.$/,
     },
     {
       name: 'reset mail after five to the same address',
       exhaust: async () => {
-        for (let mail = 0; mail < 5; mail++) await getBackend().auth.sendPasswordResetEmail(keptEmail);
+        for (let mail = 0; mail < 5; mail++) await getBackend().accounts.sendPasswordReset(keptEmail);
       },
       run: (controller: AuthenticationController) => controller.forgottenPassword(keptEmail),
       message: /^Too many attempts\. Try again in \d+ minutes\.$/,
@@ -193,7 +192,7 @@ describe('the first account operation after the server became unreachable', () =
       reachabilityUnknown();
       const controller = new AuthenticationController();
 
-      showOutcome(await controller.signInFirebase(keptEmail, testPassword));
+      showOutcome(await controller.signInWithPassword(keptEmail, testPassword));
 
       expect(queuedMessages()).toEqual([authTexts.offline]);
       expect(gateway.requests).toEqual(['GET /health']);
@@ -206,7 +205,7 @@ describe('the first account operation after the server became unreachable', () =
     reachabilityUnknown();
     const controller = new AuthenticationController();
 
-    showOutcome(await controller.signInFirebase(keptEmail, testPassword));
+    showOutcome(await controller.signInWithPassword(keptEmail, testPassword));
 
     expect(queuedMessages()).toEqual([]);
     expect(gateway.requests).toEqual(['GET /health', `POST ${AuthRoute.signIn}`]);

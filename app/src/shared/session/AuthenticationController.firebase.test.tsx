@@ -29,7 +29,7 @@ beforeAll(() => {
 });
 
 afterEach(async () => {
-  await getBackend().auth.signOut();
+  await getBackend().accounts.signOut();
   snackBarQueue.clear();
 });
 
@@ -47,7 +47,7 @@ describe('the app on the Firebase backend', () => {
     type('Password', testPassword);
     press('Sign Up');
     expect(await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 })).toBeTruthy();
-    expect(getBackend().auth.currentUser?.email).toBe(email);
+    expect(getBackend().accounts.currentUser?.email).toBe(email);
   });
 });
 
@@ -61,11 +61,11 @@ describe('AuthenticationController on the Firebase backend', () => {
 
   it('signs up, out and in again, following the signed-in state', async () => {
     const email = newEmail('firebase-controller');
-    showOutcome(await controller.signUpFirebase(` ${email.toUpperCase()} `, testPassword));
+    showOutcome(await controller.signUp(` ${email.toUpperCase()} `, testPassword));
     expect(controller.getUserInfo()?.email).toBe(email);
     showOutcome(await controller.logout());
     expect(controller.getUserInfo()).toBeNull();
-    showOutcome(await controller.signInFirebase(email, testPassword));
+    showOutcome(await controller.signInWithPassword(email, testPassword));
     expect(controller.getUserInfo()?.email).toBe(email);
     expect(queuedMessages()).toEqual([]);
     expect(loadingOverlay.isShown).toBe(false);
@@ -77,26 +77,28 @@ describe('AuthenticationController on the Firebase backend', () => {
   it.each([
     [
       'sign-in with a wrong password',
-      (c: AuthenticationController, email: string) => c.signInFirebase(email, 'wrong one'),
+      (c: AuthenticationController, email: string) => c.signInWithPassword(email, 'wrong one'),
       authTexts.wrongCredentials,
     ],
     [
       'sign-in with an unknown address',
-      (c: AuthenticationController) => c.signInFirebase(newEmail('nobody'), testPassword),
+      (c: AuthenticationController) => c.signInWithPassword(newEmail('nobody'), testPassword),
       unknownUser,
     ],
     [
       'sign-up with an address in use',
-      (c: AuthenticationController, email: string) => c.signUpFirebase(email, testPassword),
+      (c: AuthenticationController, email: string) => c.signUp(email, testPassword),
       authTexts.emailInUse,
     ],
     [
       'sign-up with a weak password',
-      (c: AuthenticationController) => c.signUpFirebase(newEmail('weak'), 'short'),
+      (c: AuthenticationController) => c.signUp(newEmail('weak'), 'short'),
       authTexts.weakPassword,
     ],
   ])('shows its message for %s', async (_case, attempt, message) => {
-    showOutcome(await attempt(controller, await existingAccount(getBackend().auth, 'firebase-controller')));
+    showOutcome(
+      await attempt(controller, await existingAccount(getBackend().accounts, 'firebase-controller')),
+    );
     expect(queuedMessages()).toEqual([message]);
     expect(controller.getUserInfo()).toBeNull();
   });
@@ -116,14 +118,14 @@ describe('AuthenticationController on the Firebase backend', () => {
 
   it('sends the reset mail and deletes the account', async () => {
     const email = newEmail('firebase-controller');
-    await getBackend().auth.createUserWithEmailAndPassword(email, testPassword);
-    showOutcome(await controller.deleteAccountFirebase());
+    await getBackend().accounts.signUp(email, testPassword);
+    showOutcome(await controller.deleteAccount());
     expect(controller.getUserInfo()).toBeNull();
     showOutcome(await controller.forgottenPassword(email));
     expect(queuedMessages()).toEqual([unknownUser]);
     snackBarQueue.clear();
 
-    const kept = await existingAccount(getBackend().auth, 'firebase-controller');
+    const kept = await existingAccount(getBackend().accounts, 'firebase-controller');
     showOutcome(await controller.forgottenPassword(kept));
     expect(queuedMessages()).toEqual([authTexts.resetSent]);
     expect(await emulatorMails()).toContainEqual(expect.objectContaining({ email: kept }));

@@ -30,7 +30,7 @@ beforeAll(async () => {
     firebaseEmulators: { auth: new URL(authGateway.url).host },
   });
   await startUp();
-  existingEmail = await existingAccount(getBackend().auth, 'firebase-network');
+  existingEmail = await existingAccount(getBackend().accounts, 'firebase-network');
 });
 
 afterAll(async () => {
@@ -45,7 +45,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   authGateway.mode = 'pass';
-  await getBackend().auth.signOut();
+  await getBackend().accounts.signOut();
   snackBarQueue.clear();
 });
 
@@ -65,7 +65,7 @@ describe('the reachability check on the Firebase backend', () => {
     reachabilityUnknown();
     const controller = new AuthenticationController();
 
-    showOutcome(await controller.signInFirebase(existingEmail, testPassword));
+    showOutcome(await controller.signInWithPassword(existingEmail, testPassword));
 
     expect(queuedMessages()).toEqual([]);
     expect(controller.getUserInfo()?.email).toBe(existingEmail);
@@ -78,7 +78,7 @@ describe('the reachability check on the Firebase backend', () => {
     reachabilityUnknown();
     const controller = new AuthenticationController();
 
-    showOutcome(await controller.signInFirebase(existingEmail, testPassword));
+    showOutcome(await controller.signInWithPassword(existingEmail, testPassword));
 
     expect(queuedMessages()).toEqual([authTexts.offline]);
     expect(authGateway.requests).toEqual([projectProbe]);
@@ -98,12 +98,13 @@ describe('a network failure on the Firebase backend', () => {
   it.each([
     {
       operation: 'e-mail sign-in',
-      run: (controller: AuthenticationController) => controller.signInFirebase(existingEmail, testPassword),
+      run: (controller: AuthenticationController) =>
+        controller.signInWithPassword(existingEmail, testPassword),
       text: authTexts.signInFailed,
     },
     {
       operation: 'sign-up',
-      run: (controller: AuthenticationController) => controller.signUpFirebase(newEmail('new'), testPassword),
+      run: (controller: AuthenticationController) => controller.signUp(newEmail('new'), testPassword),
       text: authTexts.signUpFailed,
     },
     {

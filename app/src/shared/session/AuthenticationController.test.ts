@@ -36,8 +36,8 @@ let controller: AuthenticationController;
 let existingEmail: string;
 
 beforeAll(async () => {
-  await initializeBackend('selfHosted', 'tallymere', null, testServerUrl());
-  existingEmail = await existingAccount(getBackend().auth, 'existing');
+  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
+  existingEmail = await existingAccount(getBackend().accounts, 'existing');
 });
 
 beforeEach(() => {
@@ -45,13 +45,13 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await getBackend().auth.signOut();
+  await getBackend().accounts.signOut();
 });
 
 describe('sign-in and sign-up', () => {
   it('signs in with the e-mail lower-cased and trimmed and the password as typed', async () => {
     const result = await run(() =>
-      controller.signInFirebase(`  ${existingEmail.toUpperCase()} `, testPassword),
+      controller.signInWithPassword(`  ${existingEmail.toUpperCase()} `, testPassword),
     );
     expect(result).toEqual({ bars: [], overlayShown: false });
     expect(controller.isLoggedIn.value).toBe(true);
@@ -59,7 +59,7 @@ describe('sign-in and sign-up', () => {
   });
 
   it('sends the password unchanged, blanks included', async () => {
-    const result = await run(() => controller.signInFirebase(existingEmail, ` ${testPassword} `));
+    const result = await run(() => controller.signInWithPassword(existingEmail, ` ${testPassword} `));
     expect(result.bars).toEqual(error(authTexts.wrongCredentials));
     expect(controller.isLoggedIn.value).toBe(false);
   });
@@ -79,14 +79,14 @@ describe('sign-in and sign-up', () => {
       error(malformedAddress),
     ],
   ])('reports %s', async (_case, email, password, bars) => {
-    const result = await run(() => controller.signInFirebase(email(), password));
+    const result = await run(() => controller.signInWithPassword(email(), password));
     expect(result).toEqual({ bars, overlayShown: false });
     expect(controller.isLoggedIn.value).toBe(false);
   });
 
   it('creates an account and signs it in', async () => {
     const email = newEmail('new');
-    const result = await run(() => controller.signUpFirebase(` ${email.toUpperCase()}`, testPassword));
+    const result = await run(() => controller.signUp(` ${email.toUpperCase()}`, testPassword));
     expect(result).toEqual({ bars: [], overlayShown: false });
     expect(controller.isLoggedIn.value).toBe(true);
     expect(controller.getUserInfo()?.email).toBe(email);
@@ -102,7 +102,7 @@ describe('sign-in and sign-up', () => {
       error(malformedAddress),
     ],
   ])('reports sign-up with %s', async (_case, email, password, bars) => {
-    const result = await run(() => controller.signUpFirebase(email(), password));
+    const result = await run(() => controller.signUp(email(), password));
     expect(result).toEqual({ bars, overlayShown: false });
     expect(controller.isLoggedIn.value).toBe(false);
   });
@@ -110,10 +110,10 @@ describe('sign-in and sign-up', () => {
   it('stops offline with its message and never reaches the server', async () => {
     const email = newEmail('offline');
     (NetInfo.fetch as jest.Mock).mockResolvedValueOnce({ isConnected: false, isInternetReachable: false });
-    const result = await run(() => controller.signUpFirebase(email, testPassword));
+    const result = await run(() => controller.signUp(email, testPassword));
     expect(result).toEqual({ bars: error(authTexts.offline), overlayShown: false });
     // Had the account been created, this address would now be taken.
-    await expect(getBackend().auth.createUserWithEmailAndPassword(email, testPassword)).resolves.toBeTruthy();
+    await expect(getBackend().accounts.signUp(email, testPassword)).resolves.toBeTruthy();
   });
 });
 
@@ -170,19 +170,19 @@ describe('reset mail, deletion and sign-out', () => {
 
   it('deletes the account and signs out', async () => {
     const email = newEmail('delete');
-    showOutcome(await controller.signUpFirebase(email, testPassword));
-    const result = await run(() => controller.deleteAccountFirebase());
+    showOutcome(await controller.signUp(email, testPassword));
+    const result = await run(() => controller.deleteAccount());
     expect(result).toEqual({ bars: [], overlayShown: false });
     expect(controller.isLoggedIn.value).toBe(false);
     expect(controller.getUserInfo()).toBeNull();
-    const again = await run(() => controller.signInFirebase(email, testPassword));
+    const again = await run(() => controller.signInWithPassword(email, testPassword));
     expect(again.bars).toEqual(
       error('There is no user record corresponding to this identifier. The user may have been deleted.'),
     );
   });
 
   it('signs out and reports nobody signed in', async () => {
-    showOutcome(await controller.signInFirebase(existingEmail, testPassword));
+    showOutcome(await controller.signInWithPassword(existingEmail, testPassword));
     const result = await run(() => controller.logout());
     expect(result).toEqual({ bars: [], overlayShown: false });
     expect(controller.isLoggedIn.value).toBe(false);

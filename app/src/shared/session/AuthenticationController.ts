@@ -1,5 +1,5 @@
 import { computed, makeObservable } from 'mobx';
-import type { AuthClient, BackendUser } from '@/backend/Backend';
+import type { Accounts, AccountUser } from '@/backend/Backend';
 import { isAuthError } from '@/backend/AuthError';
 import { getBackend } from '@/backend/backendRegistry';
 import { deleteAppDirectory } from '@/platform/appDirectories';
@@ -48,14 +48,14 @@ function backendMessageOr(error: unknown, otherwise: string): string {
  * throws, and leaves navigating and notifying to the screen that started it.
  */
 export class AuthenticationController {
-  readonly firebaseAuth: AuthClient;
+  readonly accounts: Accounts;
   readonly isLoggedIn = new ObservableFlag(false);
   readonly isPasswordHidden = new ObservableFlag(true);
   googleSignIn: GoogleSignInClient;
   readonly functionService = new FunctionService();
 
   constructor(googleSignIn: GoogleSignInClient = unconfiguredGoogleSignIn) {
-    this.firebaseAuth = getBackend().auth;
+    this.accounts = getBackend().accounts;
     this.googleSignIn = googleSignIn;
     makeObservable(this, { authState: computed });
   }
@@ -78,7 +78,7 @@ export class AuthenticationController {
     void whenSplashShown().then(() => {
       if (stopped) return;
       wait = setTimeout(() => {
-        stopListening = this.firebaseAuth.onAuthStateChanged((user) => this.isLoggedIn.set(user !== null));
+        stopListening = this.accounts.onUserChanged((user) => this.isLoggedIn.set(user !== null));
       }, splashMinimumMs);
     });
     return () => {
@@ -113,10 +113,10 @@ export class AuthenticationController {
     return outcome;
   }
 
-  signInFirebase(email: string, password: string): Promise<Outcome> {
+  signInWithPassword(email: string, password: string): Promise<Outcome> {
     return this.online(async () => {
       try {
-        await this.firebaseAuth.signInWithEmailAndPassword(normaliseEmail(email), password);
+        await this.accounts.signInWithPassword(normaliseEmail(email), password);
         this.isLoggedIn.set(true);
         return succeeded();
       } catch (error) {
@@ -125,10 +125,10 @@ export class AuthenticationController {
     });
   }
 
-  signUpFirebase(email: string, password: string): Promise<Outcome> {
+  signUp(email: string, password: string): Promise<Outcome> {
     return this.online(async () => {
       try {
-        await this.firebaseAuth.createUserWithEmailAndPassword(normaliseEmail(email), password);
+        await this.accounts.signUp(normaliseEmail(email), password);
         this.isLoggedIn.set(true);
         return succeeded();
       } catch (error) {
@@ -147,7 +147,7 @@ export class AuthenticationController {
         const account = await this.googleSignIn.signIn();
         if (!account) return failed(null);
         const { accessToken, idToken } = await account.authentication();
-        await this.firebaseAuth.signInWithCredential({ accessToken, idToken });
+        await this.accounts.signInWithGoogle({ accessToken, idToken });
         this.isLoggedIn.set(true);
         return succeeded();
       } catch (error) {
@@ -159,7 +159,7 @@ export class AuthenticationController {
   forgottenPassword(email: string): Promise<Outcome> {
     return this.online(async () => {
       try {
-        await this.firebaseAuth.sendPasswordResetEmail(normaliseEmail(email));
+        await this.accounts.sendPasswordReset(normaliseEmail(email));
         return succeeded(authTexts.resetSent);
       } catch (error) {
         return failed(backendMessageOr(error, authTexts.resetFailed));
@@ -170,7 +170,7 @@ export class AuthenticationController {
   /** Signs out; the two folder deletions run in the background and never report. */
   async logout(): Promise<Outcome> {
     try {
-      await this.firebaseAuth.signOut();
+      await this.accounts.signOut();
       void this.deleteCacheDir();
       void this.deleteAppDir();
       this.isLoggedIn.set(false);
@@ -180,11 +180,10 @@ export class AuthenticationController {
     }
   }
 
-  async deleteAccountFirebase(): Promise<Outcome> {
+  async deleteAccount(): Promise<Outcome> {
     const deleted = await this.online(async () => {
       try {
-        const user = this.getUserInfo();
-        if (user) await user.delete();
+        if (this.getUserInfo()) await this.accounts.deleteAccount();
         return succeeded();
       } catch (error) {
         return failed(backendMessageOr(error, authTexts.deleteFailed));
@@ -193,8 +192,8 @@ export class AuthenticationController {
     return deleted.ok ? this.logout() : deleted;
   }
 
-  getUserInfo(): BackendUser | null {
-    return this.firebaseAuth.currentUser;
+  getUserInfo(): AccountUser | null {
+    return this.accounts.currentUser;
   }
 
   toggle(): void {

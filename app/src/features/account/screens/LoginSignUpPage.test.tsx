@@ -11,13 +11,13 @@ import { AuthenticationController } from '@/shared/session/AuthenticationControl
 let existingEmail: string;
 
 beforeAll(async () => {
-  await initializeBackend('selfHosted', 'tallymere', null, testServerUrl());
+  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
   await KeyValueBox.open();
-  existingEmail = await existingAccount(getBackend().auth, 'page');
+  existingEmail = await existingAccount(getBackend().accounts, 'page');
 });
 
 afterEach(async () => {
-  await getBackend().auth.signOut();
+  await getBackend().accounts.signOut();
   snackBarQueue.clear();
 });
 

@@ -52,7 +52,7 @@ class _LoginSignUpPageState {
     const password = this.passwordController.text;
     const session = this.authenticationController;
     showOutcome(
-      await (isSignIn ? session.signInFirebase(email, password) : session.signUpFirebase(email, password)),
+      await (isSignIn ? session.signInWithPassword(email, password) : session.signUp(email, password)),
     );
   }
 

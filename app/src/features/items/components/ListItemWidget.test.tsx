@@ -6,7 +6,7 @@ import { LiveCloseCode } from '@tallymere/protocol';
 import { closeCode, openSocket } from '../../../../test/setup/liveSockets';
 import { testServerUrl } from '../../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../../test/setup/testUsers';
-import type { DatabaseQuery, RecordMap } from '@/backend/Backend';
+import type { ItemList, RecordMap } from '@/backend/Backend';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
@@ -16,19 +16,19 @@ import { itemRowHeight } from './ItemRowWidget';
 let uid: string;
 
 beforeAll(async () => {
-  await initializeBackend('selfHosted', 'tallymere', null, testServerUrl());
+  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
   await KeyValueBox.open();
 });
 
 beforeEach(async () => {
   // Every test has a user of its own, signed in before the app starts, so its list starts empty.
-  const user = await getBackend().auth.createUserWithEmailAndPassword(newEmail('list'), testPassword);
+  const user = await getBackend().accounts.signUp(newEmail('list'), testPassword);
   uid = user.uid;
 });
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  await getBackend().auth.signOut();
+  await getBackend().accounts.signOut();
   snackBarQueue.clear();
 });
 
@@ -39,7 +39,7 @@ function record(id: string, name: string, createdDate: string): RecordMap {
 }
 
 async function writeItems(records: RecordMap[]): Promise<void> {
-  await Promise.all(records.map((item) => getBackend().database.set(`items/${uid}/${item.id}`, item)));
+  await Promise.all(records.map((item) => getBackend().items.create(uid, String(item.id), item)));
 }
 
 /** Items k01…kNN made a minute apart, so the list shows them in that order. */
@@ -215,25 +215,25 @@ describe('the home list', () => {
     await openHome();
     await screen.findByRole('button', { name: 'Item n03' }, { timeout: 15_000 });
 
-    await getBackend().database.update(`items/${uid}/k02`, { name: 'Saw' });
-    await getBackend().database.remove(`items/${uid}/k03`);
+    await getBackend().items.update(uid, 'k02', { name: 'Saw' });
+    await getBackend().items.remove(uid, 'k03');
 
     await waitFor(() => expect(rowTitles()).toEqual(['Item n01', 'Item Saw']), { timeout: 15_000 });
   });
 
   it('grows up to the largest window its query serves, then stops without a spinner', async () => {
     const asked: number[] = [];
-    const database = getBackend().database;
-    const query = database.query.bind(database);
+    const store = getBackend().items;
+    const listOf = store.listOf.bind(store);
     // The server's cap, brought within reach of a small fixture.
-    jest.spyOn(database, 'query').mockImplementation((path, orderBy): DatabaseQuery => {
-      const served = query(path, orderBy);
+    jest.spyOn(store, 'listOf').mockImplementation((owner): ItemList => {
+      const served = listOf(owner);
       return {
         ...served,
         maxLimit: 25,
-        watch: (limit, onValue, onError) => {
+        watchFirst: (limit, onValue, onError) => {
           asked.push(limit);
-          return served.watch(limit, onValue, onError);
+          return served.watchFirst(limit, onValue, onError);
         },
       };
     });
@@ -302,7 +302,7 @@ describe('the home screen', () => {
     await screen.findByRole('header', { name: 'Sign In' }, { timeout: 15_000 });
     expect(made.all()).toEqual([firstController]);
 
-    await getBackend().auth.createUserWithEmailAndPassword(newEmail('next'), testPassword);
+    await getBackend().accounts.signUp(newEmail('next'), testPassword);
     await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 });
     await waitFor(() => expect(made.all()).toHaveLength(2));
     expect(made.latest()).not.toBe(firstController);

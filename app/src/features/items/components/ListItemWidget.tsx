@@ -51,15 +51,15 @@ function usePagedItems(controller: ItemController) {
   const current = useRef<Unsubscribe | null>(null);
 
   useEffect(() => {
-    const query = controller.viewItems();
-    if (!query) {
+    const list = controller.viewItems();
+    if (!list) {
       setDelivered({ limit, maxLimit: limit, entries: [], failed: true });
       return;
     }
-    const { maxLimit } = query;
+    const { maxLimit } = list;
     let active = true;
     // A refusal keeps the rows shown; the query's next window, after a reconnection, clears it.
-    const stop = query.watch(
+    const stop = list.watchFirst(
       limit,
       (entries) => {
         if (active) setDelivered({ limit, maxLimit, entries, failed: false });

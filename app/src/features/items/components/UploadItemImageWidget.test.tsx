@@ -71,7 +71,7 @@ async function choose(slotButton: string, option: 'Gallery' | 'Camera' | 'Cancel
 }
 
 beforeAll(async () => {
-  await initializeBackend('selfHosted', 'tallymere', null, testServerUrl());
+  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
   await KeyValueBox.open();
 });
 

@@ -21,18 +21,18 @@ let uid: string;
 let alert: jest.SpyInstance;
 
 beforeAll(async () => {
-  await initializeBackend('selfHosted', 'tallymere', null, testServerUrl());
+  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
   await KeyValueBox.open();
 });
 
 beforeEach(async () => {
-  uid = (await getBackend().auth.createUserWithEmailAndPassword(newEmail('closing'), testPassword)).uid;
+  uid = (await getBackend().accounts.signUp(newEmail('closing'), testPassword)).uid;
   alert = jest.spyOn(Alert, 'alert');
 });
 
 afterEach(async () => {
   alert.mockRestore();
-  await getBackend().auth.signOut();
+  await getBackend().accounts.signOut();
   snackBarQueue.clear();
 });
 
@@ -46,7 +46,7 @@ const stack = () =>
     .getRootState()
     ?.routes.at(-1)
     ?.state?.routes.map((route) => route.name) ?? [];
-const storedItems = async () => (await getBackend().database.get(`items/${uid}`)) ?? {};
+const storedItems = async () => (await getBackend().items.readAll(uid)) ?? {};
 
 async function overlayGone(): Promise<void> {
   await waitFor(() => expect(loadingOverlay.isShown).toBe(false), { timeout: 15_000 });
@@ -79,7 +79,7 @@ async function openAddPage(): Promise<void> {
 
 /** Opens the stored drill from the search page, in edit mode: closing twice would leave search too. */
 async function openDrillFromSearch(): Promise<void> {
-  await getBackend().database.set(`items/${uid}/drill`, drillRecord({ createdBy: uid }));
+  await getBackend().items.create(uid, 'drill', drillRecord({ createdBy: uid }));
   render(<MyApp />);
   fireEvent.press(await screen.findByRole('button', { name: 'Search items' }, { timeout: 15_000 }));
   type('Search', 'drill');

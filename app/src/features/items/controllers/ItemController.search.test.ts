@@ -10,7 +10,6 @@ import { Item } from '../model/Item';
 import { ItemController } from './ItemController';
 
 let uid: string;
-const node = () => `items/${uid}`;
 
 // Key order differs from the order of the dates, and the values hold texts and numbers. The
 // server keeps a record's fields in key order.
@@ -46,7 +45,7 @@ const fixture: Record<string, RecordMap> = {
  */
 async function answerOfOneRead(text: string): Promise<RecordMap[]> {
   if (text.length < 3) return [];
-  const records = Object.values((await getBackend().database.get(node())) ?? {});
+  const records = Object.values((await getBackend().items.readAll(uid)) ?? {});
   return records.filter((record) =>
     `{${Object.entries(record)
       .map(([key, value]) => `${key}: ${String(value)}`)
@@ -68,17 +67,16 @@ async function expectOldAnswer(text: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  await initializeBackend('selfHosted', 'tallymere', null, testServerUrl());
+  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
   await KeyValueBox.open();
-  uid = (await getBackend().auth.createUserWithEmailAndPassword(newEmail('finder'), testPassword)).uid;
+  uid = (await getBackend().accounts.signUp(newEmail('finder'), testPassword)).uid;
 });
 
 beforeEach(async () => {
-  for (const key of Object.keys((await getBackend().database.get(node())) ?? {})) {
-    await getBackend().database.remove(`${node()}/${key}`);
+  for (const key of Object.keys((await getBackend().items.readAll(uid)) ?? {})) {
+    await getBackend().items.remove(uid, key);
   }
-  for (const [key, record] of Object.entries(fixture))
-    await getBackend().database.set(`${node()}/${key}`, record);
+  for (const [key, record] of Object.entries(fixture)) await getBackend().items.create(uid, key, record);
   controller = new ItemController(new AuthenticationController());
   close = controller.watchForSearch();
 });
@@ -118,9 +116,9 @@ describe('searching the records the search screen follows', () => {
   it('answers from the records as they are now after one changed, one went and one came', async () => {
     await expectOldAnswer('garage');
     const before = shown();
-    await getBackend().database.update(`${node()}/b-hammer`, { location: 'Attic' });
-    await getBackend().database.remove(`${node()}/c-drill`);
-    await getBackend().database.set(`${node()}/d-ladder`, {
+    await getBackend().items.update(uid, 'b-hammer', { location: 'Attic' });
+    await getBackend().items.remove(uid, 'c-drill');
+    await getBackend().items.create(uid, 'd-ladder', {
       id: 'd-ladder',
       name: 'Ladder',
       location: 'Garage',

@@ -36,7 +36,7 @@ function newItem(
 }
 
 async function stored(id: string) {
-  return (await getBackend().database.get(`items/${uid}`))?.[id];
+  return (await getBackend().items.readAll(uid))?.[id];
 }
 
 let session: AuthenticationController;
@@ -48,9 +48,9 @@ async function makeController(): Promise<ItemController> {
 }
 
 beforeAll(async () => {
-  await initializeBackend('selfHosted', 'tallymere', null, testServerUrl());
+  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
   await KeyValueBox.open();
-  uid = (await getBackend().auth.createUserWithEmailAndPassword(newEmail('items'), testPassword)).uid;
+  uid = (await getBackend().accounts.signUp(newEmail('items'), testPassword)).uid;
 });
 
 beforeEach(() => {
@@ -172,8 +172,8 @@ describe('saving, updating and deleting', () => {
     const controller = await makeController();
     const item = newItem();
     showOutcome(await controller.saveItem(item));
-    await getBackend().database.update(`items/${uid}/${item.id}`, { itemImage: 'http://elsewhere/photo' });
-    const deletion = jest.spyOn(controller.storage, 'deleteObject');
+    await getBackend().items.update(uid, String(item.id), { itemImage: 'http://elsewhere/photo' });
+    const deletion = jest.spyOn(controller.photos, 'delete');
     showOutcome(await controller.deleteItem(item.id));
     expect(deletion).toHaveBeenCalledWith('http://elsewhere/photo');
     expect(lastMessage()).toBe(itemTexts.deleted);
@@ -202,7 +202,7 @@ describe('saving, updating and deleting', () => {
 
   it('does nothing but say so when nobody is signed in', async () => {
     const controller = await makeController();
-    const signedIn = getBackend().auth.currentUser;
+    const signedIn = getBackend().accounts.currentUser;
     jest.spyOn(controller.authenticationController, 'getUserInfo').mockReturnValue(null);
     const item = newItem();
     for (const operation of [
@@ -262,8 +262,8 @@ describe('search', () => {
 
   beforeEach(async () => {
     // Each search starts from exactly these two items.
-    const node = (await getBackend().database.get(`items/${uid}`)) ?? {};
-    for (const id of Object.keys(node)) await getBackend().database.remove(`items/${uid}/${id}`);
+    const node = (await getBackend().items.readAll(uid)) ?? {};
+    for (const id of Object.keys(node)) await getBackend().items.remove(uid, id);
     controller = await makeController();
     const hammer = newItem({ name: 'hammer', location: 'Workshop', descriptionSaved: 'Blue crate' });
     hammerId = hammer.id!;

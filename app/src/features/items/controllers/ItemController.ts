@@ -2,7 +2,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { AuthenticationController } from '@/shared/session/AuthenticationController';
 import { failed, succeeded, type Outcome } from '@/shared/outcome/Outcome';
 import { ErrorCode } from '@tallymere/protocol';
-import type { DatabaseClient, DatabaseQuery, RecordMap, StorageClient, Unsubscribe } from '@/backend/Backend';
+import type { ItemList, ItemStore, PhotoStore, RecordMap, Unsubscribe } from '@/backend/Backend';
 import { BackendError } from '@/backend/BackendError';
 import { getBackend } from '@/backend/backendRegistry';
 import { FunctionService } from '@/shared/services/FunctionService';
@@ -64,8 +64,8 @@ export class ItemController {
   containerImagePath = '';
   locationImagePath = '';
   readonly functionService = new FunctionService();
-  readonly database: DatabaseClient = getBackend().database;
-  readonly storage: StorageClient = getBackend().storage;
+  readonly items: ItemStore = getBackend().items;
+  readonly photos: PhotoStore = getBackend().photos;
   readonly savedLocationNames = observable.array<string>([]);
   readonly box = KeyValueBox.instance;
   readonly searchedItems = observable.array<Item>([], { deep: false });
@@ -127,9 +127,9 @@ export class ItemController {
    */
   watchForSearch(): Unsubscribe {
     this.searchedRecords?.stop();
-    const query = this.viewItems();
-    if (!query) return () => undefined;
-    const watched = new WatchedRecords(query);
+    const list = this.viewItems();
+    if (!list) return () => undefined;
+    const watched = new WatchedRecords(list);
     this.searchedRecords = watched;
     return () => {
       // A search typed just before leaving still fills the matches kept for the next visit.
@@ -160,7 +160,7 @@ export class ItemController {
         runInAction(() => this.searchedItems.replace(matches));
       };
       const read = () =>
-        this.database.get(`items/${uid}`).then(
+        this.items.readAll(uid).then(
           (node) => node && show(Object.values(node)),
           () => undefined,
         );
@@ -178,9 +178,9 @@ export class ItemController {
   }
 
   /** The signed-in user's items ordered by "createdDate"; null when nobody is signed in. */
-  viewItems(): DatabaseQuery | null {
+  viewItems(): ItemList | null {
     const uid = this.uid;
-    return uid ? this.database.query(`items/${uid}`, 'createdDate') : null;
+    return uid ? this.items.listOf(uid) : null;
   }
 
   /** Hands the item of a tapped row to the view screen that opens next, so it shows at once. */
@@ -198,13 +198,13 @@ export class ItemController {
     return held && (held.id ?? '') === id ? Item.fromRecord(held.toJson()) : null;
   }
 
-  /** One read of "items/" + user id + "/" + `id`; an item of another user is simply not there. */
+  /** One read of the signed-in user's item `id`; an item of another user is simply not there. */
   async readItem(id: string): Promise<ItemLookup> {
     const uid = this.uid;
     if (!uid) return { kind: 'failed', message: itemTexts.notSignedIn };
     if (!id) return { kind: 'missing' };
     try {
-      const record = await this.database.getRecord(`items/${uid}/${id}`);
+      const record = await this.items.read(uid, id);
       return record ? { kind: 'found', item: Item.fromRecord(record) } : { kind: 'missing' };
     } catch (error) {
       return { kind: 'failed', message: failureText(error) };
@@ -215,20 +215,19 @@ export class ItemController {
     const uid = this.uid;
     if (!uid) return failed(itemTexts.notSignedIn);
     loadingOverlay.show();
-    const target = `items/${uid}/${item.id ?? ''}`;
     try {
       // One after another, never together.
       if (this.itemImagePath !== '') {
-        item.itemImage = await this.functionService.uploadMediaToFirebase(this.itemImagePath, uid);
+        item.itemImage = await this.functionService.uploadPhoto(this.itemImagePath, uid);
       }
       if (this.containerImagePath !== '') {
-        item.imageSaved = await this.functionService.uploadMediaToFirebase(this.containerImagePath, uid);
+        item.imageSaved = await this.functionService.uploadPhoto(this.containerImagePath, uid);
       }
       if (this.locationImagePath !== '') {
-        item.locationImage = await this.functionService.uploadMediaToFirebase(this.locationImagePath, uid);
+        item.locationImage = await this.functionService.uploadPhoto(this.locationImagePath, uid);
       }
       item.createdBy = uid;
-      await this.database.set(target, item.toJson());
+      await this.items.create(uid, item.id ?? '', item.toJson());
     } catch (error) {
       await loadingOverlay.dismiss();
       return failed(failureText(error));
@@ -246,10 +245,11 @@ export class ItemController {
   async updateItem(item: Item): Promise<Outcome> {
     const uid = this.uid;
     if (!uid) return failed(itemTexts.notSignedIn);
-    if (!item.id) return failed(itemTexts.noId);
+    const id = item.id;
+    if (!id) return failed(itemTexts.noId);
     return this.changeRecord(
       () =>
-        this.database.update(`items/${uid}/${item.id}`, {
+        this.items.update(uid, id, {
           name: item.name,
           descriptionSaved: item.descriptionSaved,
           location: item.location,
@@ -271,10 +271,9 @@ export class ItemController {
     const uid = this.uid;
     if (!uid) return failed(itemTexts.notSignedIn);
     if (!id) return failed(itemTexts.noId);
-    const path = `items/${uid}/${id}`;
     return this.changeRecord(async () => {
-      const photos = photoAddresses(await this.database.getRecord(path));
-      await this.database.remove(path);
+      const photos = photoAddresses(await this.items.read(uid, id));
+      await this.items.remove(uid, id);
       this.deletePhotos(photos);
     }, itemTexts.deleted);
   }
@@ -284,7 +283,7 @@ export class ItemController {
    * be deleted now is left to the self-hosted server, which collects photos no item refers to.
    */
   private deletePhotos(addresses: string[]): void {
-    for (const address of addresses) this.storage.deleteObject(address).catch(() => undefined);
+    for (const address of addresses) this.photos.delete(address).catch(() => undefined);
   }
 
   /**

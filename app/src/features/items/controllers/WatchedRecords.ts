@@ -1,11 +1,11 @@
-import type { DatabaseQuery, RecordMap, Unsubscribe } from '@/backend/Backend';
+import type { ItemList, RecordMap, Unsubscribe } from '@/backend/Backend';
 import { searchTextOf } from '../model/matchesSearch';
 import { itemOf } from '../model/matchingItems';
 
 type Waiter = (records: RecordMap[] | null) => void;
 
 /**
- * Every record of a query's node, read once and kept current until stopped, for the search. A
+ * Every item of a user's list, read once and kept current until stopped, for the search. A
  * watch the backend refuses or cannot keep ends at once, as if stopped.
  */
 export class WatchedRecords {
@@ -15,8 +15,8 @@ export class WatchedRecords {
   private waiting: Waiter[] = [];
   private stopWatch: Unsubscribe | undefined;
 
-  constructor(query: DatabaseQuery) {
-    this.stopWatch = query.watchAll(
+  constructor(list: ItemList) {
+    this.stopWatch = list.watchAll(
       (node) => {
         const list = Object.values(node ?? {});
         // Made now, so that the keystrokes only compare; records kept from before keep theirs.

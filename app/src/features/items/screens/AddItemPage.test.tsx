@@ -23,17 +23,17 @@ const createdDatePattern = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/;
 let uid: string;
 
 beforeAll(async () => {
-  await initializeBackend('selfHosted', 'tallymere', null, testServerUrl());
+  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
   await KeyValueBox.open();
 });
 
 beforeEach(async () => {
   // Each test has a user of its own, signed in before the app starts, so nothing is stored yet.
-  uid = (await getBackend().auth.createUserWithEmailAndPassword(newEmail('add'), testPassword)).uid;
+  uid = (await getBackend().accounts.signUp(newEmail('add'), testPassword)).uid;
 });
 
 afterEach(async () => {
-  await getBackend().auth.signOut();
+  await getBackend().accounts.signOut();
   snackBarQueue.clear();
 });
 
@@ -52,7 +52,7 @@ async function openAddPage(): Promise<ItemController> {
 }
 
 async function storedItems(): Promise<Record<string, RecordMap>> {
-  return (await getBackend().database.get(`items/${uid}`)) ?? {};
+  return (await getBackend().items.readAll(uid)) ?? {};
 }
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);

@@ -9,22 +9,22 @@ import { KeyValueBox } from '@/platform/KeyValueBox';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 
 beforeAll(async () => {
-  await initializeBackend('selfHosted', 'tallymere', null, testServerUrl());
+  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
   await KeyValueBox.open();
 });
 
 beforeEach(async () => {
-  const { uid } = await getBackend().auth.createUserWithEmailAndPassword(newEmail('search'), testPassword);
+  const { uid } = await getBackend().accounts.signUp(newEmail('search'), testPassword);
   const items = [
     { id: 'h', name: 'hammer', location: 'Shed', createdDate: '2026-02-01 09:00:00.000' },
     { id: 'd', name: 'Drill', location: 'Garage', createdDate: '2026-02-02 09:00:00.000' },
     { id: 's', name: 'Saw', location: 'Garden', createdDate: '2026-02-03 09:00:00.000' },
   ];
-  await Promise.all(items.map((item) => getBackend().database.set(`items/${uid}/${item.id}`, item)));
+  await Promise.all(items.map((item) => getBackend().items.create(uid, item.id, item)));
 });
 
 afterEach(async () => {
-  await getBackend().auth.signOut();
+  await getBackend().accounts.signOut();
   snackBarQueue.clear();
 });
 

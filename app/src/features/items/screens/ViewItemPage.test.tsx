@@ -17,18 +17,18 @@ let uid: string;
 let email: string;
 
 beforeAll(async () => {
-  await initializeBackend('selfHosted', 'tallymere', null, testServerUrl());
+  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
   await KeyValueBox.open();
 });
 
 beforeEach(async () => {
   email = newEmail('view');
-  const user = await getBackend().auth.createUserWithEmailAndPassword(email, testPassword);
+  const user = await getBackend().accounts.signUp(email, testPassword);
   uid = user.uid;
 });
 
 afterEach(async () => {
-  await getBackend().auth.signOut();
+  await getBackend().accounts.signOut();
   snackBarQueue.clear();
 });
 
@@ -40,12 +40,10 @@ const drill = (): RecordMap => drillRecord({ itemImage: photo, createdBy: uid })
 const saw: RecordMap = { id: 'saw', name: 'Saw', location: 'Shed', createdDate: '2026-03-01 11:00:00.000' };
 
 async function write(...records: RecordMap[]): Promise<void> {
-  await Promise.all(
-    records.map((item) => getBackend().database.set(`items/${uid}/${String(item.id)}`, item)),
-  );
+  await Promise.all(records.map((item) => getBackend().items.create(uid, String(item.id), item)));
 }
 
-const stored = (id: string) => getBackend().database.get(`items/${uid}/${id}`);
+const stored = (id: string) => getBackend().items.read(uid, id);
 
 /** Starts the app signed in and opens the item from its row in the home list. */
 async function openItem(name: string): Promise<void> {
@@ -301,10 +299,10 @@ describe('ViewItemPage', () => {
 describe('ViewItemPage opened by its id', () => {
   /** An item of another user, under an id that the signed-in user does not have. */
   async function writeOthersItem(): Promise<void> {
-    const other = await getBackend().auth.createUserWithEmailAndPassword(newEmail('other'), testPassword);
-    await getBackend().database.set(`items/${other.uid}/ladder`, { id: 'ladder', name: 'Ladder' });
-    await getBackend().auth.signOut();
-    await getBackend().auth.signInWithEmailAndPassword(email, testPassword);
+    const other = await getBackend().accounts.signUp(newEmail('other'), testPassword);
+    await getBackend().items.create(other.uid, 'ladder', { id: 'ladder', name: 'Ladder' });
+    await getBackend().accounts.signOut();
+    await getBackend().accounts.signInWithPassword(email, testPassword);
   }
 
   /** Counts the reads of one item's record while `work` runs. */

@@ -12,18 +12,18 @@ import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 let email: string;
 
 beforeAll(async () => {
-  await initializeBackend('selfHosted', 'tallymere', null, testServerUrl());
+  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
   await KeyValueBox.open();
 });
 
 beforeEach(async () => {
   email = newEmail('settings');
-  await getBackend().auth.createUserWithEmailAndPassword(email, testPassword);
+  await getBackend().accounts.signUp(email, testPassword);
 });
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  await getBackend().auth.signOut();
+  await getBackend().accounts.signOut();
   snackBarQueue.clear();
 });
 
@@ -84,7 +84,7 @@ describe('SettingsPage', () => {
     async (reply) => {
       await openSettings();
       expect(await answer('Log out', reply)).toEqual(['Log out?', 'Are you sure you want to logout?']);
-      expect(getBackend().auth.currentUser?.email).toBe(email);
+      expect(getBackend().accounts.currentUser?.email).toBe(email);
       expect(screen.getByRole('button', { name: 'Log out' })).toBeTruthy();
     },
   );
@@ -93,7 +93,7 @@ describe('SettingsPage', () => {
     await openSettings();
     await answer('Log out', 'yes');
     expect(await screen.findByRole('header', { name: 'Sign In' }, { timeout: 15_000 })).toBeTruthy();
-    expect(getBackend().auth.currentUser).toBeNull();
+    expect(getBackend().accounts.currentUser).toBeNull();
   });
 
   it('deletes nothing when the deletion is dismissed, and the account on "yes"', async () => {
@@ -102,10 +102,10 @@ describe('SettingsPage', () => {
       'Delete Account?',
       'Are you sure you want to delete your account?',
     ]);
-    expect(getBackend().auth.currentUser?.email).toBe(email);
+    expect(getBackend().accounts.currentUser?.email).toBe(email);
     await answer('Delete Account', 'yes');
     await screen.findByRole('header', { name: 'Sign In' }, { timeout: 15_000 });
-    await expect(getBackend().auth.signInWithEmailAndPassword(email, testPassword)).rejects.toMatchObject({
+    await expect(getBackend().accounts.signInWithPassword(email, testPassword)).rejects.toMatchObject({
       code: 'user-not-found',
     });
   });

@@ -29,7 +29,7 @@ export function SettingsPage() {
           void ask(
             'Delete Account?',
             'Are you sure you want to delete your account?',
-            async () => showOutcome(await session.deleteAccountFirebase()),
+            async () => showOutcome(await session.deleteAccount()),
             nothing,
           )
         }

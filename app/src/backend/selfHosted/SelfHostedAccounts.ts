@@ -1,7 +1,7 @@
 import { AuthRoute, SessionResponse, type AuthUser } from '@tallymere/protocol';
 import { schemaCheck } from './answerCheck';
 import { AuthError } from '../AuthError';
-import type { AuthClient, BackendUser, GoogleCredential, Unsubscribe } from '../Backend';
+import type { Accounts, AccountUser, GoogleCredential, Unsubscribe } from '../Backend';
 import { withSessionLock } from './sessionLock';
 import type { StoredSession } from './sessionFormat';
 import { sessionStore } from './sessionStore';
@@ -31,11 +31,11 @@ function authError(error: unknown): unknown {
  * only in memory and are renewed on demand. Several holders of one stored session (browser tabs)
  * renew in turn, each from the refresh token stored last.
  */
-export class SelfHostedAuth implements AuthClient {
+export class SelfHostedAccounts implements Accounts {
   private session: Session | null = null;
-  private readonly listeners = new Set<(user: BackendUser | null) => void>();
+  private readonly listeners = new Set<(user: AccountUser | null) => void>();
   private renewing: Promise<string> | null = null;
-  private userObject: BackendUser | null = null;
+  private userObject: AccountUser | null = null;
 
   constructor(
     private readonly server: ServerClient,
@@ -49,11 +49,11 @@ export class SelfHostedAuth implements AuthClient {
     if (stored) this.adopt({ ...stored, idToken: null, renewAt: 0 }, false);
   }
 
-  get currentUser(): BackendUser | null {
+  get currentUser(): AccountUser | null {
     return this.userObject;
   }
 
-  onAuthStateChanged(listener: (user: BackendUser | null) => void): Unsubscribe {
+  onUserChanged(listener: (user: AccountUser | null) => void): Unsubscribe {
     this.listeners.add(listener);
     const user = this.userObject;
     queueMicrotask(() => {
@@ -71,15 +71,11 @@ export class SelfHostedAuth implements AuthClient {
     if (notify) for (const listener of [...this.listeners]) listener(this.userObject);
   }
 
-  private makeUser(user: AuthUser): BackendUser {
-    return {
-      uid: user.uid,
-      email: user.email,
-      delete: () => this.deleteCurrentUser(user.uid),
-    };
+  private makeUser(user: AuthUser): AccountUser {
+    return { uid: user.uid, email: user.email };
   }
 
-  private async start(response: SessionResponse): Promise<BackendUser> {
+  private async start(response: SessionResponse): Promise<AccountUser> {
     const stored: StoredSession = { user: response.user, refreshToken: response.refreshToken };
     await sessionStore.save(stored);
     this.adopt({
@@ -87,10 +83,10 @@ export class SelfHostedAuth implements AuthClient {
       idToken: response.idToken,
       renewAt: this.now() + response.expiresIn * 1000 - renewMargin,
     });
-    return this.userObject as BackendUser;
+    return this.userObject as AccountUser;
   }
 
-  private async signInVia(route: string, body: unknown): Promise<BackendUser> {
+  private async signInVia(route: string, body: unknown): Promise<AccountUser> {
     let response: SessionResponse;
     try {
       response = await this.server.request('POST', route, { answer: sessionAnswer, body });
@@ -100,15 +96,15 @@ export class SelfHostedAuth implements AuthClient {
     return this.start(response);
   }
 
-  signInWithEmailAndPassword(email: string, password: string): Promise<BackendUser> {
+  signInWithPassword(email: string, password: string): Promise<AccountUser> {
     return this.signInVia(AuthRoute.signIn, { email, password });
   }
 
-  createUserWithEmailAndPassword(email: string, password: string): Promise<BackendUser> {
+  signUp(email: string, password: string): Promise<AccountUser> {
     return this.signInVia(AuthRoute.signUp, { email, password });
   }
 
-  signInWithCredential(credential: GoogleCredential): Promise<BackendUser> {
+  signInWithGoogle(credential: GoogleCredential): Promise<AccountUser> {
     if (!credential.idToken) {
       return Promise.reject(new AuthError('invalid-credential', 'The Google account gave no ID token.'));
     }
@@ -118,7 +114,7 @@ export class SelfHostedAuth implements AuthClient {
     });
   }
 
-  async sendPasswordResetEmail(email: string): Promise<void> {
+  async sendPasswordReset(email: string): Promise<void> {
     try {
       await this.server.request('POST', AuthRoute.sendPasswordReset, { body: { email } });
     } catch (error) {
@@ -206,8 +202,8 @@ export class SelfHostedAuth implements AuthClient {
     }
   }
 
-  private async deleteCurrentUser(uid: string): Promise<void> {
-    if (this.session?.user.uid !== uid) throw new AuthError('no-current-user', 'This user is not signed in.');
+  async deleteAccount(): Promise<void> {
+    if (!this.session) throw new AuthError('no-current-user', 'Nobody is signed in.');
     try {
       await this.withToken((token) => this.server.request('DELETE', AuthRoute.currentUser, { token }));
     } catch (error) {

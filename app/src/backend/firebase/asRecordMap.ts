@@ -1,4 +1,4 @@
-import type { RecordMap } from './Backend';
+import type { RecordMap } from '../Backend';
 
 /**
  * A record as read from a backend, checked: null when there is none, otherwise its fields that

@@ -7,24 +7,26 @@ import {
   UploadResponse,
   DownloadUrlResponse,
 } from '@tallymere/protocol';
-import type { StorageClient } from '../Backend';
+import type { PhotoStore } from '../Backend';
 import { BackendError } from '../BackendError';
 import { schemaCheck } from './answerCheck';
-import type { SelfHostedAuth } from './SelfHostedAuth';
+import type { SelfHostedAccounts } from './SelfHostedAccounts';
 import type { ServerClient } from './ServerClient';
 import { encodePath, ServerRefusal } from './ServerClient';
 
 const uploadAnswer = schemaCheck(UploadResponse);
 const downloadUrlAnswer = schemaCheck(DownloadUrlResponse);
 
+const photoPath = (owner: string, name: string) => `itemMedia/${owner}/${name}`;
+
 /** Photos on the self-hosted server. */
-export class SelfHostedStorage implements StorageClient {
+export class SelfHostedPhotoStore implements PhotoStore {
   constructor(
     private readonly server: ServerClient,
-    private readonly auth: SelfHostedAuth,
+    private readonly accounts: SelfHostedAccounts,
   ) {}
 
-  async upload(path: string, fileUri: string): Promise<void> {
+  async upload(owner: string, name: string, fileUri: string): Promise<void> {
     let blob: Blob;
     try {
       blob = await (await fetch(fileUri)).blob();
@@ -32,8 +34,8 @@ export class SelfHostedStorage implements StorageClient {
       throw new Error('The photo could not be read from the device.');
     }
     try {
-      await this.auth.withToken((token) =>
-        this.server.request('PUT', `${storageRoute}/${encodePath(path)}`, {
+      await this.accounts.withToken((token) =>
+        this.server.request('PUT', `${storageRoute}/${encodePath(photoPath(owner, name))}`, {
           answer: uploadAnswer,
           token,
           blob,
@@ -44,10 +46,10 @@ export class SelfHostedStorage implements StorageClient {
     }
   }
 
-  async getDownloadURL(path: string): Promise<string> {
+  async address(owner: string, name: string): Promise<string> {
     try {
-      const { url } = await this.auth.withToken((token) =>
-        this.server.request('GET', `${storageUrlRoute}/${encodePath(path)}`, {
+      const { url } = await this.accounts.withToken((token) =>
+        this.server.request('GET', `${storageUrlRoute}/${encodePath(photoPath(owner, name))}`, {
           answer: downloadUrlAnswer,
           token,
         }),
@@ -58,12 +60,12 @@ export class SelfHostedStorage implements StorageClient {
     }
   }
 
-  async deleteObject(downloadUrl: string): Promise<void> {
-    const token = mediaTokenOf(downloadUrl);
+  async delete(address: string): Promise<void> {
+    const token = mediaTokenOf(address);
     if (!token) throw new BackendError(ErrorCode.invalidArgument, 'This is not the address of a photo.');
     try {
       // The server's own address, whatever host the download address names.
-      await this.auth.withToken((idToken) =>
+      await this.accounts.withToken((idToken) =>
         this.server.request('DELETE', `${mediaRoute}/${token}`, { token: idToken }),
       );
     } catch (error) {

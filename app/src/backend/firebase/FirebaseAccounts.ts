@@ -1,0 +1,70 @@
+import {
+  createUserWithEmailAndPassword,
+  GoogleAuthProvider,
+  onAuthStateChanged,
+  sendPasswordResetEmail,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+import { AuthError } from '../AuthError';
+import type { Accounts, AccountUser, GoogleCredential, Unsubscribe } from '../Backend';
+import { authCall } from './firebaseCalls';
+import { toPasswordSignInError } from './firebaseErrors';
+
+/** Accounts on Firebase Authentication. */
+export class FirebaseAccounts implements Accounts {
+  constructor(private readonly auth: Auth) {}
+
+  private wrap(user: User | null): AccountUser | null {
+    return user && { uid: user.uid, email: user.email };
+  }
+
+  /** Resolves once the user kept on the device has been loaded. */
+  ready(): Promise<void> {
+    return this.auth.authStateReady();
+  }
+
+  get currentUser(): AccountUser | null {
+    return this.wrap(this.auth.currentUser);
+  }
+
+  onUserChanged(listener: (user: AccountUser | null) => void): Unsubscribe {
+    return onAuthStateChanged(this.auth, (user) => listener(this.wrap(user)));
+  }
+
+  async signInWithPassword(email: string, password: string): Promise<AccountUser> {
+    const { user } = await authCall(
+      () => signInWithEmailAndPassword(this.auth, email, password),
+      toPasswordSignInError,
+    );
+    return this.wrap(user)!;
+  }
+
+  async signUp(email: string, password: string): Promise<AccountUser> {
+    const { user } = await authCall(() => createUserWithEmailAndPassword(this.auth, email, password));
+    return this.wrap(user)!;
+  }
+
+  async signInWithGoogle({ idToken, accessToken }: GoogleCredential): Promise<AccountUser> {
+    const credential = GoogleAuthProvider.credential(idToken, accessToken);
+    const { user } = await authCall(() => signInWithCredential(this.auth, credential));
+    return this.wrap(user)!;
+  }
+
+  sendPasswordReset(email: string): Promise<void> {
+    return authCall(() => sendPasswordResetEmail(this.auth, email));
+  }
+
+  signOut(): Promise<void> {
+    return authCall(() => signOut(this.auth));
+  }
+
+  deleteAccount(): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) return Promise.reject(new AuthError('no-current-user', 'Nobody is signed in.'));
+    return authCall(() => user.delete());
+  }
+}
