@@ -1,134 +1,40 @@
-import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { palette } from '../theme/palette';
-import { ThemeService } from '../theme/ThemeService';
-import { captionOf, validateField, type KeyboardKind } from '../form/fieldValidation';
-import { useFormKey } from '../form/FormKey';
-import type { TextHolder } from '../form/TextHolder';
+import type { FieldValues } from 'react-hook-form';
+import { useFormTextField, type FormTextFieldBinding } from '../form/useFormTextField';
+import { LabelledTextField, type LabelledTextFieldProps } from './LabelledTextField';
 
-export interface CustomFormFieldWidgetProps {
-  label: string;
-  obscure?: boolean;
-  suffix?: ReactNode;
-  focus?: RefObject<TextInput | null>;
-  keyboard?: KeyboardKind;
-  keyboardAction?: 'done';
-  textHolder: TextHolder;
+export interface CustomFormFieldWidgetProps<T extends FieldValues>
+  extends FormTextFieldBinding<T>, Omit<LabelledTextFieldProps, 'text' | 'message' | 'onTextChanged'> {
   isRequired?: boolean;
-  enabled: boolean;
   onTextChanged?: (text: string) => void;
-  onSubmitted?: (text: string) => void;
-  onFocus?: () => void;
-  onBlur?: () => void;
-  /** Where the caret or the selection is put; the user moves it freely until the next value. */
-  selection?: { start: number; end?: number };
-  onSelectionChange?: (selection: { start: number; end: number }) => void;
 }
 
-// The default outline of an unfocused, enabled field.
-const restingOutline = '#79747E';
-const errorColour = '#B3261E';
-
-/** A captioned, single-line text field that reports its rule's message when its form is validated. */
-export const CustomFormFieldWidget = observer(function CustomFormFieldWidget({
+/** A captioned text field of a form: it shows its rule's message after a submit that it failed. */
+export function CustomFormFieldWidget<T extends FieldValues>({
+  control,
+  name,
   label,
-  obscure = false,
-  suffix,
-  focus,
   keyboard = 'text',
-  keyboardAction = 'done',
-  textHolder,
   isRequired = true,
-  enabled,
   onTextChanged,
-  onSubmitted,
-  onFocus,
   onBlur,
-  selection,
-  onSelectionChange,
-}: CustomFormFieldWidgetProps) {
-  const formKey = useFormKey();
-  const [hasFocus, setHasFocus] = useState(false);
-  const rule = () => validateField(textHolder.text, { label, isRequired, keyboard });
-  const ruleRef = useRef(rule);
-  ruleRef.current = rule;
-  // Registered while the first render runs, so that render already follows the field's message.
-  const [fieldId] = useState(() => formKey?.register(() => ruleRef.current()) ?? null);
-  useEffect(() => () => (fieldId !== null ? formKey?.forget(fieldId) : undefined), [formKey, fieldId]);
-
-  const message = formKey && fieldId !== null ? formKey.messageOf(fieldId) : undefined;
-  const outlined = hasFocus || !enabled;
-
+  ...shown
+}: CustomFormFieldWidgetProps<T>) {
+  const field = useFormTextField({ control, name }, { label, isRequired, keyboard });
   return (
-    <View style={styles.container}>
-      <Text style={styles.caption}>{captionOf(label)}</Text>
-      <View
-        style={[
-          styles.box,
-          outlined ? styles.boxStrong : styles.boxResting,
-          message !== undefined && !outlined ? styles.boxError : null,
-        ]}
-      >
-        <TextInput
-          ref={focus}
-          style={styles.input}
-          value={textHolder.text}
-          onChangeText={(text) => {
-            textHolder.setText(text);
-            onTextChanged?.(text);
-          }}
-          onSubmitEditing={() => onSubmitted?.(textHolder.text)}
-          onFocus={() => {
-            setHasFocus(true);
-            onFocus?.();
-          }}
-          onBlur={() => {
-            setHasFocus(false);
-            onBlur?.();
-          }}
-          selection={selection}
-          onSelectionChange={
-            onSelectionChange ? (event) => onSelectionChange(event.nativeEvent.selection) : undefined
-          }
-          secureTextEntry={obscure}
-          editable={enabled}
-          keyboardType={keyboard === 'emailAddress' ? 'email-address' : 'default'}
-          autoCapitalize={keyboard === 'emailAddress' || obscure ? 'none' : 'sentences'}
-          autoCorrect={keyboard !== 'emailAddress' && !obscure}
-          autoComplete={keyboard === 'emailAddress' ? 'email' : obscure ? 'password' : 'off'}
-          returnKeyType={keyboardAction}
-          selectionColor={ThemeService.themeData.textSelectionColour}
-          cursorColor={ThemeService.themeData.cursorColour}
-          accessibilityLabel={label}
-          accessibilityState={{ disabled: !enabled }}
-          aria-invalid={message !== undefined}
-        />
-        {suffix ? <View style={styles.suffix}>{suffix}</View> : null}
-      </View>
-      {message !== undefined ? (
-        <Text style={styles.message} accessibilityRole="alert">
-          {message}
-        </Text>
-      ) : null}
-    </View>
+    <LabelledTextField
+      {...shown}
+      label={label}
+      keyboard={keyboard}
+      text={field.text}
+      message={field.message}
+      onTextChanged={(text) => {
+        field.setText(text);
+        onTextChanged?.(text);
+      }}
+      onBlur={() => {
+        field.onBlur();
+        onBlur?.();
+      }}
+    />
   );
-});
-
-const styles = StyleSheet.create({
-  container: { alignSelf: 'stretch', marginVertical: 8 },
-  caption: { color: palette.midGrey, fontSize: 16, fontWeight: '500', marginHorizontal: 20, marginBottom: 6 },
-  box: {
-    marginHorizontal: 20,
-    borderRadius: 10,
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 52,
-  },
-  boxResting: { borderColor: restingOutline, borderWidth: 1 },
-  boxStrong: { borderColor: palette.nearBlack, borderWidth: 0.8 },
-  boxError: { borderColor: errorColour },
-  input: { flex: 1, paddingHorizontal: 14, paddingVertical: 14, fontSize: 16, color: palette.nearBlack },
-  suffix: { paddingRight: 8 },
-  message: { color: errorColour, fontSize: 12, marginHorizontal: 34, marginTop: 4 },
-});
+}

@@ -1,8 +1,7 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 import { Keyboard, Text } from 'react-native';
-import { CustomFormFieldWidget } from '../components/CustomFormFieldWidget';
+import { LabelledTextField } from '../components/LabelledTextField';
 import { FocusReleaser } from './FocusReleaser';
-import { TextHolder } from '../form/TextHolder';
 
 // The test renderer's stand-in for a text field ignores touches, so every press would fall through
 // to the area behind it. On a phone the field answers the touch itself: use the real one.
@@ -24,7 +23,7 @@ describe('FocusReleaser', () => {
     render(
       <FocusReleaser>
         <Text>What are you looking for today?</Text>
-        <CustomFormFieldWidget label="Search" textHolder={new TextHolder()} enabled isRequired={false} />
+        <LabelledTextField label="Search" text="" enabled />
       </FocusReleaser>,
     );
     return { dismiss, user: userEvent.setup({ advanceTimers: jest.advanceTimersByTime }) };

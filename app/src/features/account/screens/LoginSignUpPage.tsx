@@ -1,7 +1,8 @@
 import { AppIcon } from '@/ui/icons/AppIcon';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { FormProvider, type Control } from 'react-hook-form';
 import { push } from '@/shared/navigation/navigation';
 import { palette } from '@/ui/theme/palette';
 import { serviceLocator } from '@/shared/services/ServiceLocator';
@@ -11,8 +12,7 @@ import { CustomFormFieldWidget } from '@/ui/components/CustomFormFieldWidget';
 import { CustomRichTextWidget } from '@/ui/components/CustomRichTextWidget';
 import { CustomTitleWidget } from '@/ui/components/CustomTitleWidget';
 import { FocusReleaser } from '@/ui/focus/FocusReleaser';
-import { FormContext, FormKey } from '@/ui/form/FormKey';
-import { TextHolder } from '@/ui/form/TextHolder';
+import { useSubmitOnlyForm } from '@/ui/form/useSubmitOnlyForm';
 import { AuthenticationController } from '@/shared/session/AuthenticationController';
 import { AuthenticationPrivacyRichTextWidget } from '../components/AuthenticationPrivacyRichTextWidget';
 import { screenColumn } from '@/ui/components/screenColumn';
@@ -34,19 +34,17 @@ const texts = {
   },
 } as const;
 
+/** What the sign-in form sends. */
+interface Credentials {
+  email: string;
+  password: string;
+}
+
 /** What the sign-in screen holds while it is shown. */
 class _LoginSignUpPageState {
-  readonly emailController = new TextHolder();
-  readonly passwordController = new TextHolder();
-  readonly formKey = new FormKey();
   readonly authenticationController = serviceLocator.find(AuthenticationController);
 
-  async _submit(isSignIn: boolean): Promise<void> {
-    Keyboard.dismiss();
-    if (!this.formKey.validate()) return;
-    this.formKey.save();
-    const email = this.emailController.text;
-    const password = this.passwordController.text;
+  async _submit(isSignIn: boolean, { email, password }: Credentials): Promise<void> {
     if (isSignIn) await this.authenticationController.signInFirebase(email, password);
     else await this.authenticationController.signUpFirebase(email, password);
   }
@@ -55,15 +53,16 @@ class _LoginSignUpPageState {
     Keyboard.dismiss();
     await this.authenticationController.signInWithGoogle();
   }
-
-  dispose(): void {
-    this.emailController.clear();
-    this.passwordController.clear();
-  }
 }
 
 /** The password field alone follows the show/hide flag. */
-const PasswordField = observer(function PasswordField({ state }: { state: _LoginSignUpPageState }) {
+const PasswordField = observer(function PasswordField({
+  state,
+  control,
+}: {
+  state: _LoginSignUpPageState;
+  control: Control<Credentials>;
+}) {
   const controller = state.authenticationController;
   const hidden = controller.isPasswordHidden.value;
   return (
@@ -72,7 +71,8 @@ const PasswordField = observer(function PasswordField({ state }: { state: _Login
       obscure={hidden}
       keyboard="text"
       keyboardAction="done"
-      textHolder={state.passwordController}
+      control={control}
+      name="password"
       isRequired
       enabled
       suffix={
@@ -92,25 +92,29 @@ const PasswordField = observer(function PasswordField({ state }: { state: _Login
 /** Sign in or create an account with e-mail and password, or continue with Google. */
 export function LoginSignUpPage() {
   const [state] = useState(() => new _LoginSignUpPageState());
+  const form = useSubmitOnlyForm<Credentials>({ email: '', password: '' });
   const [isSignIn, setIsSignIn] = useState(true);
-  useEffect(() => () => state.dispose(), [state]);
   const mode = isSignIn ? texts.signIn : texts.signUp;
 
   return (
     <FocusReleaser>
-      <FormContext.Provider value={state.formKey}>
+      <FormProvider {...form}>
         <ScrollView contentContainerStyle={[screenColumn, styles.column]} keyboardShouldPersistTaps="handled">
           <CustomTitleWidget text={mode.title} />
           <CustomFormFieldWidget
             label="Email"
             keyboard="emailAddress"
             keyboardAction="done"
-            textHolder={state.emailController}
+            control={form.control}
+            name="email"
             isRequired
             enabled
           />
-          <PasswordField state={state} />
-          <CustomElevatedButtonWidget label={mode.button} onTap={() => void state._submit(isSignIn)} />
+          <PasswordField state={state} control={form.control} />
+          <CustomElevatedButtonWidget
+            label={mode.button}
+            onTap={() => form.submit((credentials) => state._submit(isSignIn, credentials))}
+          />
           {isSignIn ? (
             <Text
               style={styles.forgotten}
@@ -134,7 +138,7 @@ export function LoginSignUpPage() {
           />
           <AuthenticationPrivacyRichTextWidget firstWords={mode.notice} />
         </ScrollView>
-      </FormContext.Provider>
+      </FormProvider>
     </FocusReleaser>
   );
 }

@@ -1,15 +1,20 @@
 import { View } from 'react-native';
+import type { FieldValues } from 'react-hook-form';
 import { CustomFormFieldWidget } from '@/ui/components/CustomFormFieldWidget';
-import type { TextHolder } from '@/ui/form/TextHolder';
+import type { FormTextFieldBinding } from '@/ui/form/useFormTextField';
 
-export interface ItemTextFieldWidgetProps {
+export interface ItemTextFieldWidgetProps<T extends FieldValues> extends FormTextFieldBinding<T> {
   label: string;
-  textHolder: TextHolder;
   enabled?: boolean;
 }
 
 /** A required one-line text field of the item screens. */
-export function ItemTextFieldWidget({ label, textHolder, enabled = true }: ItemTextFieldWidgetProps) {
+export function ItemTextFieldWidget<T extends FieldValues>({
+  label,
+  control,
+  name,
+  enabled = true,
+}: ItemTextFieldWidgetProps<T>) {
   return (
     <CustomFormFieldWidget
       label={label}
@@ -19,7 +24,8 @@ export function ItemTextFieldWidget({ label, textHolder, enabled = true }: ItemT
       suffix={<View />}
       isRequired
       enabled={enabled}
-      textHolder={textHolder}
+      control={control}
+      name={name}
     />
   );
 }

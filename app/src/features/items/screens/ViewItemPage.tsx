@@ -1,16 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { format } from 'date-fns/format';
-import { useEffect, useLayoutEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Keyboard,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useLayoutEffect, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FormProvider } from 'react-hook-form';
 import { goBack, push } from '@/shared/navigation/navigation';
 import type { SignedInParamList } from '@/shared/navigation/routes';
 import { adaptiveDialogAlt } from '@/ui/dialog/adaptiveDialogAlt';
@@ -22,8 +14,7 @@ import { CustomElevateButtonAltWidget } from '@/ui/components/CustomElevateButto
 import { CustomElevatedButtonWidget } from '@/ui/components/CustomElevatedButtonWidget';
 import { AppIcon, type AppIconName } from '@/ui/icons/AppIcon';
 import { FocusReleaser } from '@/ui/focus/FocusReleaser';
-import { FormContext, FormKey } from '@/ui/form/FormKey';
-import { TextHolder } from '@/ui/form/TextHolder';
+import { useSubmitOnlyForm } from '@/ui/form/useSubmitOnlyForm';
 import { ItemController } from '../controllers/ItemController';
 import { createdDateText } from '../model/createdDateText';
 import type { Item } from '../model/Item';
@@ -48,38 +39,41 @@ export const viewItemTexts = {
   back: 'Back to your items',
 } as const;
 
+/** The five texts of an item, as its fields hold them. */
+interface ItemTexts {
+  itemName: string;
+  description: string;
+  location: string;
+  expiry: string;
+  reference: string;
+}
+
+/** The texts the fields start with: the item's as stored. */
+const textsOf = (item: Item): ItemTexts => ({
+  itemName: item.name ?? '',
+  description: item.descriptionSaved ?? '',
+  location: item.location ?? '',
+  expiry: item.expiryDate ?? '',
+  reference: item.itemReference ?? '',
+});
+
 /**
- * What the item screen holds while it is shown: the item and its five texts. The edit mode is
- * the route's, so that the address and a reload keep it.
+ * What the item screen holds while it is shown: the item; its five texts are the form's. The edit
+ * mode is the route's, so that the address and a reload keep it.
  */
 class _ViewItemPageState {
-  readonly formKey = new FormKey();
   readonly itemController = serviceLocator.find(ItemController);
-  readonly itemNameController = new TextHolder();
-  readonly descriptionController = new TextHolder();
-  readonly locationController = new TextHolder();
-  readonly expiryController = new TextHolder();
-  readonly referenceController = new TextHolder();
   readonly functionService = new FunctionService();
   /** Where the expiry picker opens: now at first, then the last day picked. */
   lastPicked = new Date();
 
-  constructor(readonly item: Item) {
-    this.initState();
-  }
+  constructor(readonly item: Item) {}
 
-  initState(): void {
-    this.itemNameController.setText(this.item.name ?? '');
-    this.descriptionController.setText(this.item.descriptionSaved ?? '');
-    this.locationController.setText(this.item.location ?? '');
-    this.expiryController.setText(this.item.expiryDate ?? '');
-    this.referenceController.setText(this.item.itemReference ?? '');
-  }
-
-  async pickExpiry(): Promise<void> {
+  /** Asks for the expiry date; gives it as the field writes it. */
+  async pickExpiry(): Promise<string> {
     const picked = await this.functionService.getDate(this.lastPicked);
     this.lastPicked = picked;
-    this.expiryController.setText(format(picked, expiryPattern));
+    return format(picked, expiryPattern);
   }
 
   /** Opens the maps app at the item's position as it is now, captured in this visit or not. */
@@ -113,27 +107,16 @@ class _ViewItemPageState {
     );
   }
 
-  async _submit(): Promise<void> {
-    Keyboard.dismiss();
-    if (!this.formKey.validate()) return;
-    this.formKey.save();
+  async _submit(texts: ItemTexts): Promise<void> {
     const item = this.item;
-    item.name = this.itemNameController.text;
-    item.descriptionSaved = this.descriptionController.text;
-    item.location = this.locationController.text;
-    item.itemReference = this.referenceController.text;
-    item.expiryDate = this.expiryController.text;
+    item.name = texts.itemName;
+    item.descriptionSaved = texts.description;
+    item.location = texts.location;
+    item.itemReference = texts.reference;
+    item.expiryDate = texts.expiry;
     // A new date moves the item to the end of the list, which is ordered by it.
     item.createdDate = createdDateText(new Date());
     await this.itemController.updateItem(item);
-  }
-
-  dispose(): void {
-    this.itemNameController.clear();
-    this.descriptionController.clear();
-    this.locationController.clear();
-    this.expiryController.clear();
-    this.referenceController.clear();
   }
 }
 
@@ -176,7 +159,7 @@ function ViewItemForm({
   navigation: ViewItemPageProps['navigation'];
 }) {
   const [state] = useState(() => new _ViewItemPageState(item));
-  useEffect(() => () => state.dispose(), [state]);
+  const form = useSubmitOnlyForm(textsOf(item));
   useLayoutEffect(() => {
     // Switching the mode keeps whatever was typed; it changes the address without a new history
     // entry, so a step back leaves the screen as the arrow does.
@@ -186,27 +169,37 @@ function ViewItemForm({
 
   return (
     <FocusReleaser>
-      <FormContext.Provider value={state.formKey}>
+      <FormProvider {...form}>
         <ScrollView contentContainerStyle={[screenColumn, styles.column]} keyboardShouldPersistTaps="handled">
-          <ItemTextFieldWidget label="Item" textHolder={state.itemNameController} enabled={editing} />
-          <ItemTextFieldWidget label="Container" textHolder={state.descriptionController} />
-          <ItemTextFieldWidget label="Room" textHolder={state.locationController} />
+          <ItemTextFieldWidget label="Item" control={form.control} name="itemName" enabled={editing} />
+          <ItemTextFieldWidget label="Container" control={form.control} name="description" />
+          <ItemTextFieldWidget label="Room" control={form.control} name="location" />
           <ViewItemNetworkImagesWidget imageList={state.item.imageList} />
-          <ItemTextFieldWidget label="Item Reference" textHolder={state.referenceController} />
+          <ItemTextFieldWidget label="Item Reference" control={form.control} name="reference" />
           {/* Never typed into; it opens the picker in edit mode only. */}
           <DatePickerFieldWidget
             label="Expiry"
-            textHolder={state.expiryController}
-            onTap={editing ? () => void state.pickExpiry() : undefined}
+            control={form.control}
+            name="expiry"
+            onTap={
+              editing
+                ? () => void state.pickExpiry().then((text) => form.setValue('expiry', text))
+                : undefined
+            }
           />
           <CustomElevateButtonAltWidget
             label={editing ? 'Update Geographic location' : 'Find location'}
             icon={(colour) => <AppIcon name="location" size={iconSize} color={colour} />}
             onTap={editing ? () => void state.getItemLocationFn() : () => void state.findLocation()}
           />
-          {editing ? <CustomElevatedButtonWidget label="Update" onTap={() => void state._submit()} /> : null}
+          {editing ? (
+            <CustomElevatedButtonWidget
+              label="Update"
+              onTap={() => form.submit((texts) => state._submit(texts))}
+            />
+          ) : null}
         </ScrollView>
-      </FormContext.Provider>
+      </FormProvider>
     </FocusReleaser>
   );
 }
