@@ -7,7 +7,7 @@ export interface FormTextFieldBinding<T extends FieldValues> {
   name: FieldPathByValue<T, string>;
 }
 
-export interface FormTextField {
+export interface FormTextFieldState {
   text: string;
   setText: (text: string) => void;
   /** The rule's message from the form's last submit, if the field failed it. */
@@ -19,7 +19,7 @@ export interface FormTextField {
 export function useFormTextField<T extends FieldValues>(
   { control, name }: FormTextFieldBinding<T>,
   rule: FieldRule,
-): FormTextField {
+): FormTextFieldState {
   const { field, fieldState } = useController({
     control,
     name,

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { FormProvider } from 'react-hook-form';
 import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { CustomElevatedButtonWidget } from '@/ui/components/CustomElevatedButtonWidget';
-import { CustomFormFieldWidget } from '@/ui/components/CustomFormFieldWidget';
+import { FormTextField } from '@/ui/components/FormTextField';
 import { CustomTitleWidget } from '@/ui/components/CustomTitleWidget';
 import { FocusReleaser } from '@/ui/focus/FocusReleaser';
 import { useSubmitOnlyForm } from '@/ui/form/useSubmitOnlyForm';
@@ -11,24 +11,24 @@ import { AuthenticationController } from '@/shared/session/AuthenticationControl
 import { screenColumn } from '@/ui/components/screenColumn';
 
 /** What the forgotten password screen holds while it is shown. */
-class _ForgottenPasswordPageState {
+class ForgottenPasswordScreenState {
   readonly authenticationController = serviceLocator.find(AuthenticationController);
 
-  async _submit({ email }: { email: string }): Promise<void> {
+  async requestResetMail({ email }: { email: string }): Promise<void> {
     await this.authenticationController.forgottenPassword(email);
   }
 }
 
 /** Asks for a password reset mail. */
 export function ForgottenPasswordPage() {
-  const [state] = useState(() => new _ForgottenPasswordPageState());
+  const [state] = useState(() => new ForgottenPasswordScreenState());
   const form = useSubmitOnlyForm({ email: '' });
   return (
     <FocusReleaser>
       <FormProvider {...form}>
         <ScrollView contentContainerStyle={[screenColumn, styles.column]} keyboardShouldPersistTaps="handled">
           <CustomTitleWidget text="Forgotten Password" />
-          <CustomFormFieldWidget
+          <FormTextField
             label="Email"
             keyboard="emailAddress"
             keyboardAction="done"
@@ -39,7 +39,7 @@ export function ForgottenPasswordPage() {
           />
           <CustomElevatedButtonWidget
             label="Submit"
-            onTap={() => form.submit((values) => state._submit(values))}
+            onTap={() => form.submit((values) => state.requestResetMail(values))}
           />
         </ScrollView>
       </FormProvider>

@@ -8,7 +8,7 @@ import { palette } from '@/ui/theme/palette';
 import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { CustomElevateButtonAltWidget } from '@/ui/components/CustomElevateButtonAltWidget';
 import { CustomElevatedButtonWidget } from '@/ui/components/CustomElevatedButtonWidget';
-import { CustomFormFieldWidget } from '@/ui/components/CustomFormFieldWidget';
+import { FormTextField } from '@/ui/components/FormTextField';
 import { CustomRichTextWidget } from '@/ui/components/CustomRichTextWidget';
 import { CustomTitleWidget } from '@/ui/components/CustomTitleWidget';
 import { FocusReleaser } from '@/ui/focus/FocusReleaser';
@@ -41,15 +41,15 @@ interface Credentials {
 }
 
 /** What the sign-in screen holds while it is shown. */
-class _LoginSignUpPageState {
+class SignInScreenState {
   readonly authenticationController = serviceLocator.find(AuthenticationController);
 
-  async _submit(isSignIn: boolean, { email, password }: Credentials): Promise<void> {
+  async submitCredentials(isSignIn: boolean, { email, password }: Credentials): Promise<void> {
     if (isSignIn) await this.authenticationController.signInFirebase(email, password);
     else await this.authenticationController.signUpFirebase(email, password);
   }
 
-  async _submitWithGoogle(): Promise<void> {
+  async continueWithGoogle(): Promise<void> {
     Keyboard.dismiss();
     await this.authenticationController.signInWithGoogle();
   }
@@ -60,13 +60,13 @@ const PasswordField = observer(function PasswordField({
   state,
   control,
 }: {
-  state: _LoginSignUpPageState;
+  state: SignInScreenState;
   control: Control<Credentials>;
 }) {
   const controller = state.authenticationController;
   const hidden = controller.isPasswordHidden.value;
   return (
-    <CustomFormFieldWidget
+    <FormTextField
       label="Password"
       obscure={hidden}
       keyboard="text"
@@ -91,7 +91,7 @@ const PasswordField = observer(function PasswordField({
 
 /** Sign in or create an account with e-mail and password, or continue with Google. */
 export function LoginSignUpPage() {
-  const [state] = useState(() => new _LoginSignUpPageState());
+  const [state] = useState(() => new SignInScreenState());
   const form = useSubmitOnlyForm<Credentials>({ email: '', password: '' });
   const [isSignIn, setIsSignIn] = useState(true);
   const mode = isSignIn ? texts.signIn : texts.signUp;
@@ -101,7 +101,7 @@ export function LoginSignUpPage() {
       <FormProvider {...form}>
         <ScrollView contentContainerStyle={[screenColumn, styles.column]} keyboardShouldPersistTaps="handled">
           <CustomTitleWidget text={mode.title} />
-          <CustomFormFieldWidget
+          <FormTextField
             label="Email"
             keyboard="emailAddress"
             keyboardAction="done"
@@ -113,7 +113,7 @@ export function LoginSignUpPage() {
           <PasswordField state={state} control={form.control} />
           <CustomElevatedButtonWidget
             label={mode.button}
-            onTap={() => form.submit((credentials) => state._submit(isSignIn, credentials))}
+            onTap={() => form.submit((credentials) => state.submitCredentials(isSignIn, credentials))}
           />
           {isSignIn ? (
             <Text
@@ -127,7 +127,7 @@ export function LoginSignUpPage() {
           <CustomElevateButtonAltWidget
             label="Continue with Google"
             icon={(colour) => <AppIcon name="google" color={colour} />}
-            onTap={() => void state._submitWithGoogle()}
+            onTap={() => void state.continueWithGoogle()}
           />
           <CustomRichTextWidget
             leadingText={mode.question}

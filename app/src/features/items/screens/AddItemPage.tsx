@@ -16,9 +16,9 @@ import { useSubmitOnlyForm } from '@/ui/form/useSubmitOnlyForm';
 import { ItemController } from '../controllers/ItemController';
 import { createdDateText } from '../model/createdDateText';
 import { Item } from '../model/Item';
-import { DatePickerFieldWidget } from '../components/DatePickerFieldWidget';
-import { ItemTextFieldWidget } from '../components/ItemTextFieldWidget';
-import { RoomAutocompleteWidget } from '../components/RoomAutocompleteWidget';
+import { DatePickerField } from '../components/DatePickerField';
+import { ItemTextField } from '../components/ItemTextField';
+import { RoomAutocompleteField } from '../components/RoomAutocompleteField';
 import { UploadItemImageWidget } from '../components/UploadItemImageWidget';
 import { screenColumn } from '@/ui/components/screenColumn';
 
@@ -39,7 +39,7 @@ export interface NewItemTexts {
 const emptyTexts: NewItemTexts = { itemName: '', container: '', room: '', expiry: '', reference: '' };
 
 /** What the add screen holds from its push until it is closed. */
-export class _AddItemPageState {
+export class AddItemScreenState {
   /** The home list's controller when it has one; the photo slots find the same one by type. */
   readonly itemController = serviceLocator.put(ItemController, new ItemController(), { owner: 'HomePage' });
   /** Filled at submit; only a position capture writes into it before. */
@@ -63,7 +63,7 @@ export class _AddItemPageState {
   }
 
   /** Captures the device's position into the new record; a refusal leaves the one captured before. */
-  async getItemLocationFn(): Promise<void> {
+  async capturePosition(): Promise<void> {
     const position = await this.functionService.getUserLocation();
     if (!position) return;
     this.newItem.latitude = position.latitude;
@@ -71,7 +71,7 @@ export class _AddItemPageState {
     this.rebuild?.();
   }
 
-  async _submit(texts: NewItemTexts): Promise<void> {
+  async saveNewItem(texts: NewItemTexts): Promise<void> {
     const item = this.newItem;
     // A save that failed leaves the record here; the next attempt is a new record.
     item.id = this.functionService.generateUniqueCode();
@@ -94,7 +94,7 @@ export class _AddItemPageState {
 export const AddItemPage = observer(function AddItemPage({
   navigation,
 }: NativeStackScreenProps<SignedInParamList, 'AddItemPage'>) {
-  const [state] = useState(() => new _AddItemPageState());
+  const [state] = useState(() => new AddItemScreenState());
   const form = useSubmitOnlyForm(emptyTexts);
   const [, setBuilds] = useState(0);
   useEffect(() => {
@@ -110,7 +110,7 @@ export const AddItemPage = observer(function AddItemPage({
     <FocusReleaser>
       <FormProvider {...form}>
         <ScrollView contentContainerStyle={[screenColumn, styles.column]} keyboardShouldPersistTaps="handled">
-          <ItemTextFieldWidget label="Item" control={form.control} name="itemName" />
+          <ItemTextField label="Item" control={form.control} name="itemName" />
           <View style={styles.slot}>
             <UploadItemImageWidget
               title="Image of Item"
@@ -118,7 +118,7 @@ export const AddItemPage = observer(function AddItemPage({
               buttonLabel={photoButtonLabel(controller.itemImagePath)}
             />
           </View>
-          <ItemTextFieldWidget label="Container" control={form.control} name="container" />
+          <ItemTextField label="Container" control={form.control} name="container" />
           <View style={styles.slot}>
             <UploadItemImageWidget
               title="Image of Container"
@@ -126,7 +126,7 @@ export const AddItemPage = observer(function AddItemPage({
               buttonLabel={photoButtonLabel(controller.containerImagePath)}
             />
           </View>
-          <RoomAutocompleteWidget
+          <RoomAutocompleteField
             label="Room"
             control={form.control}
             name="room"
@@ -140,8 +140,8 @@ export const AddItemPage = observer(function AddItemPage({
               buttonLabel={photoButtonLabel(controller.locationImagePath)}
             />
           </View>
-          <ItemTextFieldWidget label="Item Reference" control={form.control} name="reference" />
-          <DatePickerFieldWidget
+          <ItemTextField label="Item Reference" control={form.control} name="reference" />
+          <DatePickerField
             label="Expiry"
             control={form.control}
             name="expiry"
@@ -150,11 +150,11 @@ export const AddItemPage = observer(function AddItemPage({
           <CustomElevateButtonAltWidget
             label={hasPosition ? 'Update Geographic location' : 'Geographic location'}
             icon={(colour) => <AppIcon name="location" color={colour} />}
-            onTap={() => void state.getItemLocationFn()}
+            onTap={() => void state.capturePosition()}
           />
           <CustomElevatedButtonWidget
             label="Submit"
-            onTap={() => form.submit((texts) => state._submit(texts))}
+            onTap={() => form.submit((texts) => state.saveNewItem(texts))}
           />
         </ScrollView>
       </FormProvider>

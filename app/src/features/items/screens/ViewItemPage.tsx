@@ -18,8 +18,8 @@ import { useSubmitOnlyForm } from '@/ui/form/useSubmitOnlyForm';
 import { ItemController } from '../controllers/ItemController';
 import { createdDateText } from '../model/createdDateText';
 import type { Item } from '../model/Item';
-import { DatePickerFieldWidget } from '../components/DatePickerFieldWidget';
-import { ItemTextFieldWidget } from '../components/ItemTextFieldWidget';
+import { DatePickerField } from '../components/DatePickerField';
+import { ItemTextField } from '../components/ItemTextField';
 import { ViewItemNetworkImagesWidget } from '../components/ViewItemNetworkImagesWidget';
 import { screenColumn } from '@/ui/components/screenColumn';
 import { useItemById } from '../hooks/useItemById';
@@ -61,7 +61,7 @@ const textsOf = (item: Item): ItemTexts => ({
  * What the item screen holds while it is shown: the item; its five texts are the form's. The edit
  * mode is the route's, so that the address and a reload keep it.
  */
-class _ViewItemPageState {
+class ViewItemScreenState {
   readonly itemController = serviceLocator.find(ItemController);
   readonly functionService = new FunctionService();
   /** Where the expiry picker opens: now at first, then the last day picked. */
@@ -70,7 +70,7 @@ class _ViewItemPageState {
   constructor(readonly item: Item) {}
 
   /** Asks for the expiry date; gives it as the field writes it. */
-  async pickExpiry(): Promise<string> {
+  async pickExpiryDate(): Promise<string> {
     const picked = await this.functionService.getDate(this.lastPicked);
     this.lastPicked = picked;
     return format(picked, expiryPattern);
@@ -87,7 +87,7 @@ class _ViewItemPageState {
   }
 
   /** Takes the device's position into the item; it is stored with the next update only. */
-  async getItemLocationFn(): Promise<void> {
+  async capturePosition(): Promise<void> {
     const position = await this.functionService.getUserLocation();
     if (!position) return;
     this.item.latitude = position.latitude;
@@ -107,7 +107,7 @@ class _ViewItemPageState {
     );
   }
 
-  async _submit(texts: ItemTexts): Promise<void> {
+  async saveChanges(texts: ItemTexts): Promise<void> {
     const item = this.item;
     item.name = texts.itemName;
     item.descriptionSaved = texts.description;
@@ -138,7 +138,7 @@ function AppBarAction({ label, icon, onTap }: { label: string; icon: AppIconName
   );
 }
 
-function ViewItemActions({ state, onEdit }: { state: _ViewItemPageState; onEdit: () => void }) {
+function ViewItemActions({ state, onEdit }: { state: ViewItemScreenState; onEdit: () => void }) {
   return (
     <View style={styles.actions}>
       <AppBarAction label="Edit" icon="edit" onTap={onEdit} />
@@ -158,7 +158,7 @@ function ViewItemForm({
   isEditing: boolean;
   navigation: ViewItemPageProps['navigation'];
 }) {
-  const [state] = useState(() => new _ViewItemPageState(item));
+  const [state] = useState(() => new ViewItemScreenState(item));
   const form = useSubmitOnlyForm(textsOf(item));
   useLayoutEffect(() => {
     // Switching the mode keeps whatever was typed; it changes the address without a new history
@@ -171,31 +171,31 @@ function ViewItemForm({
     <FocusReleaser>
       <FormProvider {...form}>
         <ScrollView contentContainerStyle={[screenColumn, styles.column]} keyboardShouldPersistTaps="handled">
-          <ItemTextFieldWidget label="Item" control={form.control} name="itemName" enabled={editing} />
-          <ItemTextFieldWidget label="Container" control={form.control} name="description" />
-          <ItemTextFieldWidget label="Room" control={form.control} name="location" />
+          <ItemTextField label="Item" control={form.control} name="itemName" enabled={editing} />
+          <ItemTextField label="Container" control={form.control} name="description" />
+          <ItemTextField label="Room" control={form.control} name="location" />
           <ViewItemNetworkImagesWidget imageList={state.item.imageList} />
-          <ItemTextFieldWidget label="Item Reference" control={form.control} name="reference" />
+          <ItemTextField label="Item Reference" control={form.control} name="reference" />
           {/* Never typed into; it opens the picker in edit mode only. */}
-          <DatePickerFieldWidget
+          <DatePickerField
             label="Expiry"
             control={form.control}
             name="expiry"
             onTap={
               editing
-                ? () => void state.pickExpiry().then((text) => form.setValue('expiry', text))
+                ? () => void state.pickExpiryDate().then((text) => form.setValue('expiry', text))
                 : undefined
             }
           />
           <CustomElevateButtonAltWidget
             label={editing ? 'Update Geographic location' : 'Find location'}
             icon={(colour) => <AppIcon name="location" size={iconSize} color={colour} />}
-            onTap={editing ? () => void state.getItemLocationFn() : () => void state.findLocation()}
+            onTap={editing ? () => void state.capturePosition() : () => void state.findLocation()}
           />
           {editing ? (
             <CustomElevatedButtonWidget
               label="Update"
-              onTap={() => form.submit((texts) => state._submit(texts))}
+              onTap={() => form.submit((texts) => state.saveChanges(texts))}
             />
           ) : null}
         </ScrollView>

@@ -1,22 +1,22 @@
 import { View } from 'react-native';
 import type { FieldValues } from 'react-hook-form';
-import { CustomFormFieldWidget } from '@/ui/components/CustomFormFieldWidget';
+import { FormTextField } from '@/ui/components/FormTextField';
 import type { FormTextFieldBinding } from '@/ui/form/useFormTextField';
 
-export interface ItemTextFieldWidgetProps<T extends FieldValues> extends FormTextFieldBinding<T> {
+export interface ItemTextFieldProps<T extends FieldValues> extends FormTextFieldBinding<T> {
   label: string;
   enabled?: boolean;
 }
 
 /** A required one-line text field of the item screens. */
-export function ItemTextFieldWidget<T extends FieldValues>({
+export function ItemTextField<T extends FieldValues>({
   label,
   control,
   name,
   enabled = true,
-}: ItemTextFieldWidgetProps<T>) {
+}: ItemTextFieldProps<T>) {
   return (
-    <CustomFormFieldWidget
+    <FormTextField
       label={label}
       keyboard="text"
       keyboardAction="done"

@@ -6,7 +6,7 @@ import { LabelledTextField } from '@/ui/components/LabelledTextField';
 import { FocusKeeper } from '@/ui/focus/FocusKeeper';
 import { useFormTextField, type FormTextFieldBinding } from '@/ui/form/useFormTextField';
 
-export interface RoomAutocompleteWidgetProps<T extends FieldValues> extends FormTextFieldBinding<T> {
+export interface RoomAutocompleteFieldProps<T extends FieldValues> extends FormTextFieldBinding<T> {
   label: string;
   /** The field's focus, shared with the box: the box shows only while the field has it. */
   focus: RefObject<TextInput | null>;
@@ -22,13 +22,13 @@ export const roomOptionsHeight = 200;
  * on a name, or the keyboard's done key (taking the first name), fills it in with the caret at its
  * end; names not in the list may be typed as well.
  */
-export function RoomAutocompleteWidget<T extends FieldValues>({
+export function RoomAutocompleteField<T extends FieldValues>({
   label,
   control,
   name,
   focus,
   optionsFor,
-}: RoomAutocompleteWidgetProps<T>) {
+}: RoomAutocompleteFieldProps<T>) {
   const field = useFormTextField({ control, name }, { label, isRequired: true, keyboard: 'text' });
   const [hasFocus, setHasFocus] = useState(false);
   // After a pick the box stays closed until the text changes or the field is focused anew.

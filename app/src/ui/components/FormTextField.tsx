@@ -2,14 +2,14 @@ import type { FieldValues } from 'react-hook-form';
 import { useFormTextField, type FormTextFieldBinding } from '../form/useFormTextField';
 import { LabelledTextField, type LabelledTextFieldProps } from './LabelledTextField';
 
-export interface CustomFormFieldWidgetProps<T extends FieldValues>
+export interface FormTextFieldProps<T extends FieldValues>
   extends FormTextFieldBinding<T>, Omit<LabelledTextFieldProps, 'text' | 'message' | 'onTextChanged'> {
   isRequired?: boolean;
   onTextChanged?: (text: string) => void;
 }
 
 /** A captioned text field of a form: it shows its rule's message after a submit that it failed. */
-export function CustomFormFieldWidget<T extends FieldValues>({
+export function FormTextField<T extends FieldValues>({
   control,
   name,
   label,
@@ -18,7 +18,7 @@ export function CustomFormFieldWidget<T extends FieldValues>({
   onTextChanged,
   onBlur,
   ...shown
-}: CustomFormFieldWidgetProps<T>) {
+}: FormTextFieldProps<T>) {
   const field = useFormTextField({ control, name }, { label, isRequired, keyboard });
   return (
     <LabelledTextField

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useWatch, type FieldValues } from 'react-hook-form';
 import type { FormTextFieldBinding } from '@/ui/form/useFormTextField';
-import { ItemTextFieldWidget } from './ItemTextFieldWidget';
+import { ItemTextField } from './ItemTextField';
 
-export interface DatePickerFieldWidgetProps<T extends FieldValues> extends FormTextFieldBinding<T> {
+export interface DatePickerFieldProps<T extends FieldValues> extends FormTextFieldBinding<T> {
   label: string;
   /** Opens the picker; the picked date is written into the field by the caller. Without it the field opens nothing. */
   onTap?: () => void;
@@ -13,12 +13,12 @@ export interface DatePickerFieldWidgetProps<T extends FieldValues> extends FormT
  * A required date field that cannot be typed in: a tap anywhere on it opens the date picker. It is
  * validated with its form like any other field, so it must have been picked before a submit passes.
  */
-export function DatePickerFieldWidget<T extends FieldValues>({
+export function DatePickerField<T extends FieldValues>({
   label,
   control,
   name,
   onTap,
-}: DatePickerFieldWidgetProps<T>) {
+}: DatePickerFieldProps<T>) {
   const text = String(useWatch({ control, name }) ?? '');
   return (
     <Pressable
@@ -33,7 +33,7 @@ export function DatePickerFieldWidget<T extends FieldValues>({
     >
       {/* The field takes no touches of its own, so every tap on it reaches the picker. */}
       <View style={styles.field}>
-        <ItemTextFieldWidget label={label} control={control} name={name} enabled={false} />
+        <ItemTextField label={label} control={control} name={name} enabled={false} />
       </View>
     </Pressable>
   );
