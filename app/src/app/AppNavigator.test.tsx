@@ -5,10 +5,8 @@ import { Linking } from 'react-native';
 import { testServerUrl } from '../../test/setup/testServer';
 import { drillRecord } from '../../test/setup/testItems';
 import { newEmail, testPassword } from '../../test/setup/testUsers';
-import { AuthenticationController } from '@/shared/session/AuthenticationController';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { MyApp } from './MyApp';
 import { goBack, navigationRef } from '@/shared/navigation/navigation';
@@ -29,7 +27,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await getBackend().auth.signOut();
-  serviceLocator.reset();
   snackBarQueue.clear();
 });
 
@@ -101,7 +98,7 @@ describe('links to screens', () => {
     openLink('tallymere://items/drill');
     await expectDrill('view');
 
-    await act(() => serviceLocator.find(AuthenticationController).logout());
+    await act(() => getBackend().auth.signOut());
     await header('Sign In');
     expect(screen.queryByLabelText('Item')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();

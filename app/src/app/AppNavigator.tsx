@@ -1,8 +1,9 @@
-import { NavigationContainer, type Theme } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { lazy, Suspense } from 'react';
-import type { AuthenticationController } from '@/shared/session/AuthenticationController';
+import { useSession } from '@/shared/session/SessionContext';
+import { useTheme } from '@/ui/theme/ThemeContext';
 import { SplashPage } from '@/ui/splash/SplashPage';
 import { keepShownWorld } from './keepShownWorld';
 import { linking } from './linking';
@@ -31,19 +32,15 @@ function SignedInWorld() {
 }
 
 /**
- * The splash until the first authentication state, then the world that the signed-in flag picks.
- * The navigator starts only then, so the address the app was opened at is still there to read.
+ * The screens the auth state picks: the splash while it is unknown, then the signed-out or the
+ * signed-in world. The navigator starts only once it is known, so the address the app was opened
+ * at is still there to read.
  */
-export const AppNavigator = observer(function AppNavigator({
-  authentication,
-  theme,
-}: {
-  authentication: AuthenticationController;
-  theme: Theme;
-}) {
-  const world = authentication.shownWorld;
-  const keepLinkForSignIn = useLinkKeptForSignIn(world);
-  if (world === 'splash') return <SplashPage />;
+export const AppNavigator = observer(function AppNavigator() {
+  const theme = useTheme().navigation;
+  const authState = useSession().authState;
+  const keepLinkForSignIn = useLinkKeptForSignIn(authState);
+  if (authState === 'unknown') return <SplashPage />;
   return (
     <NavigationContainer
       ref={navigationRef}
@@ -59,11 +56,11 @@ export const AppNavigator = observer(function AppNavigator({
         // only where the root holds the opening link (see openingLink); signing out always lands
         // on the sign-in screen alone.
         UNSTABLE_routeNamesChangeBehavior={
-          world === 'signedOut' && rootKeepsOpeningLink ? 'lastUnhandled' : 'firstMatch'
+          authState === 'signedOut' && rootKeepsOpeningLink ? 'lastUnhandled' : 'firstMatch'
         }
         UNSTABLE_router={keepShownWorld}
       >
-        {world === 'signedIn' ? (
+        {authState === 'signedIn' ? (
           <Root.Screen name="SignedIn" component={SignedInWorld} />
         ) : (
           <Root.Screen name="SignedOut" component={SignedOutScreens} />

@@ -1,10 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { testServerUrl } from '../../test/setup/testServer';
 import { newEmail, testPassword } from '../../test/setup/testUsers';
-import { AuthenticationController } from '@/shared/session/AuthenticationController';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { MyApp } from './MyApp';
 import { StartUpGate } from './StartUpGate';
 
@@ -15,7 +13,6 @@ async function startBackend(): Promise<void> {
 
 afterEach(() => {
   jest.useRealTimers();
-  serviceLocator.reset();
 });
 
 describe('start-up routing', () => {
@@ -33,7 +30,6 @@ describe('start-up routing', () => {
       jest.advanceTimersByTime(100);
     });
     expect(await screen.findByText('Sign In')).toBeTruthy();
-    expect(serviceLocator.isRegistered(AuthenticationController)).toBe(true);
   });
 
   it('goes from the splash to the home screen when a user is still signed in from an earlier run', async () => {

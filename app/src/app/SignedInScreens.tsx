@@ -1,7 +1,7 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { ActionSheetBridge } from '@/ui/actionSheet/ActionSheetBridge';
 import { HomePage } from '@/features/items/screens/HomePage';
+import { ItemControllerProvider } from '@/features/items/controllers/ItemControllerContext';
 import { DatePickerHost } from '@/ui/datePicker/DatePickerHost';
 import { appBarWidget } from '@/ui/components/appBarWidget';
 import { AddItemPage } from '@/features/items/screens/AddItemPage';
@@ -16,11 +16,12 @@ const SignedInStack = createNativeStackNavigator<SignedInParamList>();
 /**
  * The screens of a signed-in user, home at the bottom, with the action sheet and the date picker
  * that only they open (the photo source, the expiry date), so that their code comes with them.
+ * They share one item controller, made when a user's screens start and dropped when they go.
  */
 export function SignedInScreens() {
   return (
     <ActionSheetProvider>
-      <>
+      <ItemControllerProvider>
         <SignedInStack.Navigator screenOptions={transition} screenLayout={screenLayout}>
           <SignedInStack.Screen name="HomePage" component={HomePage} />
           <SignedInStack.Screen
@@ -39,8 +40,7 @@ export function SignedInScreens() {
           />
         </SignedInStack.Navigator>
         <DatePickerHost />
-        <ActionSheetBridge />
-      </>
+      </ItemControllerProvider>
     </ActionSheetProvider>
   );
 }

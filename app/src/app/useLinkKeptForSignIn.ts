@@ -1,6 +1,6 @@
 import type { NavigationAction } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ShownWorld } from '@/shared/session/AuthenticationController';
+import type { AuthState } from '@/shared/session/AuthenticationController';
 import { navigationRef } from '@/shared/navigation/navigation';
 import { openingLinkToFollow } from './openingLink';
 import type { RootStackParamList } from '@/shared/navigation/routes';
@@ -28,20 +28,20 @@ function opensSignedInWorld(action: NavigationAction): boolean {
  * opened with where the root navigator does not keep it (see `openingLinkToFollow`). Answers the
  * container's handler of unhandled actions.
  */
-export function useLinkKeptForSignIn(world: ShownWorld): (action: NavigationAction) => void {
+export function useLinkKeptForSignIn(authState: AuthState): (action: NavigationAction) => void {
   // Read on the first render, under the splash, while the address is still the opening one.
   const [openingLink] = useState(openingLinkToFollow);
   const kept = useRef<NavigationAction | null>(null);
   const started = useRef(false);
 
   useEffect(() => {
-    if (world === 'splash') return;
+    if (authState === 'unknown') return;
     if (!started.current) {
       started.current = true;
       // Opened signed in, the navigator has shown the link itself.
-      if (world === 'signedOut') kept.current = openingLink;
+      if (authState === 'signedOut') kept.current = openingLink;
     }
-    if (world !== 'signedIn' || kept.current === null) return;
+    if (authState !== 'signedIn' || kept.current === null) return;
     // The browser's history takes in the switch of worlds within the task in which home shows; a
     // link followed in a later one is a step of its own there, with home's entry below it. Home
     // shows once the signed-in screens, which come in a script of their own, have started.
@@ -60,7 +60,7 @@ export function useLinkKeptForSignIn(world: ShownWorld): (action: NavigationActi
       stopListening();
       clearTimeout(follow);
     };
-  }, [world, openingLink]);
+  }, [authState, openingLink]);
 
   return useCallback((action: NavigationAction) => {
     if (opensSignedInWorld(action)) kept.current = action;

@@ -1,5 +1,4 @@
-import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
-import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
+import { CommonActions, createNavigationContainerRef, type NavigationAction } from '@react-navigation/native';
 import type { RootStackParamList, RouteName, ScreenParamList } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -15,36 +14,30 @@ export function push<R extends RouteName>(
 }
 
 /**
- * The app's one step back: while a snack bar is showing or waiting, it closes the one showing
- * instead of leaving the screen. Returns true when it handled the step.
+ * One step back in the stack of the world that is shown; false when there is nothing to go back
+ * to. A snack bar that shows is the screens' rule's business (`SnackBarBackRule`), as for every
+ * other step back.
  */
 export function goBack(): boolean {
-  if (snackBarQueue.isActive) {
-    snackBarQueue.closeCurrent();
-    return true;
-  }
-  if (navigationRef.isReady() && navigationRef.canGoBack()) {
-    navigationRef.goBack();
-    return true;
-  }
-  return false;
+  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+  navigationRef.goBack();
+  return true;
 }
 
-/** Marks the step back of `closeScreen`, which the snack-bar rule of every screen lets through. */
+/** Marks the step back of a screen that closes itself, which the snack-bar rule of every screen lets through. */
 const closesScreen = Symbol('closesScreen');
 
-/** Whether a navigation action is the app's own closing of a screen after a success. */
+/** Whether a navigation action is a screen's own closing after a success. */
 export function isScreenClosing(action: object): boolean {
   return closesScreen in action;
 }
 
 /**
- * Leaves the current screen whatever snack bar shows: an operation that ends its screen on
- * success is not a back step of the user, so the snack-bar rule of `goBack` does not apply.
+ * The action that closes a screen whatever snack bar shows: a screen that ends itself after a
+ * success is not a step back of the user, so the snack-bar rule does not apply.
  */
-export function closeScreen(): void {
-  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
+export function screenClosing(): NavigationAction {
   // The screens' rule sees a copy of the action; a symbol key survives the copying.
   const closing = { ...CommonActions.goBack(), [closesScreen]: true };
-  navigationRef.dispatch(closing);
+  return closing;
 }

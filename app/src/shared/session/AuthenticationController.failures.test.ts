@@ -11,6 +11,8 @@ import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { queuedMessages } from '../../../test/setup/queuedSnackBars';
 import type { GoogleSignInClient } from '@/platform/googleSignIn/GoogleSignInClient';
+import { showOutcome } from '@/shared/outcome/showOutcome';
+import type { Outcome } from '@/shared/outcome/Outcome';
 import { AuthenticationController, authTexts } from './AuthenticationController';
 
 // A server of this file's own, whose limits a few attempts reach without touching the shared
@@ -63,7 +65,7 @@ interface Operation {
   genericText: string;
   /** Whoever is signed in before the operation, and stays so when it fails. */
   signedIn?: () => string;
-  run: (controller: AuthenticationController) => Promise<void>;
+  run: (controller: AuthenticationController) => Promise<Outcome>;
 }
 
 const operations: Operation[] = [
@@ -117,7 +119,7 @@ describe.each([
     const controller = new AuthenticationController();
     gateway.mode = mode;
 
-    await operation.run(controller);
+    showOutcome(await operation.run(controller));
 
     expect(queuedMessages()).toEqual([text(operation)]);
     expect(loadingOverlay.isShown).toBe(false);
@@ -163,7 +165,7 @@ describe("the server's limits", () => {
   ])('show the server message, with its wait, for $name', async ({ exhaust, run, message }) => {
     await exhaust();
     const controller = new AuthenticationController();
-    await run(controller);
+    showOutcome(await run(controller));
     expect(queuedMessages()).toEqual([expect.stringMatching(message)]);
     expect(loadingOverlay.isShown).toBe(false);
     expect(controller.getUserInfo()).toBeNull();
@@ -191,7 +193,7 @@ describe('the first account operation after the server became unreachable', () =
       reachabilityUnknown();
       const controller = new AuthenticationController();
 
-      await controller.signInFirebase(keptEmail, testPassword);
+      showOutcome(await controller.signInFirebase(keptEmail, testPassword));
 
       expect(queuedMessages()).toEqual([authTexts.offline]);
       expect(gateway.requests).toEqual(['GET /health']);
@@ -204,7 +206,7 @@ describe('the first account operation after the server became unreachable', () =
     reachabilityUnknown();
     const controller = new AuthenticationController();
 
-    await controller.signInFirebase(keptEmail, testPassword);
+    showOutcome(await controller.signInFirebase(keptEmail, testPassword));
 
     expect(queuedMessages()).toEqual([]);
     expect(gateway.requests).toEqual(['GET /health', `POST ${AuthRoute.signIn}`]);

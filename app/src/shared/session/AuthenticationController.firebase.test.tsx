@@ -11,10 +11,10 @@ import { startUp } from '@/app/startUp';
 import { appSettings, configureAppSettings } from '@/platform/config/appSettings';
 import { getBackend } from '@/backend/backendRegistry';
 import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { queuedMessages } from '../../../test/setup/queuedSnackBars';
 import type { GoogleSignInClient } from '@/platform/googleSignIn/GoogleSignInClient';
+import { showOutcome } from '@/shared/outcome/showOutcome';
 import { AuthenticationController, authTexts } from './AuthenticationController';
 
 // The app built for a Firebase project, on a phone, against the Authentication emulator.
@@ -30,7 +30,6 @@ beforeAll(() => {
 
 afterEach(async () => {
   await getBackend().auth.signOut();
-  serviceLocator.reset();
   snackBarQueue.clear();
 });
 
@@ -62,11 +61,11 @@ describe('AuthenticationController on the Firebase backend', () => {
 
   it('signs up, out and in again, following the signed-in state', async () => {
     const email = newEmail('firebase-controller');
-    await controller.signUpFirebase(` ${email.toUpperCase()} `, testPassword);
+    showOutcome(await controller.signUpFirebase(` ${email.toUpperCase()} `, testPassword));
     expect(controller.getUserInfo()?.email).toBe(email);
-    await controller.logout();
+    showOutcome(await controller.logout());
     expect(controller.getUserInfo()).toBeNull();
-    await controller.signInFirebase(email, testPassword);
+    showOutcome(await controller.signInFirebase(email, testPassword));
     expect(controller.getUserInfo()?.email).toBe(email);
     expect(queuedMessages()).toEqual([]);
     expect(loadingOverlay.isShown).toBe(false);
@@ -97,7 +96,7 @@ describe('AuthenticationController on the Firebase backend', () => {
       authTexts.weakPassword,
     ],
   ])('shows its message for %s', async (_case, attempt, message) => {
-    await attempt(controller, await existingAccount(getBackend().auth, 'firebase-controller'));
+    showOutcome(await attempt(controller, await existingAccount(getBackend().auth, 'firebase-controller')));
     expect(queuedMessages()).toEqual([message]);
     expect(controller.getUserInfo()).toBeNull();
   });
@@ -111,21 +110,21 @@ describe('AuthenticationController on the Firebase backend', () => {
       }),
     };
     controller.googleSignIn = google;
-    await controller.signInWithGoogle();
+    showOutcome(await controller.signInWithGoogle());
     expect(controller.getUserInfo()?.email).toBe(email);
   });
 
   it('sends the reset mail and deletes the account', async () => {
     const email = newEmail('firebase-controller');
     await getBackend().auth.createUserWithEmailAndPassword(email, testPassword);
-    await controller.deleteAccountFirebase();
+    showOutcome(await controller.deleteAccountFirebase());
     expect(controller.getUserInfo()).toBeNull();
-    await controller.forgottenPassword(email);
+    showOutcome(await controller.forgottenPassword(email));
     expect(queuedMessages()).toEqual([unknownUser]);
     snackBarQueue.clear();
 
     const kept = await existingAccount(getBackend().auth, 'firebase-controller');
-    await controller.forgottenPassword(kept);
+    showOutcome(await controller.forgottenPassword(kept));
     expect(queuedMessages()).toEqual([authTexts.resetSent]);
     expect(await emulatorMails()).toContainEqual(expect.objectContaining({ email: kept }));
   });

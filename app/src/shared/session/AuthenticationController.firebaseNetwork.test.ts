@@ -9,6 +9,7 @@ import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { queuedMessages } from '../../../test/setup/queuedSnackBars';
 import type { GoogleSignInClient } from '@/platform/googleSignIn/GoogleSignInClient';
+import { showOutcome } from '@/shared/outcome/showOutcome';
 import { AuthenticationController, authTexts } from './AuthenticationController';
 
 // The app built for a Firebase project, whose Authentication service it reaches through a
@@ -64,7 +65,7 @@ describe('the reachability check on the Firebase backend', () => {
     reachabilityUnknown();
     const controller = new AuthenticationController();
 
-    await controller.signInFirebase(existingEmail, testPassword);
+    showOutcome(await controller.signInFirebase(existingEmail, testPassword));
 
     expect(queuedMessages()).toEqual([]);
     expect(controller.getUserInfo()?.email).toBe(existingEmail);
@@ -77,7 +78,7 @@ describe('the reachability check on the Firebase backend', () => {
     reachabilityUnknown();
     const controller = new AuthenticationController();
 
-    await controller.signInFirebase(existingEmail, testPassword);
+    showOutcome(await controller.signInFirebase(existingEmail, testPassword));
 
     expect(queuedMessages()).toEqual([authTexts.offline]);
     expect(authGateway.requests).toEqual([projectProbe]);
@@ -122,7 +123,7 @@ describe('a network failure on the Firebase backend', () => {
     authGateway.mode = 'drop';
     const controller = new AuthenticationController();
 
-    await run(controller);
+    showOutcome(await run(controller));
 
     expect(queuedMessages()).toEqual([text]);
     expect(loadingOverlay.isShown).toBe(false);

@@ -7,6 +7,8 @@ import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { queuedSnackBars } from '../../../test/setup/queuedSnackBars';
 import { markSplashShown } from '@/ui/splash/splashShown';
 import type { GoogleSignInClient } from '@/platform/googleSignIn/GoogleSignInClient';
+import { showOutcome } from '@/shared/outcome/showOutcome';
+import type { Outcome } from '@/shared/outcome/Outcome';
 import { AuthenticationController, authTexts } from './AuthenticationController';
 
 /** The snack bars queued since `mark`. */
@@ -21,9 +23,9 @@ function lastBarId(): number {
 }
 
 /** Runs an operation and answers the bars it queued and whether the overlay is gone afterwards. */
-async function run(operation: () => Promise<void>) {
+async function run(operation: () => Promise<Outcome>) {
   const mark = lastBarId();
-  await operation();
+  showOutcome(await operation());
   return { bars: barsSince(mark), overlayShown: loadingOverlay.isShown };
 }
 
@@ -168,7 +170,7 @@ describe('reset mail, deletion and sign-out', () => {
 
   it('deletes the account and signs out', async () => {
     const email = newEmail('delete');
-    await controller.signUpFirebase(email, testPassword);
+    showOutcome(await controller.signUpFirebase(email, testPassword));
     const result = await run(() => controller.deleteAccountFirebase());
     expect(result).toEqual({ bars: [], overlayShown: false });
     expect(controller.isLoggedIn.value).toBe(false);
@@ -180,7 +182,7 @@ describe('reset mail, deletion and sign-out', () => {
   });
 
   it('signs out and reports nobody signed in', async () => {
-    await controller.signInFirebase(existingEmail, testPassword);
+    showOutcome(await controller.signInFirebase(existingEmail, testPassword));
     const result = await run(() => controller.logout());
     expect(result).toEqual({ bars: [], overlayShown: false });
     expect(controller.isLoggedIn.value).toBe(false);
@@ -205,8 +207,8 @@ describe('the signed-in flag', () => {
 
   it('follows the authentication states from 900 ms after the splash is shown', async () => {
     jest.useFakeTimers();
+    const stop = controller.followAuthState();
     try {
-      controller.onInit();
       await jest.advanceTimersByTimeAsync(2000);
       expect(controller.isLoggedIn.revision).toBe(0);
       markSplashShown();
@@ -216,7 +218,7 @@ describe('the signed-in flag', () => {
       expect(controller.isLoggedIn.revision).toBe(1);
       expect(controller.isLoggedIn.value).toBe(false);
     } finally {
-      controller.onClose();
+      stop();
       jest.useRealTimers();
     }
   });

@@ -1,14 +1,12 @@
-import { action, makeObservable, observable, reaction } from 'mobx';
-import { goBack } from '@/shared/navigation/navigation';
+import { computed, makeObservable } from 'mobx';
 import type { AuthClient, BackendUser } from '@/backend/Backend';
 import { isAuthError } from '@/backend/AuthError';
 import { getBackend } from '@/backend/backendRegistry';
 import { deleteAppDirectory } from '@/platform/appDirectories';
 import { FunctionService } from '@/shared/services/FunctionService';
 import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
+import { failed, succeeded, type Outcome } from '@/shared/outcome/Outcome';
 import { ObservableFlag } from './ObservableFlag';
-import type { Controller } from '@/shared/services/ServiceLocator';
-import { SnackBarWidget } from '@/ui/snackBar/SnackBarWidget';
 import { whenSplashShown } from '@/ui/splash/splashShown';
 import {
   unconfiguredGoogleSignIn,
@@ -28,10 +26,11 @@ export const authTexts = {
   deleteFailed: 'Error deleting user account',
 } as const;
 
-/** Which screens exist: the splash until the first authentication state, then one world or the other. */
-export type ShownWorld = 'splash' | 'signedIn' | 'signedOut';
+/** What the app knows of the user: nothing before the first authentication state, then one or the other. */
+export type AuthState = 'unknown' | 'signedIn' | 'signedOut';
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** How long the splash stays at least, counted from its first painted frame. */
+const splashMinimumMs = 900;
 
 /** The e-mail as the backend receives it: lower-cased, then trimmed. The password is sent as typed. */
 function normaliseEmail(email: string): string {
@@ -44,155 +43,154 @@ function backendMessageOr(error: unknown, otherwise: string): string {
 }
 
 /**
- * Owns the signed-in state: every change of `isLoggedIn` picks the world the navigator shows, so
- * the home or the sign-in screen replaces everything, and every account operation reports
- * through a snack bar or the flag, never by throwing.
+ * Owns the signed-in state: `authState` picks the screens the navigator shows, so the home or the
+ * sign-in screen replaces everything. Every account operation answers an `Outcome`, never
+ * throws, and leaves navigating and notifying to the screen that started it.
  */
-export class AuthenticationController implements Controller {
+export class AuthenticationController {
   readonly firebaseAuth: AuthClient;
   readonly isLoggedIn = new ObservableFlag(false);
   readonly isPasswordHidden = new ObservableFlag(true);
   googleSignIn: GoogleSignInClient;
-  readonly snackBarWidget = new SnackBarWidget();
   readonly functionService = new FunctionService();
-  shownWorld: ShownWorld = 'splash';
-  private stopWatching: (() => void) | undefined;
 
   constructor(googleSignIn: GoogleSignInClient = unconfiguredGoogleSignIn) {
     this.firebaseAuth = getBackend().auth;
     this.googleSignIn = googleSignIn;
-    makeObservable(this, { shownWorld: observable, handleAuthChanged: action });
+    makeObservable(this, { authState: computed });
   }
 
-  onInit(): void {
-    this.stopWatching = reaction(
-      () => this.isLoggedIn.revision,
-      () => this.handleAuthChanged(this.isLoggedIn.value),
-    );
-    void this.tryAutoLoginUser();
-  }
-
-  onClose(): void {
-    this.stopWatching?.();
-  }
-
-  /** The other world has no screens: nothing is left behind to go back to. */
-  handleAuthChanged(value: boolean): void {
-    this.shownWorld = value ? 'signedIn' : 'signedOut';
+  /** Unknown until the first assignment of the flag, which only the first authentication state or an operation makes. */
+  get authState(): AuthState {
+    if (this.isLoggedIn.revision === 0) return 'unknown';
+    return this.isLoggedIn.value ? 'signedIn' : 'signedOut';
   }
 
   /**
-   * 900 ms after the splash is on screen, follows the backend's authentication states for the rest
-   * of the process. The wait counts from the splash's first painted frame: the controller is made
-   * before it, and a slow first paint must not shorten the splash.
+   * 900 ms after the splash is on screen, follows the backend's authentication states until the
+   * returned function is called. The wait counts from the splash's first painted frame: the
+   * controller is made before it, and a slow first paint must not shorten the splash.
    */
-  async tryAutoLoginUser(): Promise<void> {
-    await whenSplashShown();
-    await delay(900);
-    this.firebaseAuth.onAuthStateChanged((user) => this.isLoggedIn.set(user !== null));
+  followAuthState(): () => void {
+    let stopped = false;
+    let wait: ReturnType<typeof setTimeout> | undefined;
+    let stopListening: (() => void) | undefined;
+    void whenSplashShown().then(() => {
+      if (stopped) return;
+      wait = setTimeout(() => {
+        stopListening = this.firebaseAuth.onAuthStateChanged((user) => this.isLoggedIn.set(user !== null));
+      }, splashMinimumMs);
+    });
+    return () => {
+      stopped = true;
+      clearTimeout(wait);
+      stopListening?.();
+    };
   }
 
-  /** Shows the overlay and checks the connection; false (with its message) when offline. */
-  private async startOnline(): Promise<boolean> {
+  /** Shows the overlay and checks the connection; the offline outcome when there is none. */
+  private async startOnline(): Promise<Outcome | null> {
     loadingOverlay.show();
-    if (await this.functionService.checkInternetConnectivity()) return true;
+    if (await this.functionService.checkInternetConnectivity()) return null;
     await loadingOverlay.dismiss();
-    this.snackBarWidget.errorSnackBarWidget(authTexts.offline);
-    return false;
+    return failed(authTexts.offline);
   }
 
-  /** The messages of a failed sign-in, shared by e-mail and Google sign-in. */
-  private reportSignInFailure(error: unknown): void {
+  /** The message of a failed sign-in, shared by e-mail and Google sign-in. */
+  private signInFailure(error: unknown): Outcome {
     const code = isAuthError(error) ? error.code : null;
-    if (code === 'user-not-found') {
-      this.snackBarWidget.errorSnackBarWidget(backendMessageOr(error, authTexts.wrongCredentials));
-    } else if (code === 'wrong-password') {
-      this.snackBarWidget.errorSnackBarWidget(authTexts.wrongCredentials);
-    } else {
-      this.snackBarWidget.errorSnackBarWidget(backendMessageOr(error, authTexts.signInFailed));
-    }
+    if (code === 'user-not-found') return failed(backendMessageOr(error, authTexts.wrongCredentials));
+    if (code === 'wrong-password') return failed(authTexts.wrongCredentials);
+    return failed(backendMessageOr(error, authTexts.signInFailed));
   }
 
-  async signInFirebase(email: string, password: string): Promise<void> {
-    if (!(await this.startOnline())) return;
-    try {
-      await this.firebaseAuth.signInWithEmailAndPassword(normaliseEmail(email), password);
-      this.isLoggedIn.set(true);
-    } catch (error) {
-      this.reportSignInFailure(error);
-    }
+  /** Runs `work` under the overlay once online; the overlay is gone when the outcome is answered. */
+  private async online(work: () => Promise<Outcome>): Promise<Outcome> {
+    const offline = await this.startOnline();
+    if (offline) return offline;
+    const outcome = await work();
     await loadingOverlay.dismiss();
+    return outcome;
   }
 
-  async signUpFirebase(email: string, password: string): Promise<void> {
-    if (!(await this.startOnline())) return;
-    try {
-      await this.firebaseAuth.createUserWithEmailAndPassword(normaliseEmail(email), password);
-      this.isLoggedIn.set(true);
-    } catch (error) {
-      const code = isAuthError(error) ? error.code : null;
-      if (code === 'weak-password') this.snackBarWidget.errorSnackBarWidget(authTexts.weakPassword);
-      else if (code === 'email-already-in-use') this.snackBarWidget.errorSnackBarWidget(authTexts.emailInUse);
-      else this.snackBarWidget.errorSnackBarWidget(backendMessageOr(error, authTexts.signUpFailed));
-    }
-    await loadingOverlay.dismiss();
-  }
-
-  async signInWithGoogle(): Promise<void> {
-    if (!(await this.startOnline())) return;
-    try {
-      const account = await this.googleSignIn.signIn();
-      if (!account) {
-        await loadingOverlay.dismiss();
-        return;
+  signInFirebase(email: string, password: string): Promise<Outcome> {
+    return this.online(async () => {
+      try {
+        await this.firebaseAuth.signInWithEmailAndPassword(normaliseEmail(email), password);
+        this.isLoggedIn.set(true);
+        return succeeded();
+      } catch (error) {
+        return this.signInFailure(error);
       }
-      const { accessToken, idToken } = await account.authentication();
-      await this.firebaseAuth.signInWithCredential({ accessToken, idToken });
-      this.isLoggedIn.set(true);
-    } catch (error) {
-      this.reportSignInFailure(error);
-    }
-    await loadingOverlay.dismiss();
+    });
   }
 
-  async forgottenPassword(email: string): Promise<void> {
-    if (!(await this.startOnline())) return;
-    try {
-      await this.firebaseAuth.sendPasswordResetEmail(normaliseEmail(email));
-    } catch (error) {
-      this.snackBarWidget.errorSnackBarWidget(backendMessageOr(error, authTexts.resetFailed));
-      await loadingOverlay.dismiss();
-      return;
-    }
-    await loadingOverlay.dismiss();
-    goBack();
-    this.snackBarWidget.successSnackBarWidget(authTexts.resetSent);
+  signUpFirebase(email: string, password: string): Promise<Outcome> {
+    return this.online(async () => {
+      try {
+        await this.firebaseAuth.createUserWithEmailAndPassword(normaliseEmail(email), password);
+        this.isLoggedIn.set(true);
+        return succeeded();
+      } catch (error) {
+        const code = isAuthError(error) ? error.code : null;
+        if (code === 'weak-password') return failed(authTexts.weakPassword);
+        if (code === 'email-already-in-use') return failed(authTexts.emailInUse);
+        return failed(backendMessageOr(error, authTexts.signUpFailed));
+      }
+    });
+  }
+
+  /** A cancelled chooser fails with nothing to say. */
+  signInWithGoogle(): Promise<Outcome> {
+    return this.online(async () => {
+      try {
+        const account = await this.googleSignIn.signIn();
+        if (!account) return failed(null);
+        const { accessToken, idToken } = await account.authentication();
+        await this.firebaseAuth.signInWithCredential({ accessToken, idToken });
+        this.isLoggedIn.set(true);
+        return succeeded();
+      } catch (error) {
+        return this.signInFailure(error);
+      }
+    });
+  }
+
+  forgottenPassword(email: string): Promise<Outcome> {
+    return this.online(async () => {
+      try {
+        await this.firebaseAuth.sendPasswordResetEmail(normaliseEmail(email));
+        return succeeded(authTexts.resetSent);
+      } catch (error) {
+        return failed(backendMessageOr(error, authTexts.resetFailed));
+      }
+    });
   }
 
   /** Signs out; the two folder deletions run in the background and never report. */
-  async logout(): Promise<void> {
+  async logout(): Promise<Outcome> {
     try {
       await this.firebaseAuth.signOut();
       void this.deleteCacheDir();
       void this.deleteAppDir();
       this.isLoggedIn.set(false);
+      return succeeded();
     } catch {
-      this.snackBarWidget.errorSnackBarWidget(authTexts.logoutFailed);
+      return failed(authTexts.logoutFailed);
     }
   }
 
-  async deleteAccountFirebase(): Promise<void> {
-    if (!(await this.startOnline())) return;
-    try {
-      const user = this.getUserInfo();
-      if (user) await user.delete();
-    } catch (error) {
-      this.snackBarWidget.errorSnackBarWidget(backendMessageOr(error, authTexts.deleteFailed));
-      await loadingOverlay.dismiss();
-      return;
-    }
-    await loadingOverlay.dismiss();
-    await this.logout();
+  async deleteAccountFirebase(): Promise<Outcome> {
+    const deleted = await this.online(async () => {
+      try {
+        const user = this.getUserInfo();
+        if (user) await user.delete();
+        return succeeded();
+      } catch (error) {
+        return failed(backendMessageOr(error, authTexts.deleteFailed));
+      }
+    });
+    return deleted.ok ? this.logout() : deleted;
   }
 
   getUserInfo(): BackendUser | null {

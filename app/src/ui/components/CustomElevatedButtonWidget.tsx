@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ThemeService } from '../theme/ThemeService';
+import { useTheme } from '../theme/ThemeContext';
 
 export interface CustomElevatedButtonWidgetProps {
   label: string;
@@ -9,7 +9,7 @@ export interface CustomElevatedButtonWidgetProps {
 
 /** The primary button, in the theme's raised style. */
 export function CustomElevatedButtonWidget({ label, onTap }: CustomElevatedButtonWidgetProps) {
-  const { container, label: labelStyle } = ThemeService.themeData.elevatedButton;
+  const { container, label: labelStyle } = useTheme().elevatedButton;
   return (
     <View style={styles.inset}>
       <Pressable

@@ -1,7 +1,7 @@
 import { useState, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { palette } from '../theme/palette';
-import { ThemeService } from '../theme/ThemeService';
+import { useTheme } from '../theme/ThemeContext';
 import { captionOf, type KeyboardKind } from '../form/fieldValidation';
 
 export interface LabelledTextFieldProps {
@@ -46,6 +46,7 @@ export function LabelledTextField({
   selection,
   onSelectionChange,
 }: LabelledTextFieldProps) {
+  const theme = useTheme();
   const [hasFocus, setHasFocus] = useState(false);
   const outlined = hasFocus || !enabled;
 
@@ -84,8 +85,8 @@ export function LabelledTextField({
           autoCorrect={keyboard !== 'emailAddress' && !obscure}
           autoComplete={keyboard === 'emailAddress' ? 'email' : obscure ? 'password' : 'off'}
           returnKeyType={keyboardAction}
-          selectionColor={ThemeService.themeData.textSelectionColour}
-          cursorColor={ThemeService.themeData.cursorColour}
+          selectionColor={theme.textSelectionColour}
+          cursorColor={theme.cursorColour}
           accessibilityLabel={label}
           accessibilityState={{ disabled: !enabled }}
           aria-invalid={message !== undefined}

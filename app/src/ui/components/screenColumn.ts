@@ -1,5 +1,5 @@
 import type { ViewStyle } from 'react-native';
-import { maxButtonWidth } from '../theme/ThemeService';
+import { maxButtonWidth } from '../theme/makeTheme';
 
 /**
  * A screen's content as one centred column, no wider than the raised buttons: on a desktop

@@ -2,14 +2,19 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { DialogHost } from './DialogHost';
 import { adaptiveDialogAlt } from './adaptiveDialogAlt.web';
-import { dialogStore } from './dialogStore';
+import { DialogStore } from './dialogStore';
+
+let dialogStore = new DialogStore();
+beforeEach(() => {
+  dialogStore = new DialogStore();
+});
 
 function openDialog() {
   const onOk = jest.fn(() => 'kept');
   const onCancel = jest.fn(() => 'dropped');
   let answer: Promise<string> = Promise.resolve('');
   act(() => {
-    answer = adaptiveDialogAlt('Discard changes?', 'Your edits will be lost.', onOk, onCancel);
+    answer = adaptiveDialogAlt(dialogStore, 'Discard changes?', 'Your edits will be lost.', onOk, onCancel);
   });
   return { onOk, onCancel, answer };
 }
@@ -22,12 +27,12 @@ describe('DialogHost with the browser dialog', () => {
   });
 
   it('shows nothing while no dialog is open', () => {
-    render(<DialogHost />);
+    render(<DialogHost store={dialogStore} />);
     expect(screen.queryByRole('button', { name: 'yes' })).toBeNull();
   });
 
   it('shows the title, the message, and "No" before "yes"', () => {
-    render(<DialogHost />);
+    render(<DialogHost store={dialogStore} />);
     openDialog();
 
     expect(screen.getByText('Discard changes?')).toBeOnTheScreen();
@@ -51,7 +56,7 @@ describe('DialogHost with the browser dialog', () => {
   ])(
     'closes on %s, runs only the matching action once and resolves with its result',
     async (_how, close, expected) => {
-      render(<DialogHost />);
+      render(<DialogHost store={dialogStore} />);
       const { onOk, onCancel, answer } = openDialog();
 
       close();
@@ -64,10 +69,10 @@ describe('DialogHost with the browser dialog', () => {
   );
 
   it('shows a second dialog once the first has been answered', async () => {
-    render(<DialogHost />);
+    render(<DialogHost store={dialogStore} />);
     const first = openDialog();
     act(() => {
-      void adaptiveDialogAlt('Second?', 'Asked while the first was open.', jest.fn(), jest.fn());
+      void adaptiveDialogAlt(dialogStore, 'Second?', 'Asked while the first was open.', jest.fn(), jest.fn());
     });
     expect(screen.queryByText('Second?')).toBeNull();
 

@@ -1,15 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type RefObject } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { dialogStore, type OpenDialog } from './dialogStore';
+import type { DialogStore, OpenDialog } from './dialogStore';
 
 /**
  * Draws the app's own confirmation dialog where there is no system alert (the browser). The
  * modal traps focus and reports Escape as a close request, which counts as "No".
  */
-export const DialogHost = observer(function DialogHost() {
+export const DialogHost = observer(function DialogHost({ store }: { store: DialogStore }) {
   const yesRef = useRef<View>(null);
-  const dialog = dialogStore.current;
+  const dialog = store.current;
   if (dialog === null) return null;
   return (
     <Modal
@@ -18,14 +18,22 @@ export const DialogHost = observer(function DialogHost() {
       animationType="fade"
       // The modal's content is not focusable until it has faded in.
       onShow={() => yesRef.current?.focus()}
-      onRequestClose={() => dialogStore.choose('cancel')}
+      onRequestClose={() => store.choose('cancel')}
     >
-      <DialogBox dialog={dialog} yesRef={yesRef} />
+      <DialogBox dialog={dialog} store={store} yesRef={yesRef} />
     </Modal>
   );
 });
 
-function DialogBox({ dialog, yesRef }: { dialog: OpenDialog; yesRef: RefObject<View | null> }) {
+function DialogBox({
+  dialog,
+  store,
+  yesRef,
+}: {
+  dialog: OpenDialog;
+  store: DialogStore;
+  yesRef: RefObject<View | null>;
+}) {
   // A dialog that follows another in the same open modal is focusable at once.
   useEffect(() => {
     yesRef.current?.focus();
@@ -37,7 +45,7 @@ function DialogBox({ dialog, yesRef }: { dialog: OpenDialog; yesRef: RefObject<V
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         accessibilityRole="button"
         accessibilityLabel="Close dialog"
-        onPress={() => dialogStore.choose('cancel')}
+        onPress={() => store.choose('cancel')}
       />
       <View style={styles.box} accessibilityRole="alert">
         <Text style={styles.title} accessibilityRole="header">
@@ -49,7 +57,7 @@ function DialogBox({ dialog, yesRef }: { dialog: OpenDialog; yesRef: RefObject<V
             style={styles.action}
             accessibilityRole="button"
             accessibilityLabel="No"
-            onPress={() => dialogStore.choose('cancel')}
+            onPress={() => store.choose('cancel')}
           >
             <Text style={styles.actionText}>No</Text>
           </Pressable>
@@ -58,7 +66,7 @@ function DialogBox({ dialog, yesRef }: { dialog: OpenDialog; yesRef: RefObject<V
             style={styles.action}
             accessibilityRole="button"
             accessibilityLabel="yes"
-            onPress={() => dialogStore.choose('ok')}
+            onPress={() => store.choose('ok')}
           >
             <Text style={[styles.actionText, styles.preferred]}>yes</Text>
           </Pressable>

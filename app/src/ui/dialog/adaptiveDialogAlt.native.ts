@@ -1,9 +1,11 @@
 import { Alert } from 'react-native';
 import { dialogChoice } from './dialogChoice';
 import type { adaptiveDialogAlt as Contract } from './adaptiveDialogAlt';
+import type { DialogStore } from './dialogStore';
 
-/** Phones ask with the system alert; tapping outside it on Android counts as "No". */
+/** Phones ask with the system alert, so the app's own dialogs stay unused; tapping outside it on Android counts as "No". */
 export const adaptiveDialogAlt = (<A, B>(
+  _dialogs: DialogStore,
   title: string,
   message: string,
   onOk: () => A | PromiseLike<A>,

@@ -1,5 +1,6 @@
 import { Alert, type AlertButton, type AlertOptions } from 'react-native';
 import { adaptiveDialogAlt } from './adaptiveDialogAlt';
+import { DialogStore } from './dialogStore';
 
 function lastAlert(spy: jest.SpyInstance): { buttons: AlertButton[]; options: AlertOptions } {
   const call = spy.mock.calls.at(-1) as [string, string, AlertButton[], AlertOptions];
@@ -14,7 +15,7 @@ describe('adaptiveDialogAlt on phones', () => {
   afterEach(() => alertSpy.mockRestore());
 
   it('asks with the system alert: "No" as cancel first, then "yes" as the preferred action, neither destructive', () => {
-    void adaptiveDialogAlt('Delete item?', 'This cannot be undone.', jest.fn(), jest.fn());
+    void adaptiveDialogAlt(new DialogStore(), 'Delete item?', 'This cannot be undone.', jest.fn(), jest.fn());
 
     expect(alertSpy).toHaveBeenCalledWith(
       'Delete item?',
@@ -37,7 +38,13 @@ describe('adaptiveDialogAlt on phones', () => {
   ])('runs only the matching action once on %s and resolves with its result', async (_how, act, expected) => {
     const onOk = jest.fn(() => 'ok');
     const onCancel = jest.fn(async () => 'cancel');
-    const answer = adaptiveDialogAlt('Sign out?', 'You will need to sign in again.', onOk, onCancel);
+    const answer = adaptiveDialogAlt(
+      new DialogStore(),
+      'Sign out?',
+      'You will need to sign in again.',
+      onOk,
+      onCancel,
+    );
     const { buttons, options } = lastAlert(alertSpy);
 
     act(buttons, options);
@@ -51,6 +58,7 @@ describe('adaptiveDialogAlt on phones', () => {
 
   it('rejects when the chosen action throws', async () => {
     const answer = adaptiveDialogAlt(
+      new DialogStore(),
       'Retry?',
       'The upload failed.',
       () => {

@@ -1,15 +1,16 @@
 import { dialogChoice } from './dialogChoice';
-import { dialogStore } from './dialogStore';
+import type { DialogStore } from './dialogStore';
 import type { adaptiveDialogAlt as Contract } from './adaptiveDialogAlt';
 
 /** Browsers have no fitting native dialog, so the app's own one is opened in `DialogHost`. */
 export const adaptiveDialogAlt = (<A, B>(
+  dialogs: DialogStore,
   title: string,
   message: string,
   onOk: () => A | PromiseLike<A>,
   onCancel: () => B | PromiseLike<B>,
 ): Promise<A | B> => {
   const choice = dialogChoice(onOk, onCancel);
-  dialogStore.open({ title, message, ok: choice.ok, cancel: choice.cancel });
+  dialogs.open({ title, message, ok: choice.ok, cancel: choice.cancel });
   return choice.result;
 }) satisfies typeof Contract;

@@ -8,8 +8,8 @@ export interface OpenDialog {
 }
 
 /**
- * The dialogs the app's own dialog host has to show, first one on screen. Phones use the system
- * alert instead, so there it stays empty.
+ * The dialogs the app's own dialog host has to show, first one on screen; `DialogProvider` makes
+ * one for the tree below it. Phones use the system alert instead, so there it stays empty.
  */
 export class DialogStore {
   queue: OpenDialog[] = [];
@@ -35,5 +35,3 @@ export class DialogStore {
     else dialog.cancel();
   }
 }
-
-export const dialogStore = new DialogStore();

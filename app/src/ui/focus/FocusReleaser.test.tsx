@@ -1,6 +1,7 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 import { Keyboard, Text } from 'react-native';
 import { LabelledTextField } from '../components/LabelledTextField';
+import { ThemeProvider } from '../theme/ThemeContext';
 import { FocusReleaser } from './FocusReleaser';
 
 // The test renderer's stand-in for a text field ignores touches, so every press would fall through
@@ -25,6 +26,7 @@ describe('FocusReleaser', () => {
         <Text>What are you looking for today?</Text>
         <LabelledTextField label="Search" text="" enabled />
       </FocusReleaser>,
+      { wrapper: ThemeProvider },
     );
     return { dismiss, user: userEvent.setup({ advanceTimers: jest.advanceTimersByTime }) };
   }

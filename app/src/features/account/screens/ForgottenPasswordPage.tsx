@@ -1,27 +1,37 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { FormProvider } from 'react-hook-form';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
+import { useNavigation } from '@react-navigation/native';
 import { CustomElevatedButtonWidget } from '@/ui/components/CustomElevatedButtonWidget';
 import { FormTextField } from '@/ui/components/FormTextField';
 import { CustomTitleWidget } from '@/ui/components/CustomTitleWidget';
 import { FocusReleaser } from '@/ui/focus/FocusReleaser';
 import { useSubmitOnlyForm } from '@/ui/form/useSubmitOnlyForm';
-import { AuthenticationController } from '@/shared/session/AuthenticationController';
+import type { AuthenticationController } from '@/shared/session/AuthenticationController';
+import { useSession } from '@/shared/session/SessionContext';
+import { showOutcome } from '@/shared/outcome/showOutcome';
 import { screenColumn } from '@/ui/components/screenColumn';
 
 /** What the forgotten password screen holds while it is shown. */
 class ForgottenPasswordScreenState {
-  readonly authenticationController = serviceLocator.find(AuthenticationController);
+  constructor(readonly authenticationController: AuthenticationController) {}
 
-  async requestResetMail({ email }: { email: string }): Promise<void> {
-    await this.authenticationController.forgottenPassword(email);
+  /**
+   * Once the mail is sent, a step back and the message; a snack bar still showing takes the step
+   * back for itself, and the screen stays. On a failure the screen stays and says why.
+   */
+  async requestResetMail({ email }: { email: string }, stepBack: () => void): Promise<void> {
+    const outcome = await this.authenticationController.forgottenPassword(email);
+    if (outcome.ok) stepBack();
+    showOutcome(outcome);
   }
 }
 
 /** Asks for a password reset mail. */
 export function ForgottenPasswordPage() {
-  const [state] = useState(() => new ForgottenPasswordScreenState());
+  const session = useSession();
+  const navigation = useNavigation();
+  const [state] = useState(() => new ForgottenPasswordScreenState(session));
   const form = useSubmitOnlyForm({ email: '' });
   return (
     <FocusReleaser>
@@ -39,7 +49,7 @@ export function ForgottenPasswordPage() {
           />
           <CustomElevatedButtonWidget
             label="Submit"
-            onTap={() => form.submit((values) => state.requestResetMail(values))}
+            onTap={() => form.submit((values) => state.requestResetMail(values, () => navigation.goBack()))}
           />
         </ScrollView>
       </FormProvider>

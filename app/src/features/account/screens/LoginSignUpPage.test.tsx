@@ -5,7 +5,6 @@ import { existingAccount, newEmail, testPassword } from '../../../../test/setup/
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
 import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { AuthenticationController } from '@/shared/session/AuthenticationController';
 
@@ -19,7 +18,6 @@ beforeAll(async () => {
 
 afterEach(async () => {
   await getBackend().auth.signOut();
-  serviceLocator.reset();
   snackBarQueue.clear();
 });
 
@@ -91,11 +89,15 @@ describe('LoginSignUpPage', () => {
   });
 
   it('shows and hides the password with the eye, a state the controller keeps', async () => {
+    // The session the root makes is seen when it starts following the authentication states.
+    const follows = jest.spyOn(AuthenticationController.prototype, 'followAuthState');
     await openSignIn();
+    const [session] = follows.mock.contexts.filter((made) => made instanceof AuthenticationController);
+    follows.mockRestore();
     expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', true);
     press('Show password');
     expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', false);
-    expect(serviceLocator.find(AuthenticationController).isPasswordHidden.value).toBe(false);
+    expect(session?.isPasswordHidden.value).toBe(false);
     press('Hide password');
     expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', true);
   });

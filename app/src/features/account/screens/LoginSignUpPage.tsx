@@ -5,7 +5,6 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text } from 'react-native'
 import { FormProvider, type Control } from 'react-hook-form';
 import { push } from '@/shared/navigation/navigation';
 import { palette } from '@/ui/theme/palette';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { CustomElevateButtonAltWidget } from '@/ui/components/CustomElevateButtonAltWidget';
 import { CustomElevatedButtonWidget } from '@/ui/components/CustomElevatedButtonWidget';
 import { FormTextField } from '@/ui/components/FormTextField';
@@ -13,7 +12,9 @@ import { CustomRichTextWidget } from '@/ui/components/CustomRichTextWidget';
 import { CustomTitleWidget } from '@/ui/components/CustomTitleWidget';
 import { FocusReleaser } from '@/ui/focus/FocusReleaser';
 import { useSubmitOnlyForm } from '@/ui/form/useSubmitOnlyForm';
-import { AuthenticationController } from '@/shared/session/AuthenticationController';
+import type { AuthenticationController } from '@/shared/session/AuthenticationController';
+import { useSession } from '@/shared/session/SessionContext';
+import { showOutcome } from '@/shared/outcome/showOutcome';
 import { AuthenticationPrivacyRichTextWidget } from '../components/AuthenticationPrivacyRichTextWidget';
 import { screenColumn } from '@/ui/components/screenColumn';
 
@@ -42,16 +43,19 @@ interface Credentials {
 
 /** What the sign-in screen holds while it is shown. */
 class SignInScreenState {
-  readonly authenticationController = serviceLocator.find(AuthenticationController);
+  constructor(readonly authenticationController: AuthenticationController) {}
 
+  /** A sign-in or sign-up that succeeds changes the auth state, which shows the signed-in screens. */
   async submitCredentials(isSignIn: boolean, { email, password }: Credentials): Promise<void> {
-    if (isSignIn) await this.authenticationController.signInFirebase(email, password);
-    else await this.authenticationController.signUpFirebase(email, password);
+    const session = this.authenticationController;
+    showOutcome(
+      await (isSignIn ? session.signInFirebase(email, password) : session.signUpFirebase(email, password)),
+    );
   }
 
   async continueWithGoogle(): Promise<void> {
     Keyboard.dismiss();
-    await this.authenticationController.signInWithGoogle();
+    showOutcome(await this.authenticationController.signInWithGoogle());
   }
 }
 
@@ -91,7 +95,8 @@ const PasswordField = observer(function PasswordField({
 
 /** Sign in or create an account with e-mail and password, or continue with Google. */
 export function LoginSignUpPage() {
-  const [state] = useState(() => new SignInScreenState());
+  const session = useSession();
+  const [state] = useState(() => new SignInScreenState(session));
   const form = useSubmitOnlyForm<Credentials>({ email: '', password: '' });
   const [isSignIn, setIsSignIn] = useState(true);
   const mode = isSignIn ? texts.signIn : texts.signUp;

@@ -1,9 +1,10 @@
 import { AppIcon } from '@/ui/icons/AppIcon';
+import { useContext } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { push } from '@/shared/navigation/navigation';
 import { palette } from '@/ui/theme/palette';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
-import { ItemController } from '../controllers/ItemController';
+import type { ItemController } from '../controllers/ItemController';
+import { ItemControllerContext } from '../controllers/ItemControllerContext';
 import type { Item } from '../model/Item';
 
 const cardHeight = 56;
@@ -13,19 +14,21 @@ const gap = 8;
 export const itemRowHeight = cardHeight + gap;
 
 /** Opens the item's screen by its id, handing the row's copy over so that it shows without a read. */
-function openItem(item: Item): void {
-  serviceLocator.find(ItemController).holdListedItem(item);
+function openItem(controller: ItemController | null, item: Item): void {
+  // Without a controller to hand it over, the view screen reads the item itself.
+  controller?.holdListedItem(item);
   push('ViewItemPage', { id: item.id ?? '' });
 }
 
 /** One item in a list: its name on one line and an arrow; a tap opens the item. */
 export function ItemRowWidget({ item }: { item: Item }) {
+  const controller = useContext(ItemControllerContext);
   const title = `Item ${item.name ?? ''}`;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={title}
-      onPress={() => openItem(item)}
+      onPress={() => openItem(controller, item)}
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
     >
       <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">

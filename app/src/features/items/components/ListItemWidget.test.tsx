@@ -9,9 +9,8 @@ import { newEmail, testPassword } from '../../../../test/setup/testUsers';
 import type { DatabaseQuery, RecordMap } from '@/backend/Backend';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
-import { ItemController } from '../controllers/ItemController';
+import { madeItemControllers } from '../../../../test/setup/madeItemControllers';
 import { itemRowHeight } from './ItemRowWidget';
 
 let uid: string;
@@ -30,7 +29,6 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.restoreAllMocks();
   await getBackend().auth.signOut();
-  serviceLocator.reset();
   snackBarQueue.clear();
 });
 
@@ -292,8 +290,9 @@ describe('the home screen', () => {
   });
 
   it('starts a fresh item controller for the next user after signing out in the settings', async () => {
+    const made = madeItemControllers();
     await openHome();
-    const firstController = serviceLocator.find(ItemController);
+    const [firstController] = made.all();
     fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
     const alert = jest.spyOn(Alert, 'alert');
     fireEvent.press(await screen.findByRole('button', { name: 'Log out' }));
@@ -301,11 +300,12 @@ describe('the home screen', () => {
     act(() => yes?.onPress?.());
     alert.mockRestore();
     await screen.findByRole('header', { name: 'Sign In' }, { timeout: 15_000 });
-    expect(serviceLocator.isRegistered(ItemController)).toBe(false);
+    expect(made.all()).toEqual([firstController]);
 
     await getBackend().auth.createUserWithEmailAndPassword(newEmail('next'), testPassword);
     await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 });
-    expect(serviceLocator.find(ItemController)).not.toBe(firstController);
+    await waitFor(() => expect(made.all()).toHaveLength(2));
+    expect(made.latest()).not.toBe(firstController);
   });
 });
 

@@ -11,8 +11,8 @@ import {
 } from 'react-native';
 import type { LiveEntry, Unsubscribe } from '@/backend/Backend';
 import { palette } from '@/ui/theme/palette';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
-import { ItemController } from '../controllers/ItemController';
+import type { ItemController } from '../controllers/ItemController';
+import { useItemController } from '../controllers/ItemControllerContext';
 import { Item } from '../model/Item';
 import { ItemRowWidget, itemRowHeight } from './ItemRowWidget';
 
@@ -107,11 +107,9 @@ function usePagedItems(controller: ItemController) {
   };
 }
 
-/** The signed-in user's items, oldest first, paged and live. Makes the home screen's item controller. */
+/** The signed-in user's items, oldest first, paged and live. */
 export function ListItemWidget() {
-  const [controller] = useState(() =>
-    serviceLocator.put(ItemController, new ItemController(), { owner: 'HomePage' }),
-  );
+  const controller = useItemController();
   const { entries, loadingFirst, loadingMore, mayHaveMore, loadMore } = usePagedItems(controller);
   const [viewportHeight, setViewportHeight] = useState(0);
 

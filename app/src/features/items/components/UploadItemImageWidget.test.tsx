@@ -4,17 +4,16 @@ import * as ImagePicker from 'expo-image-picker';
 import { observer } from 'mobx-react-lite';
 import { View } from 'react-native';
 import { testServerUrl } from '../../../../test/setup/testServer';
-import { ActionSheetBridge } from '@/ui/actionSheet/ActionSheetBridge';
 import type { ImageSlotTag } from './adaptiveModelActionSheetAlt';
 import { AuthenticationController } from '@/shared/session/AuthenticationController';
 import { initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
 import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { palette } from '@/ui/theme/palette';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { queuedMessages } from '../../../../test/setup/queuedSnackBars';
 import { ItemController } from '../controllers/ItemController';
+import { ItemControllerContext } from '../controllers/ItemControllerContext';
 import { UploadItemImageWidget } from './UploadItemImageWidget';
 
 const slots: { title: string; tag: ImageSlotTag; path: (controller: ItemController) => string }[] = [
@@ -43,16 +42,17 @@ const Slots = observer(function Slots({ controller }: { controller: ItemControll
   );
 });
 
-/** Renders the slots over the registered item controller; `prepare` runs before the first draw. */
+/** Renders the slots over an item controller given as the signed-in screens give it; `prepare` runs before the first draw. */
 function renderSlots(prepare: (controller: ItemController) => void = () => undefined): ItemController {
-  const controller = serviceLocator.put(ItemController, new ItemController(), { owner: 'AddItemPage' });
+  const controller = new ItemController(new AuthenticationController());
   prepare(controller);
   // The JavaScript sheet (Android and the web) is drawn in the tree, so a test can choose in it.
   render(
     <ActionSheetProvider useCustomActionSheet>
       <View style={{ flex: 1 }}>
-        <Slots controller={controller} />
-        <ActionSheetBridge />
+        <ItemControllerContext.Provider value={controller}>
+          <Slots controller={controller} />
+        </ItemControllerContext.Provider>
       </View>
     </ActionSheetProvider>,
   );
@@ -75,13 +75,8 @@ beforeAll(async () => {
   await KeyValueBox.open();
 });
 
-beforeEach(() => {
-  serviceLocator.putPermanent(AuthenticationController, new AuthenticationController());
-});
-
 afterEach(() => {
   jest.clearAllMocks();
-  serviceLocator.reset();
   snackBarQueue.clear();
 });
 

@@ -1,3 +1,4 @@
+import { useActionSheet } from '@expo/react-native-action-sheet';
 import { AppIcon } from '@/ui/icons/AppIcon';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import {
@@ -6,6 +7,7 @@ import {
   type ImageSlotTag,
 } from './adaptiveModelActionSheetAlt';
 import { palette } from '@/ui/theme/palette';
+import { useItemController } from '../controllers/ItemControllerContext';
 
 export interface UploadItemImageWidgetProps {
   title: string;
@@ -29,6 +31,8 @@ const photoSources: readonly ActionSheetAction[] = [
 
 /** One photo slot of the item form: its name, and a button that asks for the photo. */
 export function UploadItemImageWidget({ title, slotTag, buttonLabel }: UploadItemImageWidgetProps) {
+  const controller = useItemController();
+  const { showActionSheetWithOptions } = useActionSheet();
   const colour = buttonLabel === 'Update' ? palette.green : palette.nearBlack;
   return (
     <View style={[styles.frame, { borderColor: colour }]}>
@@ -36,7 +40,9 @@ export function UploadItemImageWidget({ title, slotTag, buttonLabel }: UploadIte
         {title}
       </Text>
       <Pressable
-        onPress={() => void adaptiveModelActionSheetAlt(photoSources, slotTag)}
+        onPress={() =>
+          void adaptiveModelActionSheetAlt(photoSources, slotTag, controller, showActionSheetWithOptions)
+        }
         accessibilityRole="button"
         accessibilityLabel={`${buttonLabel} ${title}`}
         style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}

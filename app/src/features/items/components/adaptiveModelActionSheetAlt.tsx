@@ -1,11 +1,10 @@
+import type { ActionSheetProps } from '@expo/react-native-action-sheet';
 import type { ReactNode } from 'react';
-import { ItemController } from '../controllers/ItemController';
+import type { ItemController } from '../controllers/ItemController';
 import { FunctionService } from '@/shared/services/FunctionService';
 import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { palette } from '@/ui/theme/palette';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { SnackBarWidget } from '@/ui/snackBar/SnackBarWidget';
-import { actionSheetPresenter } from '@/ui/actionSheet/actionSheetPresenter';
 
 /** One choice of the photo sheet. */
 export interface ActionSheetAction {
@@ -19,6 +18,16 @@ export type ImageSlotTag = Parameters<ItemController['setImagePath']>[0];
 
 const sources = { galleryKey: 'gallery', cameraKey: 'camera' } as const;
 
+type ShowActionSheet = ActionSheetProps['showActionSheetWithOptions'];
+
+/** Opens the sheet; resolves with the index of the chosen option, or undefined when it was closed. */
+function presentSheet(
+  show: ShowActionSheet,
+  options: Parameters<ShowActionSheet>[0],
+): Promise<number | undefined> {
+  return new Promise((resolve) => show(options, resolve));
+}
+
 /**
  * Asks where the photo for `slotTag` comes from (the system sheet on iOS, a bottom sheet list
  * elsewhere), lets the user take or choose it, and hands it to the item controller. Closing the
@@ -27,8 +36,10 @@ const sources = { galleryKey: 'gallery', cameraKey: 'camera' } as const;
 export async function adaptiveModelActionSheetAlt(
   actions: readonly ActionSheetAction[],
   slotTag: ImageSlotTag,
+  controller: ItemController,
+  showActionSheet: ShowActionSheet,
 ): Promise<void> {
-  const index = await actionSheetPresenter.present({
+  const index = await presentSheet(showActionSheet, {
     title: 'Upload Image',
     options: [...actions.map((action) => action.label), 'Cancel'],
     icons: [...actions.map((action) => action.icon), null],
@@ -40,7 +51,6 @@ export async function adaptiveModelActionSheetAlt(
   if (chosen === undefined) return;
 
   const photo = await new FunctionService().pickImage(sources[chosen.key]);
-  const controller = serviceLocator.find(ItemController);
   if (photo === null) {
     await loadingOverlay.dismiss();
     new SnackBarWidget().errorSnackBarWidget('Error getting image');

@@ -11,7 +11,6 @@ import type { RecordMap } from '@/backend/Backend';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
 import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { queuedMessages } from '../../../../test/setup/queuedSnackBars';
 
@@ -34,7 +33,6 @@ beforeEach(async () => {
 afterEach(async () => {
   alert.mockRestore();
   await getBackend().auth.signOut();
-  serviceLocator.reset();
   snackBarQueue.clear();
 });
 

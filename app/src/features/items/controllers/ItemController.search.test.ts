@@ -6,7 +6,6 @@ import { AuthenticationController } from '@/shared/session/AuthenticationControl
 import type { RecordMap, Unsubscribe } from '@/backend/Backend';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { Item } from '../model/Item';
 import { ItemController } from './ItemController';
 
@@ -80,14 +79,12 @@ beforeEach(async () => {
   }
   for (const [key, record] of Object.entries(fixture))
     await getBackend().database.set(`${node()}/${key}`, record);
-  serviceLocator.putPermanent(AuthenticationController, new AuthenticationController());
-  controller = serviceLocator.put(ItemController, new ItemController(), { owner: 'HomePage' });
+  controller = new ItemController(new AuthenticationController());
   close = controller.watchForSearch();
 });
 
 afterEach(() => {
   close();
-  serviceLocator.reset();
   jest.restoreAllMocks();
 });
 

@@ -6,11 +6,11 @@ import { AuthenticationController } from '@/shared/session/AuthenticationControl
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
 import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { queuedSnackBars } from '../../../../test/setup/queuedSnackBars';
 import { createdDateText } from '../model/createdDateText';
 import { Item } from '../model/Item';
+import { showOutcome } from '@/shared/outcome/showOutcome';
 import { ItemController, itemTexts, locationNameListKey } from './ItemController';
 import { recordText } from '../model/recordText';
 import { largePng, notAnImage, onePixelPng } from '../../../../test/setup/testImages';
@@ -39,8 +39,10 @@ async function stored(id: string) {
   return (await getBackend().database.get(`items/${uid}`))?.[id];
 }
 
+let session: AuthenticationController;
+
 async function makeController(): Promise<ItemController> {
-  const controller = serviceLocator.put(ItemController, new ItemController(), { owner: 'HomePage' });
+  const controller = new ItemController(session);
   await controller.checkIfData();
   return controller;
 }
@@ -52,11 +54,10 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  serviceLocator.putPermanent(AuthenticationController, new AuthenticationController());
+  session = new AuthenticationController();
 });
 
 afterEach(async () => {
-  serviceLocator.reset();
   snackBarQueue.clear();
   await AsyncStorage.clear();
   await KeyValueBox.open();
@@ -66,7 +67,7 @@ describe('saving, updating and deleting', () => {
   it('saves an item without photos as a record without photo keys', async () => {
     const controller = await makeController();
     const item = newItem();
-    await controller.saveItem(item);
+    showOutcome(await controller.saveItem(item));
     expect(lastMessage()).toBe(itemTexts.created);
     expect(loadingOverlay.isShown).toBe(false);
     expect(await stored(item.id!)).toEqual({
@@ -86,7 +87,7 @@ describe('saving, updating and deleting', () => {
     controller.setImagePath('imageItem', onePixelPng);
     controller.setImagePath('imageLocation', onePixelPng);
     const item = newItem();
-    await controller.saveItem(item);
+    showOutcome(await controller.saveItem(item));
     const record = await stored(item.id!);
     expect(record?.imageSaved).toBeUndefined();
     for (const address of [record?.itemImage, record?.locationImage]) {
@@ -104,7 +105,7 @@ describe('saving, updating and deleting', () => {
     const controller = await makeController();
     controller.setImagePath('imageDescription', notAnImage);
     const item = newItem();
-    await controller.saveItem(item);
+    showOutcome(await controller.saveItem(item));
     expect(lastMessage()).toBe('Only image files can be uploaded.');
     expect(loadingOverlay.isShown).toBe(false);
     expect(controller.containerImagePath).toBe(notAnImage);
@@ -115,7 +116,7 @@ describe('saving, updating and deleting', () => {
     const controller = await makeController();
     controller.setImagePath('imageItem', onePixelPng);
     const item = newItem({ name: 'Old name' });
-    await controller.saveItem(item);
+    showOutcome(await controller.saveItem(item));
     const before = await stored(item.id!);
     const shown = Item.fromRecord(before);
     shown.name = 'New name';
@@ -125,7 +126,7 @@ describe('saving, updating and deleting', () => {
     shown.createdDate = createdDateText(new Date(Date.now() + 1000));
     shown.createdBy = 'someone else';
     shown.itemImage = 'http://elsewhere/photo';
-    await controller.updateItem(shown);
+    showOutcome(await controller.updateItem(shown));
     expect(lastMessage()).toBe(itemTexts.updated);
     expect(await stored(item.id!)).toEqual({
       ...before,
@@ -141,9 +142,9 @@ describe('saving, updating and deleting', () => {
     const controller = await makeController();
     const kept = newItem();
     const removed = newItem();
-    await controller.saveItem(kept);
-    await controller.saveItem(removed);
-    await controller.deleteItem(removed.id);
+    showOutcome(await controller.saveItem(kept));
+    showOutcome(await controller.saveItem(removed));
+    showOutcome(await controller.deleteItem(removed.id));
     expect(lastMessage()).toBe(itemTexts.deleted);
     expect(await stored(removed.id!)).toBeUndefined();
     expect(await stored(kept.id!)).toBeDefined();
@@ -154,12 +155,12 @@ describe('saving, updating and deleting', () => {
     controller.setImagePath('imageItem', onePixelPng);
     controller.setImagePath('imageDescription', onePixelPng);
     const item = newItem();
-    await controller.saveItem(item);
+    showOutcome(await controller.saveItem(item));
     const record = await stored(item.id!);
     const addresses = [record?.itemImage, record?.imageSaved].map(String);
     for (const address of addresses) expect((await fetch(address)).status).toBe(200);
 
-    await controller.deleteItem(item.id);
+    showOutcome(await controller.deleteItem(item.id));
     expect(lastMessage()).toBe(itemTexts.deleted);
     expect(await stored(item.id!)).toBeUndefined();
     await waitFor(async () => {
@@ -170,10 +171,10 @@ describe('saving, updating and deleting', () => {
   it('deletes the item even when its photos cannot be deleted', async () => {
     const controller = await makeController();
     const item = newItem();
-    await controller.saveItem(item);
+    showOutcome(await controller.saveItem(item));
     await getBackend().database.update(`items/${uid}/${item.id}`, { itemImage: 'http://elsewhere/photo' });
     const deletion = jest.spyOn(controller.storage, 'deleteObject');
-    await controller.deleteItem(item.id);
+    showOutcome(await controller.deleteItem(item.id));
     expect(deletion).toHaveBeenCalledWith('http://elsewhere/photo');
     expect(lastMessage()).toBe(itemTexts.deleted);
     expect(loadingOverlay.isShown).toBe(false);
@@ -184,7 +185,7 @@ describe('saving, updating and deleting', () => {
     const controller = await makeController();
     controller.setImagePath('imageLocation', largePng);
     const item = newItem();
-    await controller.saveItem(item);
+    showOutcome(await controller.saveItem(item));
     expect(lastMessage()).toBe(itemTexts.quotaExceeded);
     expect(controller.locationImagePath).toBe(largePng);
     expect(await stored(item.id!)).toBeUndefined();
@@ -193,8 +194,8 @@ describe('saving, updating and deleting', () => {
   it.each(['', null, undefined])('refuses to delete with the id %j and removes nothing', async (id) => {
     const controller = await makeController();
     const kept = newItem();
-    await controller.saveItem(kept);
-    await controller.deleteItem(id);
+    showOutcome(await controller.saveItem(kept));
+    showOutcome(await controller.deleteItem(id));
     expect(lastMessage()).toBe(itemTexts.noId);
     expect(await stored(kept.id!)).toBeDefined();
   });
@@ -210,7 +211,7 @@ describe('saving, updating and deleting', () => {
       () => controller.deleteItem(item.id),
     ]) {
       snackBarQueue.clear();
-      await operation();
+      showOutcome(await operation());
       expect(lastMessage()).toBe(itemTexts.notSignedIn);
       expect(loadingOverlay.isShown).toBe(false);
     }
@@ -250,7 +251,6 @@ describe('saved room names', () => {
   it('loads the names the box holds, and none from a value that is not a list', async () => {
     KeyValueBox.instance.put(locationNameListKey, JSON.stringify(['Garage', 'Shed']));
     expect((await makeController()).savedLocationNames.slice()).toEqual(['Garage', 'Shed']);
-    serviceLocator.releaseOwner('HomePage');
     KeyValueBox.instance.put(locationNameListKey, 'not json');
     expect((await makeController()).savedLocationNames.slice()).toEqual([]);
   });
@@ -267,8 +267,10 @@ describe('search', () => {
     controller = await makeController();
     const hammer = newItem({ name: 'hammer', location: 'Workshop', descriptionSaved: 'Blue crate' });
     hammerId = hammer.id!;
-    await controller.saveItem(hammer);
-    await controller.saveItem(newItem({ name: 'Saw', location: 'Garden shed', descriptionSaved: 'Hook' }));
+    showOutcome(await controller.saveItem(hammer));
+    showOutcome(
+      await controller.saveItem(newItem({ name: 'Saw', location: 'Garden shed', descriptionSaved: 'Hook' })),
+    );
   });
 
   const names = () => controller.searchedItems.map((item) => item.name).sort();

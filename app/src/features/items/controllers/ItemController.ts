@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { closeScreen } from '@/shared/navigation/navigation';
-import { AuthenticationController } from '@/shared/session/AuthenticationController';
+import type { AuthenticationController } from '@/shared/session/AuthenticationController';
+import { failed, succeeded, type Outcome } from '@/shared/outcome/Outcome';
 import { ErrorCode } from '@tallymere/protocol';
 import type { DatabaseClient, DatabaseQuery, RecordMap, StorageClient, Unsubscribe } from '@/backend/Backend';
 import { BackendError } from '@/backend/BackendError';
@@ -8,8 +8,6 @@ import { getBackend } from '@/backend/backendRegistry';
 import { FunctionService } from '@/shared/services/FunctionService';
 import { KeyValueBox } from '@/platform/KeyValueBox';
 import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
-import { serviceLocator, type Controller } from '@/shared/services/ServiceLocator';
-import { SnackBarWidget } from '@/ui/snackBar/SnackBarWidget';
 import { Item } from '../model/Item';
 import { matchingItems } from '../model/matchingItems';
 import { minSearchLength } from '../model/matchesSearch';
@@ -58,17 +56,16 @@ function photoAddresses(record: RecordMap | null): string[] {
 /**
  * The one place where the item screens reach the cloud and the device's box: the list query,
  * the search, saving, updating and deleting items, the photos picked for a new item, and the
- * room names typed before. No operation throws; each reports through a snack bar.
+ * room names typed before. No operation throws; each answers an `Outcome`, and the screen that
+ * started it decides whether it closes and what it shows.
  */
-export class ItemController implements Controller {
+export class ItemController {
   itemImagePath = '';
   containerImagePath = '';
   locationImagePath = '';
   readonly functionService = new FunctionService();
-  readonly snackBarWidget = new SnackBarWidget();
   readonly database: DatabaseClient = getBackend().database;
   readonly storage: StorageClient = getBackend().storage;
-  readonly authenticationController = serviceLocator.find(AuthenticationController);
   readonly savedLocationNames = observable.array<string>([]);
   readonly box = KeyValueBox.instance;
   readonly searchedItems = observable.array<Item>([], { deep: false });
@@ -81,7 +78,7 @@ export class ItemController implements Controller {
   /** The item of the row tapped last, until the view screen takes it. */
   private listedItem: Item | null = null;
 
-  constructor() {
+  constructor(readonly authenticationController: AuthenticationController) {
     makeObservable(this, {
       itemImagePath: observable,
       containerImagePath: observable,
@@ -89,10 +86,6 @@ export class ItemController implements Controller {
       updateList: action,
       setImagePath: action,
     });
-  }
-
-  onInit(): void {
-    void this.checkIfData();
   }
 
   private get uid(): string | null {
@@ -218,15 +211,9 @@ export class ItemController implements Controller {
     }
   }
 
-  private refuseWithoutUser(): string | null {
+  async saveItem(item: Item): Promise<Outcome> {
     const uid = this.uid;
-    if (!uid) this.snackBarWidget.errorSnackBarWidget(itemTexts.notSignedIn);
-    return uid;
-  }
-
-  async saveItem(item: Item): Promise<void> {
-    const uid = this.refuseWithoutUser();
-    if (!uid) return;
+    if (!uid) return failed(itemTexts.notSignedIn);
     loadingOverlay.show();
     const target = `items/${uid}/${item.id ?? ''}`;
     try {
@@ -244,8 +231,7 @@ export class ItemController implements Controller {
       await this.database.set(target, item.toJson());
     } catch (error) {
       await loadingOverlay.dismiss();
-      this.snackBarWidget.errorSnackBarWidget(failureText(error));
-      return;
+      return failed(failureText(error));
     }
     runInAction(() => {
       this.itemImagePath = '';
@@ -254,18 +240,14 @@ export class ItemController implements Controller {
     });
     this.addNewLocationName(item.location ?? '');
     await loadingOverlay.dismiss();
-    closeScreen();
-    this.snackBarWidget.successSnackBarWidget(itemTexts.created);
+    return succeeded(itemTexts.created);
   }
 
-  async updateItem(item: Item): Promise<void> {
-    const uid = this.refuseWithoutUser();
-    if (!uid) return;
-    if (!item.id) {
-      this.snackBarWidget.errorSnackBarWidget(itemTexts.noId);
-      return;
-    }
-    await this.changeRecord(
+  async updateItem(item: Item): Promise<Outcome> {
+    const uid = this.uid;
+    if (!uid) return failed(itemTexts.notSignedIn);
+    if (!item.id) return failed(itemTexts.noId);
+    return this.changeRecord(
       () =>
         this.database.update(`items/${uid}/${item.id}`, {
           name: item.name,
@@ -285,15 +267,12 @@ export class ItemController implements Controller {
    * Removes the one record `id`, then its photos; an empty id would name the whole node, so it
    * removes nothing.
    */
-  async deleteItem(id: string | null | undefined): Promise<void> {
-    const uid = this.refuseWithoutUser();
-    if (!uid) return;
-    if (!id) {
-      this.snackBarWidget.errorSnackBarWidget(itemTexts.noId);
-      return;
-    }
+  async deleteItem(id: string | null | undefined): Promise<Outcome> {
+    const uid = this.uid;
+    if (!uid) return failed(itemTexts.notSignedIn);
+    if (!id) return failed(itemTexts.noId);
     const path = `items/${uid}/${id}`;
-    await this.changeRecord(async () => {
+    return this.changeRecord(async () => {
       const photos = photoAddresses(await this.database.getRecord(path));
       await this.database.remove(path);
       this.deletePhotos(photos);
@@ -309,21 +288,19 @@ export class ItemController implements Controller {
   }
 
   /**
-   * The frame of an update or a removal: the overlay while it runs; on success the overlay is
-   * gone before the screen closes and the message shows; on failure the screen stays.
+   * The frame of an update or a removal: the overlay while it runs, gone before the outcome is
+   * answered.
    */
-  private async changeRecord(change: () => Promise<void>, successText: string): Promise<void> {
+  private async changeRecord(change: () => Promise<void>, successText: string): Promise<Outcome> {
     loadingOverlay.show();
     try {
       await change();
     } catch (error) {
       await loadingOverlay.dismiss();
-      this.snackBarWidget.errorSnackBarWidget(failureText(error));
-      return;
+      return failed(failureText(error));
     }
     await loadingOverlay.dismiss();
-    closeScreen();
-    this.snackBarWidget.successSnackBarWidget(successText);
+    return succeeded(successText);
   }
 
   /** Remembers a room name unless it is empty or already saved (letter case and blanks count). */

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
-import { ItemController, type ItemLookup } from '../controllers/ItemController';
+import type { ItemLookup } from '../controllers/ItemController';
+import { useItemController } from '../controllers/ItemControllerContext';
 
 /**
  * The item a screen shows by its id: at once when a list row has just opened it, otherwise after
  * one read; null while that read runs.
  */
 export function useItemById(id: string): ItemLookup | null {
-  const [controller] = useState(() => serviceLocator.find(ItemController));
+  const controller = useItemController();
   const [lookup, setLookup] = useState<ItemLookup | null>(() => {
     const item = controller.takeListedItem(id);
     return item ? { kind: 'found', item } : null;

@@ -11,10 +11,10 @@ import { FunctionService } from '@/shared/services/FunctionService';
 import { KeyValueBox } from '@/platform/KeyValueBox';
 import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { palette } from '@/ui/theme/palette';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { queuedMessages } from '../../../../test/setup/queuedSnackBars';
-import { ItemController } from '../controllers/ItemController';
+import type { ItemController } from '../controllers/ItemController';
+import { madeItemControllers } from '../../../../test/setup/madeItemControllers';
 import { notAnImage, onePixelPng } from '../../../../test/setup/testImages';
 
 const uuidV1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -34,16 +34,21 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await getBackend().auth.signOut();
-  serviceLocator.reset();
   snackBarQueue.clear();
 });
+
+let made: ReturnType<typeof madeItemControllers>;
+beforeEach(() => {
+  made = madeItemControllers();
+});
+afterEach(() => made.stop());
 
 async function openAddPage(): Promise<ItemController> {
   render(<MyApp />);
   await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 });
   fireEvent.press(screen.getByRole('button', { name: 'Add item' }));
   await screen.findByRole('button', { name: 'Submit' });
-  return serviceLocator.find(ItemController);
+  return made.latest();
 }
 
 async function storedItems(): Promise<Record<string, RecordMap>> {

@@ -6,14 +6,16 @@ import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { FormProvider } from 'react-hook-form';
 import type { SignedInParamList } from '@/shared/navigation/routes';
 import { FunctionService } from '@/shared/services/FunctionService';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
+import { useScreenCloser } from '@/shared/navigation/useScreenCloser';
+import { showOutcome } from '@/shared/outcome/showOutcome';
 import { AppIcon } from '@/ui/icons/AppIcon';
 import { appBarWidget } from '@/ui/components/appBarWidget';
 import { CustomElevateButtonAltWidget } from '@/ui/components/CustomElevateButtonAltWidget';
 import { CustomElevatedButtonWidget } from '@/ui/components/CustomElevatedButtonWidget';
 import { FocusReleaser } from '@/ui/focus/FocusReleaser';
 import { useSubmitOnlyForm } from '@/ui/form/useSubmitOnlyForm';
-import { ItemController } from '../controllers/ItemController';
+import type { ItemController } from '../controllers/ItemController';
+import { useItemController } from '../controllers/ItemControllerContext';
 import { createdDateText } from '../model/createdDateText';
 import { Item } from '../model/Item';
 import { DatePickerField } from '../components/DatePickerField';
@@ -40,8 +42,6 @@ const emptyTexts: NewItemTexts = { itemName: '', container: '', room: '', expiry
 
 /** What the add screen holds from its push until it is closed. */
 export class AddItemScreenState {
-  /** The home list's controller when it has one; the photo slots find the same one by type. */
-  readonly itemController = serviceLocator.put(ItemController, new ItemController(), { owner: 'HomePage' });
   /** Filled at submit; only a position capture writes into it before. */
   readonly newItem = new Item();
   readonly roomFocus = createRef<TextInput>();
@@ -50,6 +50,12 @@ export class AddItemScreenState {
   pickerDate = new Date();
   /** Redraws the screen; null once the screen is gone. */
   private rebuild: (() => void) | null = null;
+
+  /** `close` ends the screen; the photo slots reach the same controller through the context. */
+  constructor(
+    readonly itemController: ItemController,
+    private readonly close: () => void,
+  ) {}
 
   attach(rebuild: () => void): void {
     this.rebuild = rebuild;
@@ -81,7 +87,10 @@ export class AddItemScreenState {
     item.expiryDate = texts.expiry;
     item.itemReference = texts.reference;
     item.createdDate = createdDateText(new Date());
-    await this.itemController.saveItem(item);
+    const outcome = await this.itemController.saveItem(item);
+    // Closed before the message queues, so a second "Submit" cannot save the item again.
+    if (outcome.ok) this.close();
+    showOutcome(outcome);
   }
 
   dispose(): void {
@@ -94,7 +103,9 @@ export class AddItemScreenState {
 export const AddItemPage = observer(function AddItemPage({
   navigation,
 }: NativeStackScreenProps<SignedInParamList, 'AddItemPage'>) {
-  const [state] = useState(() => new AddItemScreenState());
+  const itemController = useItemController();
+  const close = useScreenCloser();
+  const [state] = useState(() => new AddItemScreenState(itemController, close));
   const form = useSubmitOnlyForm(emptyTexts);
   const [, setBuilds] = useState(0);
   useEffect(() => {

@@ -1,12 +1,10 @@
 import { AppIcon } from '@/ui/icons/AppIcon';
-import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { push } from '@/shared/navigation/navigation';
 import { ListItemWidget } from '../components/ListItemWidget';
 import { SettingsIconWidget } from '../components/SettingsIconWidget';
 import { palette } from '@/ui/theme/palette';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { CustomTitleWidget } from '@/ui/components/CustomTitleWidget';
 import { FlatCardIconButtonWidget } from '@/ui/components/FlatCardIconButtonWidget';
 import { FocusReleaser } from '@/ui/focus/FocusReleaser';
@@ -15,9 +13,6 @@ import { TimeBasedTextWidget } from '../components/TimeBasedTextWidget';
 
 /** The signed-in screen: greeting, search, and the list of every item with a button to add one. */
 export function HomePage() {
-  // The item controller lives as long as this screen; the next home screen starts a fresh one.
-  useEffect(() => () => serviceLocator.releaseOwner('HomePage'), []);
-
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
       <FocusReleaser>

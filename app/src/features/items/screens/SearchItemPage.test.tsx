@@ -6,7 +6,6 @@ import { testServerUrl } from '../../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../../test/setup/testUsers';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 
 beforeAll(async () => {
@@ -26,7 +25,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await getBackend().auth.signOut();
-  serviceLocator.reset();
   snackBarQueue.clear();
 });
 

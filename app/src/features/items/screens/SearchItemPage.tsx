@@ -1,10 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { LabelledTextField } from '@/ui/components/LabelledTextField';
 import { FocusReleaser } from '@/ui/focus/FocusReleaser';
-import { ItemController } from '../controllers/ItemController';
+import { useItemController } from '../controllers/ItemControllerContext';
 import type { Item } from '../model/Item';
 import { ItemRowWidget, itemRowHeight } from '../components/ItemRowWidget';
 import { screenColumn } from '@/ui/components/screenColumn';
@@ -19,11 +18,11 @@ const rowLayout = (_items: ArrayLike<Item> | null | undefined, index: number) =>
 });
 
 /**
- * Searches the items as the user types. The matches belong to the home screen's controller, so
+ * Searches the items as the user types. The matches belong to the signed-in screens' controller, so
  * they are still there when the page is opened again; the field starts empty each time.
  */
 export const SearchItemPage = observer(function SearchItemPage() {
-  const [controller] = useState(() => serviceLocator.find(ItemController));
+  const controller = useItemController();
   const [search, setSearch] = useState('');
   // The user's records are read once per visit and followed while the page is open.
   useEffect(() => controller.watchForSearch(), [controller]);

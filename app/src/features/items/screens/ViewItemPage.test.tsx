@@ -10,7 +10,6 @@ import { newEmail, testPassword } from '../../../../test/setup/testUsers';
 import type { RecordMap } from '@/backend/Backend';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { createdDateText } from '../model/createdDateText';
 
@@ -30,7 +29,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await getBackend().auth.signOut();
-  serviceLocator.reset();
   snackBarQueue.clear();
 });
 

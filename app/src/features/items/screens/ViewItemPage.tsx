@@ -5,17 +5,20 @@ import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, V
 import { FormProvider } from 'react-hook-form';
 import { goBack, push } from '@/shared/navigation/navigation';
 import type { SignedInParamList } from '@/shared/navigation/routes';
-import { adaptiveDialogAlt } from '@/ui/dialog/adaptiveDialogAlt';
+import { useAskDialog, type AskDialog } from '@/ui/dialog/DialogContext';
 import { shareMessage } from '@/platform/shareMessage';
 import { FunctionService } from '@/shared/services/FunctionService';
 import { palette } from '@/ui/theme/palette';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
+import { useScreenCloser } from '@/shared/navigation/useScreenCloser';
+import { showOutcome } from '@/shared/outcome/showOutcome';
+import type { Outcome } from '@/shared/outcome/Outcome';
 import { CustomElevateButtonAltWidget } from '@/ui/components/CustomElevateButtonAltWidget';
 import { CustomElevatedButtonWidget } from '@/ui/components/CustomElevatedButtonWidget';
 import { AppIcon, type AppIconName } from '@/ui/icons/AppIcon';
 import { FocusReleaser } from '@/ui/focus/FocusReleaser';
 import { useSubmitOnlyForm } from '@/ui/form/useSubmitOnlyForm';
-import { ItemController } from '../controllers/ItemController';
+import type { ItemController } from '../controllers/ItemController';
+import { useItemController } from '../controllers/ItemControllerContext';
 import { createdDateText } from '../model/createdDateText';
 import type { Item } from '../model/Item';
 import { DatePickerField } from '../components/DatePickerField';
@@ -62,12 +65,21 @@ const textsOf = (item: Item): ItemTexts => ({
  * mode is the route's, so that the address and a reload keep it.
  */
 class ViewItemScreenState {
-  readonly itemController = serviceLocator.find(ItemController);
   readonly functionService = new FunctionService();
   /** Where the expiry picker opens: now at first, then the last day picked. */
   lastPicked = new Date();
 
-  constructor(readonly item: Item) {}
+  constructor(
+    readonly item: Item,
+    readonly itemController: ItemController,
+    private readonly close: () => void,
+  ) {}
+
+  /** A success closes the screen before its message queues; a failure keeps it and says why. */
+  private finish(outcome: Outcome): void {
+    if (outcome.ok) this.close();
+    showOutcome(outcome);
+  }
 
   /** Asks for the expiry date; gives it as the field writes it. */
   async pickExpiryDate(): Promise<string> {
@@ -98,11 +110,11 @@ class ViewItemScreenState {
     await shareMessage(viewItemShare.message, viewItemShare.subject);
   }
 
-  async confirmDelete(): Promise<void> {
-    await adaptiveDialogAlt(
+  async confirmDelete(ask: AskDialog): Promise<void> {
+    await ask(
       'Delete?',
       'Are you sure you want to delete item?',
-      () => this.itemController.deleteItem(this.item.id ?? ''),
+      async () => this.finish(await this.itemController.deleteItem(this.item.id ?? '')),
       () => undefined,
     );
   }
@@ -116,7 +128,7 @@ class ViewItemScreenState {
     item.expiryDate = texts.expiry;
     // A new date moves the item to the end of the list, which is ordered by it.
     item.createdDate = createdDateText(new Date());
-    await this.itemController.updateItem(item);
+    this.finish(await this.itemController.updateItem(item));
   }
 }
 
@@ -139,11 +151,12 @@ function AppBarAction({ label, icon, onTap }: { label: string; icon: AppIconName
 }
 
 function ViewItemActions({ state, onEdit }: { state: ViewItemScreenState; onEdit: () => void }) {
+  const ask = useAskDialog();
   return (
     <View style={styles.actions}>
       <AppBarAction label="Edit" icon="edit" onTap={onEdit} />
       <AppBarAction label="Share" icon="share" onTap={() => void state.share()} />
-      <AppBarAction label="Delete" icon="delete" onTap={() => void state.confirmDelete()} />
+      <AppBarAction label="Delete" icon="delete" onTap={() => void state.confirmDelete(ask)} />
     </View>
   );
 }
@@ -158,7 +171,9 @@ function ViewItemForm({
   isEditing: boolean;
   navigation: ViewItemPageProps['navigation'];
 }) {
-  const [state] = useState(() => new ViewItemScreenState(item));
+  const itemController = useItemController();
+  const close = useScreenCloser();
+  const [state] = useState(() => new ViewItemScreenState(item, itemController, close));
   const form = useSubmitOnlyForm(textsOf(item));
   useLayoutEffect(() => {
     // Switching the mode keeps whatever was typed; it changes the address without a new history

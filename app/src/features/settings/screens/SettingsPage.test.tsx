@@ -7,7 +7,6 @@ import { testServerUrl } from '../../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../../test/setup/testUsers';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 
 let email: string;
@@ -25,7 +24,6 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.restoreAllMocks();
   await getBackend().auth.signOut();
-  serviceLocator.reset();
   snackBarQueue.clear();
 });
 

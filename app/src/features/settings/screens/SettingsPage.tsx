@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { AuthenticationController } from '@/shared/session/AuthenticationController';
-import { adaptiveDialogAlt } from '@/ui/dialog/adaptiveDialogAlt';
+import { useSession } from '@/shared/session/SessionContext';
+import { showOutcome } from '@/shared/outcome/showOutcome';
+import { useAskDialog } from '@/ui/dialog/DialogContext';
 import { FunctionService } from '@/shared/services/FunctionService';
-import { serviceLocator } from '@/shared/services/ServiceLocator';
 import { webPageUrl } from '@/platform/config/webPages';
 import { SettingsTileWidget } from '../components/SettingsTileWidget';
 import { screenColumn } from '@/ui/components/screenColumn';
@@ -15,20 +15,21 @@ function openPage(page: 'about.html' | 'terms.html' | 'privacy.html'): void {
 
 /**
  * Account deletion, the three web pages and sign-out. The page never navigates itself: after a
- * sign-out or a deletion the authentication controller replaces the whole stack.
+ * sign-out or a deletion the auth state turns to signed out, which shows the sign-in screen alone.
  */
 export function SettingsPage() {
-  const controller = () => serviceLocator.find(AuthenticationController);
+  const session = useSession();
+  const ask = useAskDialog();
   return (
     <ScrollView contentContainerStyle={[screenColumn, styles.column]}>
       <SettingsTileWidget
         title="Delete Account"
         icon="delete"
         onTap={() =>
-          void adaptiveDialogAlt(
+          void ask(
             'Delete Account?',
             'Are you sure you want to delete your account?',
-            () => controller().deleteAccountFirebase(),
+            async () => showOutcome(await session.deleteAccountFirebase()),
             nothing,
           )
         }
@@ -40,10 +41,10 @@ export function SettingsPage() {
         title="Log out"
         icon="logout"
         onTap={() =>
-          void adaptiveDialogAlt(
+          void ask(
             'Log out?',
             'Are you sure you want to logout?',
-            () => controller().logout(),
+            async () => showOutcome(await session.logout()),
             nothing,
           )
         }

@@ -20,8 +20,8 @@ export interface ThemeData {
 /** The widest a raised button grows; also the width of a screen's column on wide screens. */
 export const maxButtonWidth = 650;
 
-function compute(): ThemeData {
-  // Fixed at the first read: a later rotation or resize keeps the width of start-up.
+/** The one light theme of the app, for the window as it is now. */
+export function makeTheme(): ThemeData {
   const width = Math.min(Dimensions.get('window').width, maxButtonWidth);
   return {
     navigation: {
@@ -56,15 +56,4 @@ function compute(): ThemeData {
       elevation: 0.5,
     },
   };
-}
-
-/** The one theme of the app. */
-export class ThemeService {
-  private static computed: ThemeData | undefined;
-
-  /** Computed on the first read and kept for the life of the process. */
-  static get themeData(): ThemeData {
-    ThemeService.computed ??= compute();
-    return ThemeService.computed;
-  }
 }
