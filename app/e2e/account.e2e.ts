@@ -18,6 +18,7 @@ import type { OutboxMail } from './support/outbox';
 import {
   alert,
   button,
+  clearField,
   field,
   heading,
   homeHeading,
@@ -191,6 +192,38 @@ describe('accounts', () => {
 
       expect(pageErrors(page)).toEqual([]);
       expect(blockedRequests(page)).toEqual([]);
+      await page.context().close();
+    },
+  );
+
+  it.each(deviceNames)(
+    'keeps what a press of "Login" said while the fields are typed in, and checks them again at the next, on the %s',
+    async (device) => {
+      const page = await newPage(browser, { device });
+      const authRequests = recordAuthRequests(page);
+      await openSignIn(page, server);
+
+      await typeInto(page, field(page, 'Email'), 'ann@');
+      await press(page, button(page, 'Login'));
+      await alert(page, 'Email invalid').waitFor({ state: 'visible' });
+      await alert(page, 'Provide Password').waitFor({ state: 'visible' });
+      // Nothing pulls the focus to a failing field, so a phone's keyboard stays closed.
+      expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
+
+      // Both mended, and neither message goes: the form checks only when it is sent.
+      await typeInto(page, field(page, 'Email'), 'example.com');
+      await typeInto(page, field(page, 'Password'), ' ');
+      expect(await alert(page, 'Email invalid').isVisible()).toBe(true);
+      expect(await alert(page, 'Provide Password').isVisible()).toBe(true);
+
+      await clearField(page, field(page, 'Password'));
+      await press(page, button(page, 'Login'));
+      await alert(page, 'Email invalid').waitFor({ state: 'hidden' });
+      expect(await alert(page, 'Provide Password').isVisible()).toBe(true);
+      expect(await field(page, 'Email').inputValue()).toBe('ann@example.com');
+      expect(authRequests).toEqual([]);
+
+      expect(pageErrors(page)).toEqual([]);
       await page.context().close();
     },
   );

@@ -1,9 +1,8 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
 import { Keyboard, Text } from 'react-native';
-import { CustomFormFieldWidget } from '../components/CustomFormFieldWidget';
+import { LabelledTextField } from '../components/LabelledTextField';
 import { ThemeProvider } from '../theme/ThemeContext';
 import { FocusReleaser } from './FocusReleaser';
-import { TextHolder } from '../form/TextHolder';
 
 // The test renderer's stand-in for a text field ignores touches, so every press would fall through
 // to the area behind it. On a phone the field answers the touch itself: use the real one.
@@ -25,7 +24,7 @@ describe('FocusReleaser', () => {
     render(
       <FocusReleaser>
         <Text>What are you looking for today?</Text>
-        <CustomFormFieldWidget label="Search" textHolder={new TextHolder()} enabled isRequired={false} />
+        <LabelledTextField label="Search" text="" enabled />
       </FocusReleaser>,
       { wrapper: ThemeProvider },
     );

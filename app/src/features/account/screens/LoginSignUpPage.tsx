@@ -1,17 +1,17 @@
 import { AppIcon } from '@/ui/icons/AppIcon';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { FormProvider, type Control } from 'react-hook-form';
 import { push } from '@/shared/navigation/navigation';
 import { palette } from '@/ui/theme/palette';
 import { CustomElevateButtonAltWidget } from '@/ui/components/CustomElevateButtonAltWidget';
 import { CustomElevatedButtonWidget } from '@/ui/components/CustomElevatedButtonWidget';
-import { CustomFormFieldWidget } from '@/ui/components/CustomFormFieldWidget';
+import { FormTextField } from '@/ui/components/FormTextField';
 import { CustomRichTextWidget } from '@/ui/components/CustomRichTextWidget';
 import { CustomTitleWidget } from '@/ui/components/CustomTitleWidget';
 import { FocusReleaser } from '@/ui/focus/FocusReleaser';
-import { FormContext, FormKey } from '@/ui/form/FormKey';
-import { TextHolder } from '@/ui/form/TextHolder';
+import { useSubmitOnlyForm } from '@/ui/form/useSubmitOnlyForm';
 import type { AuthenticationController } from '@/shared/session/AuthenticationController';
 import { useSession } from '@/shared/session/SessionContext';
 import { showOutcome } from '@/shared/outcome/showOutcome';
@@ -35,49 +35,48 @@ const texts = {
   },
 } as const;
 
-/** What the sign-in screen holds while it is shown. */
-class _LoginSignUpPageState {
-  readonly emailController = new TextHolder();
-  readonly passwordController = new TextHolder();
-  readonly formKey = new FormKey();
+/** What the sign-in form sends. */
+interface Credentials {
+  email: string;
+  password: string;
+}
 
+/** What the sign-in screen holds while it is shown. */
+class SignInScreenState {
   constructor(readonly authenticationController: AuthenticationController) {}
 
   /** A sign-in or sign-up that succeeds changes the auth state, which shows the signed-in screens. */
-  async _submit(isSignIn: boolean): Promise<void> {
-    Keyboard.dismiss();
-    if (!this.formKey.validate()) return;
-    this.formKey.save();
-    const email = this.emailController.text;
-    const password = this.passwordController.text;
+  async submitCredentials(isSignIn: boolean, { email, password }: Credentials): Promise<void> {
     const session = this.authenticationController;
     showOutcome(
       await (isSignIn ? session.signInWithPassword(email, password) : session.signUp(email, password)),
     );
   }
 
-  async _submitWithGoogle(): Promise<void> {
+  async continueWithGoogle(): Promise<void> {
     Keyboard.dismiss();
     showOutcome(await this.authenticationController.signInWithGoogle());
-  }
-
-  dispose(): void {
-    this.emailController.clear();
-    this.passwordController.clear();
   }
 }
 
 /** The password field alone follows the show/hide flag. */
-const PasswordField = observer(function PasswordField({ state }: { state: _LoginSignUpPageState }) {
+const PasswordField = observer(function PasswordField({
+  state,
+  control,
+}: {
+  state: SignInScreenState;
+  control: Control<Credentials>;
+}) {
   const controller = state.authenticationController;
   const hidden = controller.isPasswordHidden.value;
   return (
-    <CustomFormFieldWidget
+    <FormTextField
       label="Password"
       obscure={hidden}
       keyboard="text"
       keyboardAction="done"
-      textHolder={state.passwordController}
+      control={control}
+      name="password"
       isRequired
       enabled
       suffix={
@@ -97,26 +96,30 @@ const PasswordField = observer(function PasswordField({ state }: { state: _Login
 /** Sign in or create an account with e-mail and password, or continue with Google. */
 export function LoginSignUpPage() {
   const session = useSession();
-  const [state] = useState(() => new _LoginSignUpPageState(session));
+  const [state] = useState(() => new SignInScreenState(session));
+  const form = useSubmitOnlyForm<Credentials>({ email: '', password: '' });
   const [isSignIn, setIsSignIn] = useState(true);
-  useEffect(() => () => state.dispose(), [state]);
   const mode = isSignIn ? texts.signIn : texts.signUp;
 
   return (
     <FocusReleaser>
-      <FormContext.Provider value={state.formKey}>
+      <FormProvider {...form}>
         <ScrollView contentContainerStyle={[screenColumn, styles.column]} keyboardShouldPersistTaps="handled">
           <CustomTitleWidget text={mode.title} />
-          <CustomFormFieldWidget
+          <FormTextField
             label="Email"
             keyboard="emailAddress"
             keyboardAction="done"
-            textHolder={state.emailController}
+            control={form.control}
+            name="email"
             isRequired
             enabled
           />
-          <PasswordField state={state} />
-          <CustomElevatedButtonWidget label={mode.button} onTap={() => void state._submit(isSignIn)} />
+          <PasswordField state={state} control={form.control} />
+          <CustomElevatedButtonWidget
+            label={mode.button}
+            onTap={() => form.submit((credentials) => state.submitCredentials(isSignIn, credentials))}
+          />
           {isSignIn ? (
             <Text
               style={styles.forgotten}
@@ -129,7 +132,7 @@ export function LoginSignUpPage() {
           <CustomElevateButtonAltWidget
             label="Continue with Google"
             icon={(colour) => <AppIcon name="google" color={colour} />}
-            onTap={() => void state._submitWithGoogle()}
+            onTap={() => void state.continueWithGoogle()}
           />
           <CustomRichTextWidget
             leadingText={mode.question}
@@ -140,7 +143,7 @@ export function LoginSignUpPage() {
           />
           <AuthenticationPrivacyRichTextWidget firstWords={mode.notice} />
         </ScrollView>
-      </FormContext.Provider>
+      </FormProvider>
     </FocusReleaser>
   );
 }

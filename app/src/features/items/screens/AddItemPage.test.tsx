@@ -82,7 +82,8 @@ async function fillForm(expiry = addDays(startOfDay(new Date()), 30)): Promise<v
 
 async function submit(): Promise<void> {
   fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
-  expect(loadingOverlay.isShown).toBe(true);
+  // The form checks its fields before it sends; the overlay stays up through its fade-out.
+  await waitFor(() => expect(loadingOverlay.isShown).toBe(true));
   await overlayGone();
 }
 
@@ -91,19 +92,21 @@ describe('AddItemPage', () => {
     await openAddPage();
 
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
-    expect(alerts()).toEqual([
-      'Provide Item',
-      'Provide Container',
-      'Provide Room',
-      'Provide Item Reference',
-      'Provide Expiry',
-    ]);
+    await waitFor(() =>
+      expect(alerts()).toEqual([
+        'Provide Item',
+        'Provide Container',
+        'Provide Room',
+        'Provide Item Reference',
+        'Provide Expiry',
+      ]),
+    );
 
     // The expiry field takes no typing: only the picker fills it.
     expect(within(expiryButton()).getByDisplayValue('')).toHaveProp('editable', false);
     for (const [label, text] of Object.entries(texts)) type(label, text);
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
-    expect(alerts()).toEqual(['Provide Expiry']);
+    await waitFor(() => expect(alerts()).toEqual(['Provide Expiry']));
 
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(await storedItems()).toEqual({});

@@ -2,7 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { format } from 'date-fns/format';
 import { observer } from 'mobx-react-lite';
 import { createRef, useEffect, useLayoutEffect, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import { FormProvider } from 'react-hook-form';
 import type { SignedInParamList } from '@/shared/navigation/routes';
 import { FunctionService } from '@/shared/services/FunctionService';
 import { useScreenCloser } from '@/shared/navigation/useScreenCloser';
@@ -12,15 +13,14 @@ import { appBarWidget } from '@/ui/components/appBarWidget';
 import { CustomElevateButtonAltWidget } from '@/ui/components/CustomElevateButtonAltWidget';
 import { CustomElevatedButtonWidget } from '@/ui/components/CustomElevatedButtonWidget';
 import { FocusReleaser } from '@/ui/focus/FocusReleaser';
-import { FormContext, FormKey } from '@/ui/form/FormKey';
-import { TextHolder } from '@/ui/form/TextHolder';
+import { useSubmitOnlyForm } from '@/ui/form/useSubmitOnlyForm';
 import type { ItemController } from '../controllers/ItemController';
 import { useItemController } from '../controllers/ItemControllerContext';
 import { createdDateText } from '../model/createdDateText';
 import { Item } from '../model/Item';
-import { DatePickerFieldWidget } from '../components/DatePickerFieldWidget';
-import { ItemTextFieldWidget } from '../components/ItemTextFieldWidget';
-import { RoomAutocompleteWidget } from '../components/RoomAutocompleteWidget';
+import { DatePickerField } from '../components/DatePickerField';
+import { ItemTextField } from '../components/ItemTextField';
+import { RoomAutocompleteField } from '../components/RoomAutocompleteField';
 import { UploadItemImageWidget } from '../components/UploadItemImageWidget';
 import { screenColumn } from '@/ui/components/screenColumn';
 
@@ -29,14 +29,19 @@ export const expiryDateFormat = 'yyyy-MM-dd';
 
 const photoButtonLabel = (path: string) => (path === '' ? 'Upload' : 'Update');
 
+/** The five texts of a new item, as its fields hold them. */
+export interface NewItemTexts {
+  itemName: string;
+  container: string;
+  room: string;
+  expiry: string;
+  reference: string;
+}
+
+const emptyTexts: NewItemTexts = { itemName: '', container: '', room: '', expiry: '', reference: '' };
+
 /** What the add screen holds from its push until it is closed. */
-export class _AddItemPageState {
-  readonly formKey = new FormKey();
-  readonly itemNameController = new TextHolder();
-  readonly containerController = new TextHolder();
-  readonly roomController = new TextHolder();
-  readonly expiryController = new TextHolder();
-  readonly referenceController = new TextHolder();
+export class AddItemScreenState {
   /** Filled at submit; only a position capture writes into it before. */
   readonly newItem = new Item();
   readonly roomFocus = createRef<TextInput>();
@@ -56,14 +61,15 @@ export class _AddItemPageState {
     this.rebuild = rebuild;
   }
 
-  async pickExpiryDate(): Promise<void> {
+  /** Asks for the expiry date; gives it as the field writes it. */
+  async pickExpiryDate(): Promise<string> {
     const picked = await this.functionService.getDate(this.pickerDate);
     this.pickerDate = picked;
-    this.expiryController.setText(format(picked, expiryDateFormat));
+    return format(picked, expiryDateFormat);
   }
 
   /** Captures the device's position into the new record; a refusal leaves the one captured before. */
-  async getItemLocationFn(): Promise<void> {
+  async capturePosition(): Promise<void> {
     const position = await this.functionService.getUserLocation();
     if (!position) return;
     this.newItem.latitude = position.latitude;
@@ -71,18 +77,15 @@ export class _AddItemPageState {
     this.rebuild?.();
   }
 
-  async _submit(): Promise<void> {
-    Keyboard.dismiss();
-    if (!this.formKey.validate()) return;
-    this.formKey.save();
+  async saveNewItem(texts: NewItemTexts): Promise<void> {
     const item = this.newItem;
     // A save that failed leaves the record here; the next attempt is a new record.
     item.id = this.functionService.generateUniqueCode();
-    item.name = this.itemNameController.text;
-    item.descriptionSaved = this.containerController.text;
-    item.location = this.roomController.text;
-    item.expiryDate = this.expiryController.text;
-    item.itemReference = this.referenceController.text;
+    item.name = texts.itemName;
+    item.descriptionSaved = texts.container;
+    item.location = texts.room;
+    item.expiryDate = texts.expiry;
+    item.itemReference = texts.reference;
     item.createdDate = createdDateText(new Date());
     const outcome = await this.itemController.saveItem(item);
     // Closed before the message queues, so a second "Submit" cannot save the item again.
@@ -92,15 +95,6 @@ export class _AddItemPageState {
 
   dispose(): void {
     this.rebuild = null;
-    for (const holder of [
-      this.itemNameController,
-      this.containerController,
-      this.roomController,
-      this.expiryController,
-      this.referenceController,
-    ]) {
-      holder.clear();
-    }
     this.roomFocus.current?.blur();
   }
 }
@@ -111,7 +105,8 @@ export const AddItemPage = observer(function AddItemPage({
 }: NativeStackScreenProps<SignedInParamList, 'AddItemPage'>) {
   const itemController = useItemController();
   const close = useScreenCloser();
-  const [state] = useState(() => new _AddItemPageState(itemController, close));
+  const [state] = useState(() => new AddItemScreenState(itemController, close));
+  const form = useSubmitOnlyForm(emptyTexts);
   const [, setBuilds] = useState(0);
   useEffect(() => {
     state.attach(() => setBuilds((count) => count + 1));
@@ -124,9 +119,9 @@ export const AddItemPage = observer(function AddItemPage({
 
   return (
     <FocusReleaser>
-      <FormContext.Provider value={state.formKey}>
+      <FormProvider {...form}>
         <ScrollView contentContainerStyle={[screenColumn, styles.column]} keyboardShouldPersistTaps="handled">
-          <ItemTextFieldWidget label="Item" textHolder={state.itemNameController} />
+          <ItemTextField label="Item" control={form.control} name="itemName" />
           <View style={styles.slot}>
             <UploadItemImageWidget
               title="Image of Item"
@@ -134,7 +129,7 @@ export const AddItemPage = observer(function AddItemPage({
               buttonLabel={photoButtonLabel(controller.itemImagePath)}
             />
           </View>
-          <ItemTextFieldWidget label="Container" textHolder={state.containerController} />
+          <ItemTextField label="Container" control={form.control} name="container" />
           <View style={styles.slot}>
             <UploadItemImageWidget
               title="Image of Container"
@@ -142,9 +137,10 @@ export const AddItemPage = observer(function AddItemPage({
               buttonLabel={photoButtonLabel(controller.containerImagePath)}
             />
           </View>
-          <RoomAutocompleteWidget
+          <RoomAutocompleteField
             label="Room"
-            textHolder={state.roomController}
+            control={form.control}
+            name="room"
             focus={state.roomFocus}
             optionsFor={(text) => controller.returnListOfSavedLocation(text)}
           />
@@ -155,20 +151,24 @@ export const AddItemPage = observer(function AddItemPage({
               buttonLabel={photoButtonLabel(controller.locationImagePath)}
             />
           </View>
-          <ItemTextFieldWidget label="Item Reference" textHolder={state.referenceController} />
-          <DatePickerFieldWidget
+          <ItemTextField label="Item Reference" control={form.control} name="reference" />
+          <DatePickerField
             label="Expiry"
-            textHolder={state.expiryController}
-            onTap={() => void state.pickExpiryDate()}
+            control={form.control}
+            name="expiry"
+            onTap={() => void state.pickExpiryDate().then((text) => form.setValue('expiry', text))}
           />
           <CustomElevateButtonAltWidget
             label={hasPosition ? 'Update Geographic location' : 'Geographic location'}
             icon={(colour) => <AppIcon name="location" color={colour} />}
-            onTap={() => void state.getItemLocationFn()}
+            onTap={() => void state.capturePosition()}
           />
-          <CustomElevatedButtonWidget label="Submit" onTap={() => void state._submit()} />
+          <CustomElevatedButtonWidget
+            label="Submit"
+            onTap={() => form.submit((texts) => state.saveNewItem(texts))}
+          />
         </ScrollView>
-      </FormContext.Provider>
+      </FormProvider>
     </FocusReleaser>
   );
 });

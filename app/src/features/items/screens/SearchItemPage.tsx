@@ -1,9 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
-import { CustomFormFieldWidget } from '@/ui/components/CustomFormFieldWidget';
+import { LabelledTextField } from '@/ui/components/LabelledTextField';
 import { FocusReleaser } from '@/ui/focus/FocusReleaser';
-import { TextHolder } from '@/ui/form/TextHolder';
 import { useItemController } from '../controllers/ItemControllerContext';
 import type { Item } from '../model/Item';
 import { ItemRowWidget, itemRowHeight } from '../components/ItemRowWidget';
@@ -24,7 +23,7 @@ const rowLayout = (_items: ArrayLike<Item> | null | undefined, index: number) =>
  */
 export const SearchItemPage = observer(function SearchItemPage() {
   const controller = useItemController();
-  const [search] = useState(() => new TextHolder());
+  const [search, setSearch] = useState('');
   // The user's records are read once per visit and followed while the page is open.
   useEffect(() => controller.watchForSearch(), [controller]);
   // Read here so the list follows every change of the matches.
@@ -33,13 +32,15 @@ export const SearchItemPage = observer(function SearchItemPage() {
   return (
     <FocusReleaser>
       <View style={[screenColumn, styles.screen]}>
-        <CustomFormFieldWidget
+        <LabelledTextField
           label="Search"
           keyboard="text"
-          isRequired={false}
           enabled
-          textHolder={search}
-          onTextChanged={(text) => controller.searchViewItems(text)}
+          text={search}
+          onTextChanged={(text) => {
+            setSearch(text);
+            controller.searchViewItems(text);
+          }}
         />
         <FlatList
           style={styles.list}

@@ -1,16 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { format } from 'date-fns/format';
-import { useEffect, useLayoutEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Keyboard,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { useLayoutEffect, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FormProvider } from 'react-hook-form';
 import { goBack, push } from '@/shared/navigation/navigation';
 import type { SignedInParamList } from '@/shared/navigation/routes';
 import { useAskDialog, type AskDialog } from '@/ui/dialog/DialogContext';
@@ -24,14 +16,13 @@ import { CustomElevateButtonAltWidget } from '@/ui/components/CustomElevateButto
 import { CustomElevatedButtonWidget } from '@/ui/components/CustomElevatedButtonWidget';
 import { AppIcon, type AppIconName } from '@/ui/icons/AppIcon';
 import { FocusReleaser } from '@/ui/focus/FocusReleaser';
-import { FormContext, FormKey } from '@/ui/form/FormKey';
-import { TextHolder } from '@/ui/form/TextHolder';
+import { useSubmitOnlyForm } from '@/ui/form/useSubmitOnlyForm';
 import type { ItemController } from '../controllers/ItemController';
 import { useItemController } from '../controllers/ItemControllerContext';
 import { createdDateText } from '../model/createdDateText';
 import type { Item } from '../model/Item';
-import { DatePickerFieldWidget } from '../components/DatePickerFieldWidget';
-import { ItemTextFieldWidget } from '../components/ItemTextFieldWidget';
+import { DatePickerField } from '../components/DatePickerField';
+import { ItemTextField } from '../components/ItemTextField';
 import { ViewItemNetworkImagesWidget } from '../components/ViewItemNetworkImagesWidget';
 import { screenColumn } from '@/ui/components/screenColumn';
 import { useItemById } from '../hooks/useItemById';
@@ -51,17 +42,29 @@ export const viewItemTexts = {
   back: 'Back to your items',
 } as const;
 
+/** The five texts of an item, as its fields hold them. */
+interface ItemTexts {
+  itemName: string;
+  description: string;
+  location: string;
+  expiry: string;
+  reference: string;
+}
+
+/** The texts the fields start with: the item's as stored. */
+const textsOf = (item: Item): ItemTexts => ({
+  itemName: item.name ?? '',
+  description: item.descriptionSaved ?? '',
+  location: item.location ?? '',
+  expiry: item.expiryDate ?? '',
+  reference: item.itemReference ?? '',
+});
+
 /**
- * What the item screen holds while it is shown: the item and its five texts. The edit mode is
- * the route's, so that the address and a reload keep it.
+ * What the item screen holds while it is shown: the item; its five texts are the form's. The edit
+ * mode is the route's, so that the address and a reload keep it.
  */
-class _ViewItemPageState {
-  readonly formKey = new FormKey();
-  readonly itemNameController = new TextHolder();
-  readonly descriptionController = new TextHolder();
-  readonly locationController = new TextHolder();
-  readonly expiryController = new TextHolder();
-  readonly referenceController = new TextHolder();
+class ViewItemScreenState {
   readonly functionService = new FunctionService();
   /** Where the expiry picker opens: now at first, then the last day picked. */
   lastPicked = new Date();
@@ -70,9 +73,7 @@ class _ViewItemPageState {
     readonly item: Item,
     readonly itemController: ItemController,
     private readonly close: () => void,
-  ) {
-    this.initState();
-  }
+  ) {}
 
   /** A success closes the screen before its message queues; a failure keeps it and says why. */
   private finish(outcome: Outcome): void {
@@ -80,18 +81,11 @@ class _ViewItemPageState {
     showOutcome(outcome);
   }
 
-  initState(): void {
-    this.itemNameController.setText(this.item.name ?? '');
-    this.descriptionController.setText(this.item.descriptionSaved ?? '');
-    this.locationController.setText(this.item.location ?? '');
-    this.expiryController.setText(this.item.expiryDate ?? '');
-    this.referenceController.setText(this.item.itemReference ?? '');
-  }
-
-  async pickExpiry(): Promise<void> {
+  /** Asks for the expiry date; gives it as the field writes it. */
+  async pickExpiryDate(): Promise<string> {
     const picked = await this.functionService.getDate(this.lastPicked);
     this.lastPicked = picked;
-    this.expiryController.setText(format(picked, expiryPattern));
+    return format(picked, expiryPattern);
   }
 
   /** Opens the maps app at the item's position as it is now, captured in this visit or not. */
@@ -105,7 +99,7 @@ class _ViewItemPageState {
   }
 
   /** Takes the device's position into the item; it is stored with the next update only. */
-  async getItemLocationFn(): Promise<void> {
+  async capturePosition(): Promise<void> {
     const position = await this.functionService.getUserLocation();
     if (!position) return;
     this.item.latitude = position.latitude;
@@ -125,27 +119,16 @@ class _ViewItemPageState {
     );
   }
 
-  async _submit(): Promise<void> {
-    Keyboard.dismiss();
-    if (!this.formKey.validate()) return;
-    this.formKey.save();
+  async saveChanges(texts: ItemTexts): Promise<void> {
     const item = this.item;
-    item.name = this.itemNameController.text;
-    item.descriptionSaved = this.descriptionController.text;
-    item.location = this.locationController.text;
-    item.itemReference = this.referenceController.text;
-    item.expiryDate = this.expiryController.text;
+    item.name = texts.itemName;
+    item.descriptionSaved = texts.description;
+    item.location = texts.location;
+    item.itemReference = texts.reference;
+    item.expiryDate = texts.expiry;
     // A new date moves the item to the end of the list, which is ordered by it.
     item.createdDate = createdDateText(new Date());
     this.finish(await this.itemController.updateItem(item));
-  }
-
-  dispose(): void {
-    this.itemNameController.clear();
-    this.descriptionController.clear();
-    this.locationController.clear();
-    this.expiryController.clear();
-    this.referenceController.clear();
   }
 }
 
@@ -167,7 +150,7 @@ function AppBarAction({ label, icon, onTap }: { label: string; icon: AppIconName
   );
 }
 
-function ViewItemActions({ state, onEdit }: { state: _ViewItemPageState; onEdit: () => void }) {
+function ViewItemActions({ state, onEdit }: { state: ViewItemScreenState; onEdit: () => void }) {
   const ask = useAskDialog();
   return (
     <View style={styles.actions}>
@@ -190,8 +173,8 @@ function ViewItemForm({
 }) {
   const itemController = useItemController();
   const close = useScreenCloser();
-  const [state] = useState(() => new _ViewItemPageState(item, itemController, close));
-  useEffect(() => () => state.dispose(), [state]);
+  const [state] = useState(() => new ViewItemScreenState(item, itemController, close));
+  const form = useSubmitOnlyForm(textsOf(item));
   useLayoutEffect(() => {
     // Switching the mode keeps whatever was typed; it changes the address without a new history
     // entry, so a step back leaves the screen as the arrow does.
@@ -201,27 +184,37 @@ function ViewItemForm({
 
   return (
     <FocusReleaser>
-      <FormContext.Provider value={state.formKey}>
+      <FormProvider {...form}>
         <ScrollView contentContainerStyle={[screenColumn, styles.column]} keyboardShouldPersistTaps="handled">
-          <ItemTextFieldWidget label="Item" textHolder={state.itemNameController} enabled={editing} />
-          <ItemTextFieldWidget label="Container" textHolder={state.descriptionController} />
-          <ItemTextFieldWidget label="Room" textHolder={state.locationController} />
+          <ItemTextField label="Item" control={form.control} name="itemName" enabled={editing} />
+          <ItemTextField label="Container" control={form.control} name="description" />
+          <ItemTextField label="Room" control={form.control} name="location" />
           <ViewItemNetworkImagesWidget imageList={state.item.imageList} />
-          <ItemTextFieldWidget label="Item Reference" textHolder={state.referenceController} />
+          <ItemTextField label="Item Reference" control={form.control} name="reference" />
           {/* Never typed into; it opens the picker in edit mode only. */}
-          <DatePickerFieldWidget
+          <DatePickerField
             label="Expiry"
-            textHolder={state.expiryController}
-            onTap={editing ? () => void state.pickExpiry() : undefined}
+            control={form.control}
+            name="expiry"
+            onTap={
+              editing
+                ? () => void state.pickExpiryDate().then((text) => form.setValue('expiry', text))
+                : undefined
+            }
           />
           <CustomElevateButtonAltWidget
             label={editing ? 'Update Geographic location' : 'Find location'}
             icon={(colour) => <AppIcon name="location" size={iconSize} color={colour} />}
-            onTap={editing ? () => void state.getItemLocationFn() : () => void state.findLocation()}
+            onTap={editing ? () => void state.capturePosition() : () => void state.findLocation()}
           />
-          {editing ? <CustomElevatedButtonWidget label="Update" onTap={() => void state._submit()} /> : null}
+          {editing ? (
+            <CustomElevatedButtonWidget
+              label="Update"
+              onTap={() => form.submit((texts) => state.saveChanges(texts))}
+            />
+          ) : null}
         </ScrollView>
-      </FormContext.Provider>
+      </FormProvider>
     </FocusReleaser>
   );
 }

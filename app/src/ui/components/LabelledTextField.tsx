@@ -1,21 +1,19 @@
-import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useState, type ReactNode, type RefObject } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { palette } from '../theme/palette';
 import { useTheme } from '../theme/ThemeContext';
-import { captionOf, validateField, type KeyboardKind } from '../form/fieldValidation';
-import { useFormKey } from '../form/FormKey';
-import type { TextHolder } from '../form/TextHolder';
+import { captionOf, type KeyboardKind } from '../form/fieldValidation';
 
-export interface CustomFormFieldWidgetProps {
+export interface LabelledTextFieldProps {
   label: string;
   obscure?: boolean;
   suffix?: ReactNode;
   focus?: RefObject<TextInput | null>;
   keyboard?: KeyboardKind;
   keyboardAction?: 'done';
-  textHolder: TextHolder;
-  isRequired?: boolean;
+  text: string;
+  /** The rule's message from the last validation of the field's form, if it failed. */
+  message?: string;
   enabled: boolean;
   onTextChanged?: (text: string) => void;
   onSubmitted?: (text: string) => void;
@@ -30,16 +28,16 @@ export interface CustomFormFieldWidgetProps {
 const restingOutline = '#79747E';
 const errorColour = '#B3261E';
 
-/** A captioned, single-line text field that reports its rule's message when its form is validated. */
-export const CustomFormFieldWidget = observer(function CustomFormFieldWidget({
+/** A captioned, single-line text field showing the text and the message it is given. */
+export function LabelledTextField({
   label,
   obscure = false,
   suffix,
   focus,
   keyboard = 'text',
   keyboardAction = 'done',
-  textHolder,
-  isRequired = true,
+  text,
+  message,
   enabled,
   onTextChanged,
   onSubmitted,
@@ -47,18 +45,9 @@ export const CustomFormFieldWidget = observer(function CustomFormFieldWidget({
   onBlur,
   selection,
   onSelectionChange,
-}: CustomFormFieldWidgetProps) {
+}: LabelledTextFieldProps) {
   const theme = useTheme();
-  const formKey = useFormKey();
   const [hasFocus, setHasFocus] = useState(false);
-  const rule = () => validateField(textHolder.text, { label, isRequired, keyboard });
-  const ruleRef = useRef(rule);
-  ruleRef.current = rule;
-  // Registered while the first render runs, so that render already follows the field's message.
-  const [fieldId] = useState(() => formKey?.register(() => ruleRef.current()) ?? null);
-  useEffect(() => () => (fieldId !== null ? formKey?.forget(fieldId) : undefined), [formKey, fieldId]);
-
-  const message = formKey && fieldId !== null ? formKey.messageOf(fieldId) : undefined;
   const outlined = hasFocus || !enabled;
 
   return (
@@ -74,12 +63,9 @@ export const CustomFormFieldWidget = observer(function CustomFormFieldWidget({
         <TextInput
           ref={focus}
           style={styles.input}
-          value={textHolder.text}
-          onChangeText={(text) => {
-            textHolder.setText(text);
-            onTextChanged?.(text);
-          }}
-          onSubmitEditing={() => onSubmitted?.(textHolder.text)}
+          value={text}
+          onChangeText={onTextChanged}
+          onSubmitEditing={() => onSubmitted?.(text)}
           onFocus={() => {
             setHasFocus(true);
             onFocus?.();
@@ -114,7 +100,7 @@ export const CustomFormFieldWidget = observer(function CustomFormFieldWidget({
       ) : null}
     </View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   container: { alignSelf: 'stretch', marginVertical: 8 },

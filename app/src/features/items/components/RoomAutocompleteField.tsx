@@ -1,14 +1,13 @@
-import { observer } from 'mobx-react-lite';
 import { useState, type RefObject } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import type { FieldValues } from 'react-hook-form';
 import { palette } from '@/ui/theme/palette';
-import { CustomFormFieldWidget } from '@/ui/components/CustomFormFieldWidget';
+import { LabelledTextField } from '@/ui/components/LabelledTextField';
 import { FocusKeeper } from '@/ui/focus/FocusKeeper';
-import type { TextHolder } from '@/ui/form/TextHolder';
+import { useFormTextField, type FormTextFieldBinding } from '@/ui/form/useFormTextField';
 
-export interface RoomAutocompleteWidgetProps {
+export interface RoomAutocompleteFieldProps<T extends FieldValues> extends FormTextFieldBinding<T> {
   label: string;
-  textHolder: TextHolder;
   /** The field's focus, shared with the box: the box shows only while the field has it. */
   focus: RefObject<TextInput | null>;
   /** The options for the text in the field, in the order they are shown. */
@@ -23,37 +22,39 @@ export const roomOptionsHeight = 200;
  * on a name, or the keyboard's done key (taking the first name), fills it in with the caret at its
  * end; names not in the list may be typed as well.
  */
-export const RoomAutocompleteWidget = observer(function RoomAutocompleteWidget({
+export function RoomAutocompleteField<T extends FieldValues>({
   label,
-  textHolder,
+  control,
+  name,
   focus,
   optionsFor,
-}: RoomAutocompleteWidgetProps) {
+}: RoomAutocompleteFieldProps<T>) {
+  const field = useFormTextField({ control, name }, { label, isRequired: true, keyboard: 'text' });
   const [hasFocus, setHasFocus] = useState(false);
   // After a pick the box stays closed until the text changes or the field is focused anew.
   const [picked, setPicked] = useState(false);
   const [selection, setSelection] = useState<{ start: number; end: number } | undefined>(undefined);
 
-  const options = optionsFor(textHolder.text);
+  const options = optionsFor(field.text);
   const open = hasFocus && !picked && options.length > 0;
 
   const select = (option: string) => {
-    textHolder.setText(option);
+    field.setText(option);
     setSelection({ start: option.length, end: option.length });
     setPicked(true);
   };
 
   return (
     <View style={styles.container}>
-      <CustomFormFieldWidget
+      <LabelledTextField
         label={label}
         keyboard="text"
         keyboardAction="done"
         obscure={false}
         suffix={<View />}
-        isRequired
         enabled
-        textHolder={textHolder}
+        text={field.text}
+        message={field.message}
         focus={focus}
         selection={selection}
         onSelectionChange={(now) => {
@@ -61,19 +62,23 @@ export const RoomAutocompleteWidget = observer(function RoomAutocompleteWidget({
             setSelection(undefined);
           }
         }}
-        onTextChanged={() => {
+        onTextChanged={(text) => {
+          field.setText(text);
           setSelection(undefined);
           setPicked(false);
         }}
-        onSubmitted={() => {
-          const first = optionsFor(textHolder.text)[0];
+        onSubmitted={(text) => {
+          const first = optionsFor(text)[0];
           if (first !== undefined) select(first);
         }}
         onFocus={() => {
           setHasFocus(true);
           setPicked(false);
         }}
-        onBlur={() => setHasFocus(false)}
+        onBlur={() => {
+          field.onBlur();
+          setHasFocus(false);
+        }}
       />
       {open ? (
         <FocusKeeper>
@@ -106,7 +111,7 @@ export const RoomAutocompleteWidget = observer(function RoomAutocompleteWidget({
       ) : null}
     </View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   container: { alignSelf: 'stretch' },

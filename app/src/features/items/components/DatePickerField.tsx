@@ -1,12 +1,11 @@
-import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, View } from 'react-native';
-import type { TextHolder } from '@/ui/form/TextHolder';
-import { ItemTextFieldWidget } from './ItemTextFieldWidget';
+import { useWatch, type FieldValues } from 'react-hook-form';
+import type { FormTextFieldBinding } from '@/ui/form/useFormTextField';
+import { ItemTextField } from './ItemTextField';
 
-export interface DatePickerFieldWidgetProps {
+export interface DatePickerFieldProps<T extends FieldValues> extends FormTextFieldBinding<T> {
   label: string;
-  textHolder: TextHolder;
-  /** Opens the picker; the picked date is written into `textHolder` by the caller. Without it the field opens nothing. */
+  /** Opens the picker; the picked date is written into the field by the caller. Without it the field opens nothing. */
   onTap?: () => void;
 }
 
@@ -14,11 +13,13 @@ export interface DatePickerFieldWidgetProps {
  * A required date field that cannot be typed in: a tap anywhere on it opens the date picker. It is
  * validated with its form like any other field, so it must have been picked before a submit passes.
  */
-export const DatePickerFieldWidget = observer(function DatePickerFieldWidget({
+export function DatePickerField<T extends FieldValues>({
   label,
-  textHolder,
+  control,
+  name,
   onTap,
-}: DatePickerFieldWidgetProps) {
+}: DatePickerFieldProps<T>) {
+  const text = String(useWatch({ control, name }) ?? '');
   return (
     <Pressable
       onPress={onTap}
@@ -27,16 +28,16 @@ export const DatePickerFieldWidget = observer(function DatePickerFieldWidget({
       accessibilityLabel={label}
       accessibilityHint={onTap ? 'Opens the date picker' : undefined}
       accessibilityState={{ disabled: !onTap }}
-      accessibilityValue={{ text: textHolder.text }}
+      accessibilityValue={{ text }}
       style={[styles.area, onTap ? styles.active : null]}
     >
       {/* The field takes no touches of its own, so every tap on it reaches the picker. */}
       <View style={styles.field}>
-        <ItemTextFieldWidget label={label} textHolder={textHolder} enabled={false} />
+        <ItemTextField label={label} control={control} name={name} enabled={false} />
       </View>
     </Pressable>
   );
-});
+}
 
 const styles = StyleSheet.create({
   area: { alignSelf: 'stretch' },
