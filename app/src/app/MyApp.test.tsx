@@ -47,7 +47,7 @@ describe('start-up routing', () => {
       jest.advanceTimersByTime(1000);
     });
     expect(await screen.findByRole('header', { name: 'All' })).toBeTruthy();
-    await getBackend().auth.signOut();
+    await act(() => getBackend().auth.signOut());
   });
 });
 

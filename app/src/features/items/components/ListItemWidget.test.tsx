@@ -40,8 +40,11 @@ function record(id: string, name: string, createdDate: string): RecordMap {
   return { id, name, createdDate, location: 'Garage', descriptionSaved: 'Box', createdBy: uid };
 }
 
+/** Writes as another device would: the open list hears of it while the writes are under way. */
 async function writeItems(records: RecordMap[]): Promise<void> {
-  await Promise.all(records.map((item) => getBackend().database.set(`items/${uid}/${item.id}`, item)));
+  await act(async () => {
+    await Promise.all(records.map((item) => getBackend().database.set(`items/${uid}/${item.id}`, item)));
+  });
 }
 
 /** Items k01…kNN made a minute apart, so the list shows them in that order. */
@@ -217,8 +220,10 @@ describe('the home list', () => {
     await openHome();
     await screen.findByRole('button', { name: 'Item n03' }, { timeout: 15_000 });
 
-    await getBackend().database.update(`items/${uid}/k02`, { name: 'Saw' });
-    await getBackend().database.remove(`items/${uid}/k03`);
+    await act(async () => {
+      await getBackend().database.update(`items/${uid}/k02`, { name: 'Saw' });
+      await getBackend().database.remove(`items/${uid}/k03`);
+    });
 
     await waitFor(() => expect(rowTitles()).toEqual(['Item n01', 'Item Saw']), { timeout: 15_000 });
   });
@@ -261,7 +266,7 @@ describe('the home list', () => {
     const socket = openSocket();
     const closed = closeCode(socket);
     socket.send('{"t":"nonsense"}');
-    expect(await closed).toBe(LiveCloseCode.protocolError);
+    expect(await act(() => closed)).toBe(LiveCloseCode.protocolError);
     expect(rowTitles()).toEqual(titlesOf(items.slice(0, 10)));
 
     const early = record('a00', 'early', '2026-01-01 00:00:00.000');
@@ -303,7 +308,7 @@ describe('the home screen', () => {
     await screen.findByRole('header', { name: 'Sign In' }, { timeout: 15_000 });
     expect(serviceLocator.isRegistered(ItemController)).toBe(false);
 
-    await getBackend().auth.createUserWithEmailAndPassword(newEmail('next'), testPassword);
+    await act(() => getBackend().auth.createUserWithEmailAndPassword(newEmail('next'), testPassword));
     await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 });
     expect(serviceLocator.find(ItemController)).not.toBe(firstController);
   });
