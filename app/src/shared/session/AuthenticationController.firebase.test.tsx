@@ -6,6 +6,7 @@ import {
   firebaseTestOptions,
 } from '../../../test/setup/testFirebase';
 import { existingAccount, newEmail, testPassword } from '../../../test/setup/testUsers';
+import { closeFirebaseApps } from '../../../test/setup/closeFirebaseApps';
 import { StartUpGate } from '@/app/StartUpGate';
 import { startUp } from '@/app/startUp';
 import { appSettings, configureAppSettings } from '@/platform/config/appSettings';
@@ -33,6 +34,8 @@ afterEach(async () => {
   serviceLocator.reset();
   snackBarQueue.clear();
 });
+
+afterAll(closeFirebaseApps);
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
