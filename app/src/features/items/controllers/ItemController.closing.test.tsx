@@ -48,7 +48,8 @@ const stack = () =>
     .getRootState()
     ?.routes.at(-1)
     ?.state?.routes.map((route) => route.name) ?? [];
-const storedItems = async () => (await getBackend().database.get(`items/${uid}`)) ?? {};
+/** What the server holds, read while the snack bar on screen keeps pulsing. */
+const storedItems = () => act(async () => (await getBackend().database.get(`items/${uid}`)) ?? {});
 
 async function overlayGone(): Promise<void> {
   await waitFor(() => expect(loadingOverlay.isShown).toBe(false), { timeout: 15_000 });

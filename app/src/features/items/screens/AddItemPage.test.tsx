@@ -46,8 +46,9 @@ async function openAddPage(): Promise<ItemController> {
   return serviceLocator.find(ItemController);
 }
 
+/** What the server holds, read while the app keeps drawing its bars and lists. */
 async function storedItems(): Promise<Record<string, RecordMap>> {
-  return (await getBackend().database.get(`items/${uid}`)) ?? {};
+  return act(async () => (await getBackend().database.get(`items/${uid}`)) ?? {});
 }
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);

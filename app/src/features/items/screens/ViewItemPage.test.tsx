@@ -47,7 +47,8 @@ async function write(...records: RecordMap[]): Promise<void> {
   );
 }
 
-const stored = (id: string) => getBackend().database.get(`items/${uid}/${id}`);
+/** What the server holds, read while the app keeps drawing its bars and lists. */
+const stored = (id: string) => act(() => getBackend().database.get(`items/${uid}/${id}`));
 
 /** Starts the app signed in and opens the item from its row in the home list. */
 async function openItem(name: string): Promise<void> {
