@@ -43,7 +43,7 @@ describe('start-up routing', () => {
       jest.advanceTimersByTime(1000);
     });
     expect(await screen.findByRole('header', { name: 'All' })).toBeTruthy();
-    await getBackend().accounts.signOut();
+    await act(() => getBackend().accounts.signOut());
   });
 });
 

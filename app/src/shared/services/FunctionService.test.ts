@@ -6,6 +6,7 @@ import * as Location from 'expo-location';
 import { testServerUrl } from '../../../test/setup/testServer';
 import { startTestGateway, type TestGateway } from '../../../test/setup/testGateway';
 import { SnackBarWidget } from '@/ui/snackBar/SnackBarWidget';
+import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { initializeBackend } from '@/backend/backendRegistry';
 import { datePickerStore } from '@/ui/datePicker/datePickerStore';
 import { FunctionService } from './FunctionService';
@@ -20,6 +21,9 @@ afterEach(() => {
   jest.clearAllMocks();
   datePickerStore.finish(null);
 });
+
+// The app's one queue outlives these tests: its last bar's timer would keep jest from exiting.
+afterAll(() => snackBarQueue.clear());
 
 describe('time of day', () => {
   it.each([

@@ -6,6 +6,7 @@ import {
   firebaseTestOptions,
 } from '../../../test/setup/testFirebase';
 import { existingAccount, newEmail, testPassword } from '../../../test/setup/testUsers';
+import { closeFirebaseApps } from '../../../test/setup/closeFirebaseApps';
 import { StartUpGate } from '@/app/StartUpGate';
 import { startUp } from '@/app/startUp';
 import { appSettings, configureAppSettings } from '@/platform/config/appSettings';
@@ -32,6 +33,8 @@ afterEach(async () => {
   await getBackend().accounts.signOut();
   snackBarQueue.clear();
 });
+
+afterAll(closeFirebaseApps);
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);

@@ -87,6 +87,33 @@ describe('the reachability check on the Firebase backend', () => {
 });
 
 describe('a network failure on the Firebase backend', () => {
+  // The Auth SDK clears its 30 s request timeout only when an answer comes: after a dropped
+  // connection the timeout would outlive the test file. Time runs as usual meanwhile.
+  beforeEach(() => {
+    jest.useFakeTimers({
+      advanceTimers: true,
+      doNotFake: [
+        'Date',
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+      ],
+    });
+  });
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+
   const googleAccount: GoogleSignInClient = {
     signIn: async () => ({
       email: existingEmail,

@@ -4,6 +4,7 @@ import { testServerUrl } from '../../../test/setup/testServer';
 import { existingAccount, newEmail, testPassword } from '../../../test/setup/testUsers';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
+import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { queuedSnackBars } from '../../../test/setup/queuedSnackBars';
 import { markSplashShown } from '@/ui/splash/splashShown';
 import type { GoogleSignInClient } from '@/platform/googleSignIn/GoogleSignInClient';
@@ -47,6 +48,9 @@ beforeEach(() => {
 afterEach(async () => {
   await getBackend().accounts.signOut();
 });
+
+// The app's one queue outlives these tests: its last bar's timer would keep jest from exiting.
+afterAll(() => snackBarQueue.clear());
 
 describe('sign-in and sign-up', () => {
   it('signs in with the e-mail lower-cased and trimmed and the password as typed', async () => {

@@ -38,8 +38,11 @@ function record(id: string, name: string, createdDate: string): RecordMap {
   return { id, name, createdDate, location: 'Garage', descriptionSaved: 'Box', createdBy: uid };
 }
 
+/** Writes as another device would: the open list hears of it while the writes are under way. */
 async function writeItems(records: RecordMap[]): Promise<void> {
-  await Promise.all(records.map((item) => getBackend().items.create(uid, String(item.id), item)));
+  await act(async () => {
+    await Promise.all(records.map((item) => getBackend().items.create(uid, String(item.id), item)));
+  });
 }
 
 /** Items k01…kNN made a minute apart, so the list shows them in that order. */
@@ -215,8 +218,10 @@ describe('the home list', () => {
     await openHome();
     await screen.findByRole('button', { name: 'Item n03' }, { timeout: 15_000 });
 
-    await getBackend().items.update(uid, 'k02', { name: 'Saw' });
-    await getBackend().items.remove(uid, 'k03');
+    await act(async () => {
+      await getBackend().items.update(uid, 'k02', { name: 'Saw' });
+      await getBackend().items.remove(uid, 'k03');
+    });
 
     await waitFor(() => expect(rowTitles()).toEqual(['Item n01', 'Item Saw']), { timeout: 15_000 });
   });
@@ -259,7 +264,7 @@ describe('the home list', () => {
     const socket = openSocket();
     const closed = closeCode(socket);
     socket.send('{"t":"nonsense"}');
-    expect(await closed).toBe(LiveCloseCode.protocolError);
+    expect(await act(() => closed)).toBe(LiveCloseCode.protocolError);
     expect(rowTitles()).toEqual(titlesOf(items.slice(0, 10)));
 
     const early = record('a00', 'early', '2026-01-01 00:00:00.000');
@@ -302,7 +307,7 @@ describe('the home screen', () => {
     await screen.findByRole('header', { name: 'Sign In' }, { timeout: 15_000 });
     expect(made.all()).toEqual([firstController]);
 
-    await getBackend().accounts.signUp(newEmail('next'), testPassword);
+    await act(() => getBackend().accounts.signUp(newEmail('next'), testPassword));
     await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 });
     await waitFor(() => expect(made.all()).toHaveLength(2));
     expect(made.latest()).not.toBe(firstController);

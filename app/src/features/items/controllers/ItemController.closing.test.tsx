@@ -46,7 +46,8 @@ const stack = () =>
     .getRootState()
     ?.routes.at(-1)
     ?.state?.routes.map((route) => route.name) ?? [];
-const storedItems = async () => (await getBackend().items.readAll(uid)) ?? {};
+/** What the server holds, read while the snack bar on screen keeps pulsing. */
+const storedItems = () => act(async () => (await getBackend().items.readAll(uid)) ?? {});
 
 async function overlayGone(): Promise<void> {
   await waitFor(() => expect(loadingOverlay.isShown).toBe(false), { timeout: 15_000 });

@@ -51,8 +51,9 @@ async function openAddPage(): Promise<ItemController> {
   return made.latest();
 }
 
+/** What the server holds, read while the app keeps drawing its bars and lists. */
 async function storedItems(): Promise<Record<string, RecordMap>> {
-  return (await getBackend().items.readAll(uid)) ?? {};
+  return act(async () => (await getBackend().items.readAll(uid)) ?? {});
 }
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);

@@ -43,7 +43,8 @@ async function write(...records: RecordMap[]): Promise<void> {
   await Promise.all(records.map((item) => getBackend().items.create(uid, String(item.id), item)));
 }
 
-const stored = (id: string) => getBackend().items.read(uid, id);
+/** What the server holds, read while the app keeps drawing its bars and lists. */
+const stored = (id: string) => act(() => getBackend().items.read(uid, id));
 
 /** Starts the app signed in and opens the item from its row in the home list. */
 async function openItem(name: string): Promise<void> {
