@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { lazy, Suspense } from 'react';
 import { useSession } from '@/shared/session/SessionContext';
 import { useTheme } from '@/ui/theme/ThemeContext';
-import { SplashPage } from '@/ui/splash/SplashPage';
+import { SplashScreen } from '@/ui/splash/SplashScreen';
 import { keepShownWorld } from './keepShownWorld';
 import { linking } from './linking';
 import { navigationRef } from '@/shared/navigation/navigation';
@@ -25,7 +25,7 @@ const SignedInScreens = lazy(() =>
 /** The signed-in world; the splash stays while its script loads. */
 function SignedInWorld() {
   return (
-    <Suspense fallback={<SplashPage />}>
+    <Suspense fallback={<SplashScreen />}>
       <SignedInScreens />
     </Suspense>
   );
@@ -40,13 +40,13 @@ export const AppNavigator = observer(function AppNavigator() {
   const theme = useTheme().navigation;
   const authState = useSession().authState;
   const keepLinkForSignIn = useLinkKeptForSignIn(authState);
-  if (authState === 'unknown') return <SplashPage />;
+  if (authState === 'unknown') return <SplashScreen />;
   return (
     <NavigationContainer
       ref={navigationRef}
       linking={linking}
       onUnhandledAction={keepLinkForSignIn}
-      fallback={<SplashPage />}
+      fallback={<SplashScreen />}
       theme={theme}
       documentTitle={{ formatter: () => 'Tallymere' }}
     >

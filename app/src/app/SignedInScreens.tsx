@@ -1,13 +1,13 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { HomePage } from '@/features/items/screens/HomePage';
+import { HomeScreen } from '@/features/items/screens/HomeScreen';
 import { ItemControllerProvider } from '@/features/items/controllers/ItemControllerContext';
 import { DatePickerHost } from '@/ui/datePicker/DatePickerHost';
-import { appBarWidget } from '@/ui/components/appBarWidget';
-import { AddItemPage } from '@/features/items/screens/AddItemPage';
-import { SearchItemPage } from '@/features/items/screens/SearchItemPage';
-import { ViewItemPage } from '@/features/items/screens/ViewItemPage';
-import { SettingsPage } from '@/features/settings/screens/SettingsPage';
+import { appBarOptions } from '@/ui/components/appBarOptions';
+import { AddItemScreen } from '@/features/items/screens/AddItemScreen';
+import { SearchScreen } from '@/features/items/screens/SearchScreen';
+import { ItemScreen } from '@/features/items/screens/ItemScreen';
+import { SettingsScreen } from '@/features/settings/screens/SettingsScreen';
 import type { SignedInParamList } from '@/shared/navigation/routes';
 import { screenLayout, transition } from './stackDefaults';
 
@@ -23,18 +23,18 @@ export function SignedInScreens() {
     <ActionSheetProvider>
       <ItemControllerProvider>
         <SignedInStack.Navigator screenOptions={transition} screenLayout={screenLayout}>
-          <SignedInStack.Screen name="HomePage" component={HomePage} />
+          <SignedInStack.Screen name="HomeScreen" component={HomeScreen} />
           <SignedInStack.Screen
-            name="SettingsPage"
-            component={SettingsPage}
-            options={{ ...appBarWidget({ title: 'Settings' }), headerTitleAlign: 'center' }}
+            name="SettingsScreen"
+            component={SettingsScreen}
+            options={{ ...appBarOptions({ title: 'Settings' }), headerTitleAlign: 'center' }}
           />
-          <SignedInStack.Screen name="SearchItemPage" component={SearchItemPage} options={appBarWidget()} />
-          <SignedInStack.Screen name="AddItemPage" component={AddItemPage} options={appBarWidget()} />
+          <SignedInStack.Screen name="SearchScreen" component={SearchScreen} options={appBarOptions()} />
+          <SignedInStack.Screen name="AddItemScreen" component={AddItemScreen} options={appBarOptions()} />
           <SignedInStack.Screen
-            name="ViewItemPage"
-            component={ViewItemPage}
-            options={appBarWidget()}
+            name="ItemScreen"
+            component={ItemScreen}
+            options={appBarOptions()}
             // A link to another item opens it on top; one to the item shown stays on it.
             getId={({ params }) => params.id}
           />

@@ -1,7 +1,7 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { ForgottenPasswordPage } from '@/features/account/screens/ForgottenPasswordPage';
-import { LoginSignUpPage } from '@/features/account/screens/LoginSignUpPage';
-import { appBarWidget } from '@/ui/components/appBarWidget';
+import { ForgottenPasswordScreen } from '@/features/account/screens/ForgottenPasswordScreen';
+import { SignInScreen } from '@/features/account/screens/SignInScreen';
+import { appBarOptions } from '@/ui/components/appBarOptions';
 import type { SignedOutParamList } from '@/shared/navigation/routes';
 import { screenLayout, transition } from './stackDefaults';
 
@@ -11,11 +11,11 @@ const SignedOutStack = createNativeStackNavigator<SignedOutParamList>();
 export function SignedOutScreens() {
   return (
     <SignedOutStack.Navigator screenOptions={transition} screenLayout={screenLayout}>
-      <SignedOutStack.Screen name="LoginSignUpPage" component={LoginSignUpPage} options={appBarWidget()} />
+      <SignedOutStack.Screen name="SignInScreen" component={SignInScreen} options={appBarOptions()} />
       <SignedOutStack.Screen
-        name="ForgottenPasswordPage"
-        component={ForgottenPasswordPage}
-        options={appBarWidget()}
+        name="ForgottenPasswordScreen"
+        component={ForgottenPasswordScreen}
+        options={appBarOptions()}
       />
     </SignedOutStack.Navigator>
   );

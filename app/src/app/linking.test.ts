@@ -16,14 +16,14 @@ function screensOf(path: string): { world: string; stack: (string | [string, obj
 
 describe('the addresses of the screens', () => {
   it.each([
-    ['/', 'SignedIn', ['HomePage']],
-    ['/search', 'SignedIn', ['HomePage', 'SearchItemPage']],
-    ['/items/new', 'SignedIn', ['HomePage', 'AddItemPage']],
-    ['/items/3f1c-9a', 'SignedIn', ['HomePage', ['ViewItemPage', { id: '3f1c-9a' }]]],
-    ['/items/3f1c-9a/edit', 'SignedIn', ['HomePage', ['ViewItemPage', { id: '3f1c-9a', mode: 'edit' }]]],
-    ['/settings', 'SignedIn', ['HomePage', 'SettingsPage']],
-    ['/sign-in', 'SignedOut', ['LoginSignUpPage']],
-    ['/forgotten-password', 'SignedOut', ['LoginSignUpPage', 'ForgottenPasswordPage']],
+    ['/', 'SignedIn', ['HomeScreen']],
+    ['/search', 'SignedIn', ['HomeScreen', 'SearchScreen']],
+    ['/items/new', 'SignedIn', ['HomeScreen', 'AddItemScreen']],
+    ['/items/3f1c-9a', 'SignedIn', ['HomeScreen', ['ItemScreen', { id: '3f1c-9a' }]]],
+    ['/items/3f1c-9a/edit', 'SignedIn', ['HomeScreen', ['ItemScreen', { id: '3f1c-9a', mode: 'edit' }]]],
+    ['/settings', 'SignedIn', ['HomeScreen', 'SettingsScreen']],
+    ['/sign-in', 'SignedOut', ['SignInScreen']],
+    ['/forgotten-password', 'SignedOut', ['SignInScreen', 'ForgottenPasswordScreen']],
   ])('%s opens %s with %j, and the screen shown has that address', (path, world, stack) => {
     expect(screensOf(path)).toEqual({ world, stack });
     const state = getStateFromPath(path, config);
@@ -40,7 +40,7 @@ describe('the addresses of the screens', () => {
         {
           name: 'SignedIn',
           state: {
-            routes: [{ name: 'HomePage' }, { name: 'ViewItemPage', params: { id: 'a1', mode: undefined } }],
+            routes: [{ name: 'HomeScreen' }, { name: 'ItemScreen', params: { id: 'a1', mode: undefined } }],
           },
         },
       ],

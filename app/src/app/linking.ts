@@ -12,20 +12,20 @@ export const linking: LinkingOptions<RootStackParamList> = {
   config: {
     screens: {
       SignedIn: {
-        initialRouteName: 'HomePage',
+        initialRouteName: 'HomeScreen',
         screens: {
-          HomePage: '',
-          SearchItemPage: 'search',
-          AddItemPage: 'items/new',
-          ViewItemPage: 'items/:id/:mode(edit)?',
-          SettingsPage: 'settings',
+          HomeScreen: '',
+          SearchScreen: 'search',
+          AddItemScreen: 'items/new',
+          ItemScreen: 'items/:id/:mode(edit)?',
+          SettingsScreen: 'settings',
         },
       },
       SignedOut: {
-        initialRouteName: 'LoginSignUpPage',
+        initialRouteName: 'SignInScreen',
         screens: {
-          LoginSignUpPage: 'sign-in',
-          ForgottenPasswordPage: 'forgotten-password',
+          SignInScreen: 'sign-in',
+          ForgottenPasswordScreen: 'forgotten-password',
         },
       },
     },

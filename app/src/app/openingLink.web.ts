@@ -4,7 +4,7 @@ import type { openingLinkToFollow as Contract, rootKeepsOpeningLink as KeepsCont
 import type { RootStackParamList, SignedInParamList } from '@/shared/navigation/routes';
 
 const signedIn: keyof RootStackParamList = 'SignedIn';
-const home: keyof SignedInParamList = 'HomePage';
+const home: keyof SignedInParamList = 'HomeScreen';
 
 // Restored at once, the link's screens would take over the sign-in screen's history entry, and
 // the browser's back would leave the app; followed from home, they get an entry of their own.

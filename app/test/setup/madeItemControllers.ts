@@ -9,7 +9,7 @@ export function madeItemControllers(): {
   latest: () => ItemController;
   stop: () => void;
 } {
-  const loads = jest.spyOn(ItemController.prototype, 'checkIfData');
+  const loads = jest.spyOn(ItemController.prototype, 'loadRememberedRooms');
   const all = () => [...new Set(loads.mock.contexts)].filter((made) => made instanceof ItemController);
   return {
     all,

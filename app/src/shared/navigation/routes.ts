@@ -2,18 +2,18 @@ import type { NavigatorScreenParams } from '@react-navigation/native';
 
 /** The screens of a signed-in user: the home screen and those pushed on top of it. */
 export type SignedInParamList = {
-  HomePage: undefined;
-  SettingsPage: undefined;
-  SearchItemPage: undefined;
-  AddItemPage: undefined;
+  HomeScreen: undefined;
+  SettingsScreen: undefined;
+  SearchScreen: undefined;
+  AddItemScreen: undefined;
   /** The item's id, and "edit" while its edit mode is on, so that a reload keeps the mode. */
-  ViewItemPage: { id: string; mode?: 'edit' };
+  ItemScreen: { id: string; mode?: 'edit' };
 };
 
 /** The screens of a visitor: the sign-in screen and the forgotten password screen on top of it. */
 export type SignedOutParamList = {
-  LoginSignUpPage: undefined;
-  ForgottenPasswordPage: undefined;
+  SignInScreen: undefined;
+  ForgottenPasswordScreen: undefined;
 };
 
 /** The two worlds; the signed-in flag decides which one exists (the other has no screens at all). */

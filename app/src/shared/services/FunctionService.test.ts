@@ -5,7 +5,7 @@ import * as Linking from 'expo-linking';
 import * as Location from 'expo-location';
 import { testServerUrl } from '../../../test/setup/testServer';
 import { startTestGateway, type TestGateway } from '../../../test/setup/testGateway';
-import { SnackBarWidget } from '@/ui/snackBar/SnackBarWidget';
+import { SnackBars } from '@/ui/snackBar/SnackBars';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { initializeBackend } from '@/backend/backendRegistry';
 import { datePickerStore } from '@/ui/datePicker/datePickerStore';
@@ -13,7 +13,7 @@ import { FunctionService } from './FunctionService';
 import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { TimeOfDayChecks, timeOfDayText } from './TimeOfDayChecks';
 
-const errorSnackBar = jest.spyOn(SnackBarWidget.prototype, 'errorSnackBarWidget');
+const errorSnackBar = jest.spyOn(SnackBars.prototype, 'showError');
 const service = new FunctionService();
 
 afterEach(() => {

@@ -3,7 +3,7 @@ import { clamp } from 'date-fns/clamp';
 import { startOfDay } from 'date-fns/startOfDay';
 import { Asset } from 'expo-asset';
 import { v1 as uuidV1 } from 'uuid';
-import { SnackBarWidget } from '@/ui/snackBar/SnackBarWidget';
+import { SnackBars } from '@/ui/snackBar/SnackBars';
 import { getBackend } from '@/backend/backendRegistry';
 import { backendReachable } from '@/backend/backendReachable';
 import { currentPosition, type Coordinates } from '@/platform/currentPosition';
@@ -33,7 +33,7 @@ function parseDecimal(text: string): number | null {
 
 /** Device, time and cloud storage helpers; holds no state, so any screen makes its own. */
 export class FunctionService {
-  private readonly snackBar = new SnackBarWidget();
+  private readonly snackBar = new SnackBars();
 
   checkInternetConnectivity(): Promise<boolean> {
     return backendReachable();
@@ -102,14 +102,14 @@ export class FunctionService {
   async getUserLocation(): Promise<Coordinates | null> {
     loadingOverlay.show();
     if (!(await this.locationEnabled())) {
-      this.snackBar.errorSnackBarWidget('Tallymere needs location service to display item around you');
+      this.snackBar.showError('Tallymere needs location service to display item around you');
       await loadingOverlay.dismiss();
       return null;
     }
     const result = await currentPosition(positionTimeoutMs);
     await loadingOverlay.dismiss();
     if (!result.found) {
-      this.snackBar.errorSnackBarWidget('Unable to get your location');
+      this.snackBar.showError('Unable to get your location');
       return null;
     }
     return result.position;
@@ -138,7 +138,7 @@ export class FunctionService {
     const result = await pickImageFrom(source);
     if (result.picked) return { uri: result.uri };
     await loadingOverlay.dismiss();
-    this.snackBar.errorSnackBarWidget('Error getting image');
+    this.snackBar.showError('Error getting image');
     return null;
   }
 
@@ -147,11 +147,11 @@ export class FunctionService {
     try {
       url = new URL(address);
     } catch {
-      this.snackBar.errorSnackBarWidget('Unable to open Url');
+      this.snackBar.showError('Unable to open Url');
       return;
     }
     const result = await openExternalUrl(url.toString());
-    if (!result.opened) this.snackBar.errorSnackBarWidget('Unable to open Url');
+    if (!result.opened) this.snackBar.showError('Unable to open Url');
   }
 
   /** Starts loading the greeting and empty-list pictures so they show at once later. */

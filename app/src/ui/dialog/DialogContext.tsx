@@ -1,9 +1,9 @@
 import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
-import { adaptiveDialogAlt } from './adaptiveDialogAlt';
+import { askYesNo } from './askYesNo';
 import { DialogHost } from './DialogHost';
 import { DialogStore } from './dialogStore';
 
-/** Asks a yes/no question; see `adaptiveDialogAlt`. */
+/** Asks a yes/no question; see `askYesNo`. */
 export type AskDialog = <A, B>(
   title: string,
   message: string,
@@ -29,7 +29,7 @@ export function useAskDialog(): AskDialog {
   const store = useContext(DialogContext);
   if (store === null) throw new Error('useAskDialog needs a DialogProvider above it.');
   return useCallback<AskDialog>(
-    (title, message, onOk, onCancel) => adaptiveDialogAlt(store, title, message, onOk, onCancel),
+    (title, message, onOk, onCancel) => askYesNo(store, title, message, onOk, onCancel),
     [store],
   );
 }

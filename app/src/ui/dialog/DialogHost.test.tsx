@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { DialogHost } from './DialogHost';
-import { adaptiveDialogAlt } from './adaptiveDialogAlt.web';
+import { askYesNo } from './askYesNo.web';
 import { DialogStore } from './dialogStore';
 
 let dialogStore = new DialogStore();
@@ -14,7 +14,7 @@ function openDialog() {
   const onCancel = jest.fn(() => 'dropped');
   let answer: Promise<string> = Promise.resolve('');
   act(() => {
-    answer = adaptiveDialogAlt(dialogStore, 'Discard changes?', 'Your edits will be lost.', onOk, onCancel);
+    answer = askYesNo(dialogStore, 'Discard changes?', 'Your edits will be lost.', onOk, onCancel);
   });
   return { onOk, onCancel, answer };
 }
@@ -72,7 +72,7 @@ describe('DialogHost with the browser dialog', () => {
     render(<DialogHost store={dialogStore} />);
     const first = openDialog();
     act(() => {
-      void adaptiveDialogAlt(dialogStore, 'Second?', 'Asked while the first was open.', jest.fn(), jest.fn());
+      void askYesNo(dialogStore, 'Second?', 'Asked while the first was open.', jest.fn(), jest.fn());
     });
     expect(screen.queryByText('Second?')).toBeNull();
 

@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SnackBarHost } from './SnackBarHost';
-import { SnackBarWidget } from './SnackBarWidget';
+import { SnackBars } from './SnackBars';
 import { snackBarQueue, snackBarTimings } from './snackBarQueue';
 
 const { slideMs, restMs } = snackBarTimings;
@@ -31,10 +31,10 @@ describe('SnackBarHost', () => {
 
   it('shows two bars requested together one after the other, each for its full time', () => {
     render(<SnackBarHost />);
-    const widget = new SnackBarWidget();
+    const widget = new SnackBars();
     act(() => {
-      widget.successSnackBarWidget('Item saved');
-      widget.errorSnackBarWidget('Upload failed');
+      widget.showSuccess('Item saved');
+      widget.showError('Upload failed');
     });
 
     expect(screen.getByText('Item saved')).toBeOnTheScreen();
@@ -55,11 +55,11 @@ describe('SnackBarHost', () => {
   });
 
   it.each([
-    ['success', (widget: SnackBarWidget) => widget.successSnackBarWidget('Done'), '#49892B'],
-    ['error', (widget: SnackBarWidget) => widget.errorSnackBarWidget('Done'), '#CA5F5B'],
+    ['success', (widget: SnackBars) => widget.showSuccess('Done'), '#49892B'],
+    ['error', (widget: SnackBars) => widget.showError('Done'), '#CA5F5B'],
   ])('draws a %s bar as an alert titled Notice with its icon in its own colour', (_kind, request, colour) => {
     render(<SnackBarHost />);
-    act(() => request(new SnackBarWidget()));
+    act(() => request(new SnackBars()));
 
     const bar = screen.getByRole('alert');
     expect(within(bar).getByText('Notice')).toBeOnTheScreen();
@@ -70,10 +70,10 @@ describe('SnackBarHost', () => {
 
   it('lets closeCurrent send the showing bar away and brings the next one in', () => {
     render(<SnackBarHost />);
-    const widget = new SnackBarWidget();
+    const widget = new SnackBars();
     act(() => {
-      widget.successSnackBarWidget('First');
-      widget.successSnackBarWidget('Second');
+      widget.showSuccess('First');
+      widget.showSuccess('Second');
     });
     advance(slideMs + 1000);
 
@@ -94,7 +94,7 @@ describe('SnackBarHost', () => {
         <SnackBarHost />
       </SafeAreaProvider>,
     );
-    act(() => new SnackBarWidget().successSnackBarWidget('Saved'));
+    act(() => new SnackBars().showSuccess('Saved'));
     advance(slideMs);
     expect(StyleSheet.flatten(screen.getByRole('alert').props.style).marginTop).toBe(48);
   });

@@ -104,7 +104,7 @@ describe.each([
     locate: 'Geographic location',
     succeed: () => press('Submit'),
     success: 'Created successfully',
-    remaining: ['HomePage'],
+    remaining: ['HomeScreen'],
     stored: (items: Record<string, RecordMap>) => {
       expect(Object.values(items)).toEqual([expect.objectContaining({ name: 'Drill', createdBy: uid })]);
     },
@@ -118,7 +118,7 @@ describe.each([
       press('Update');
     },
     success: 'Updated successfully',
-    remaining: ['HomePage', 'SearchItemPage'],
+    remaining: ['HomeScreen', 'SearchScreen'],
     stored: (items: Record<string, RecordMap>) => {
       expect(Object.values(items)).toEqual([
         expect.objectContaining({ id: 'drill', name: 'Cordless drill' }),
@@ -134,7 +134,7 @@ describe.each([
       confirmDeletion();
     },
     success: 'Deleted successfully',
-    remaining: ['HomePage', 'SearchItemPage'],
+    remaining: ['HomeScreen', 'SearchScreen'],
     stored: (items: Record<string, RecordMap>) => expect(items).toEqual({}),
   },
 ])('$operation while a snack bar shows', ({ open, locate, succeed, success, remaining, stored }) => {

@@ -57,8 +57,8 @@ async function answerOfOneRead(text: string): Promise<RecordMap[]> {
 
 let controller: ItemController;
 let close: Unsubscribe;
-const shown = () => controller.searchedItems.map((item) => item.toJson());
-const asShown = (records: RecordMap[]) => records.map((record) => Item.fromRecord(record).toJson());
+const shown = () => controller.searchedItems.map((item) => item.toRecord());
+const asShown = (records: RecordMap[]) => records.map((record) => Item.fromRecord(record).toRecord());
 
 async function expectOldAnswer(text: string): Promise<void> {
   const expected = asShown(await answerOfOneRead(text));

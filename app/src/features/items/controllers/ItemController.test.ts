@@ -43,7 +43,7 @@ let session: AuthenticationController;
 
 async function makeController(): Promise<ItemController> {
   const controller = new ItemController(session);
-  await controller.checkIfData();
+  await controller.loadRememberedRooms();
   return controller;
 }
 

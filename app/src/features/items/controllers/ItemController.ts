@@ -99,7 +99,7 @@ export class ItemController {
     else this.locationImagePath = path;
   }
 
-  async checkIfData(): Promise<void> {
+  async loadRememberedRooms(): Promise<void> {
     const stored = this.box.get(locationNameListKey);
     if (stored === undefined) return;
     let list: unknown;
@@ -195,7 +195,7 @@ export class ItemController {
   takeListedItem(id: string): Item | null {
     const held = this.listedItem;
     this.listedItem = null;
-    return held && (held.id ?? '') === id ? Item.fromRecord(held.toJson()) : null;
+    return held && (held.id ?? '') === id ? Item.fromRecord(held.toRecord()) : null;
   }
 
   /** One read of the signed-in user's item `id`; an item of another user is simply not there. */
@@ -227,7 +227,7 @@ export class ItemController {
         item.locationImage = await this.functionService.uploadPhoto(this.locationImagePath, uid);
       }
       item.createdBy = uid;
-      await this.items.create(uid, item.id ?? '', item.toJson());
+      await this.items.create(uid, item.id ?? '', item.toRecord());
     } catch (error) {
       await loadingOverlay.dismiss();
       return failed(failureText(error));

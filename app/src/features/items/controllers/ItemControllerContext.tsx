@@ -12,7 +12,7 @@ export const ItemControllerContext = createContext<ItemController | null>(null);
 export function ItemControllerProvider({ children }: { children: ReactNode }) {
   const session = useSession();
   const [controller] = useState(() => new ItemController(session));
-  useEffect(() => void controller.checkIfData(), [controller]);
+  useEffect(() => void controller.loadRememberedRooms(), [controller]);
   return <ItemControllerContext.Provider value={controller}>{children}</ItemControllerContext.Provider>;
 }
 

@@ -54,10 +54,10 @@ describe('Item.toData', () => {
   });
 });
 
-describe('Item.toJson', () => {
+describe('Item.toRecord', () => {
   it('writes the thirteen keys in their order, absent values as null, without the photo list', () => {
     const item = Item.fromRecord({ id: 'i1', name: 'Drill', itemImage: photos.itemImage, latitude: 1.5 });
-    const json = item.toJson();
+    const json = item.toRecord();
     expect(Object.keys(json)).toEqual([
       'id',
       'name',
@@ -83,7 +83,7 @@ describe('Item.toJson', () => {
   });
 
   it('leaves a new item with every field absent', () => {
-    expect(Object.values(new Item().toJson()).every((value) => value === null)).toBe(true);
+    expect(Object.values(new Item().toRecord()).every((value) => value === null)).toBe(true);
   });
 });
 

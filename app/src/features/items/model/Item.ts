@@ -1,8 +1,8 @@
 import type { RecordMap, RecordValue } from '@/backend/Backend';
 import { ItemImage } from './ItemImage';
 
-/** The value of one database field as `toJson` writes it: absent fields are null. */
-export type ItemJson = Record<(typeof jsonKeys)[number], RecordValue | null>;
+/** The value of one database field as `toRecord` writes it: absent fields are null. */
+export type ItemFields = Record<(typeof jsonKeys)[number], RecordValue | null>;
 
 const jsonKeys = [
   'id',
@@ -64,7 +64,7 @@ export class Item {
   itemReference: string | null = null;
 
   /** Fills the fields from one record as read from the database; an absent record changes nothing. */
-  toData(map: RecordMap | ItemJson | null | undefined): void {
+  toData(map: RecordMap | ItemFields | null | undefined): void {
     if (!map) return;
     for (const key of textKeys) this[key] = textOf(map[key]);
     this.imageList = [];
@@ -77,14 +77,14 @@ export class Item {
   }
 
   /** The map written to the database: the thirteen keys in their order, absent values as null. */
-  toJson(): ItemJson {
-    const json = {} as ItemJson;
+  toRecord(): ItemFields {
+    const json = {} as ItemFields;
     for (const key of jsonKeys) json[key] = this[key];
     return json;
   }
 
   /** A fresh item filled from a record. */
-  static fromRecord(map: RecordMap | ItemJson | null | undefined): Item {
+  static fromRecord(map: RecordMap | ItemFields | null | undefined): Item {
     const item = new Item();
     item.toData(map);
     return item;

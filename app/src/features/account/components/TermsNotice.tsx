@@ -1,0 +1,41 @@
+import { StyleSheet, Text } from 'react-native';
+import { FunctionService } from '@/shared/services/FunctionService';
+import { palette } from '@/ui/theme/palette';
+import { webPageUrl } from '@/platform/config/webPages';
+
+export interface TermsNoticeProps {
+  /** The first words, which differ between signing in and signing up. */
+  firstWords: string;
+}
+
+function open(page: 'terms.html' | 'privacy.html'): void {
+  void new FunctionService().launchURLString(webPageUrl(page));
+}
+
+/** The notice that the terms of use and the privacy policy apply, with links to both. */
+export function TermsNotice({ firstWords }: TermsNoticeProps) {
+  return (
+    <Text style={styles.notice}>
+      {firstWords}{' '}
+      <Text style={styles.link} onPress={() => open('terms.html')} accessibilityRole="link">
+        Terms of Use
+      </Text>{' '}
+      and have read the{'\n'}{' '}
+      <Text style={styles.link} onPress={() => open('privacy.html')} accessibilityRole="link">
+        Privacy Policy
+      </Text>{' '}
+      of Tallymere
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: {
+    color: palette.midGrey,
+    fontSize: 16,
+    textAlign: 'center',
+    marginHorizontal: 20,
+    marginVertical: 12,
+  },
+  link: { fontWeight: '700', textDecorationLine: 'underline', color: palette.darkGrey, cursor: 'pointer' },
+});

@@ -1,0 +1,112 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import * as Linking from 'expo-linking';
+import { Alert, type AlertButton } from 'react-native';
+import { push } from '@/shared/navigation/navigation';
+import { MyApp } from '@/app/MyApp';
+import { testServerUrl } from '../../../../test/setup/testServer';
+import { newEmail, testPassword } from '../../../../test/setup/testUsers';
+import { getBackend, initializeBackend } from '@/backend/backendRegistry';
+import { KeyValueBox } from '@/platform/KeyValueBox';
+import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
+
+let email: string;
+
+beforeAll(async () => {
+  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
+  await KeyValueBox.open();
+});
+
+beforeEach(async () => {
+  email = newEmail('settings');
+  await getBackend().accounts.signUp(email, testPassword);
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await getBackend().accounts.signOut();
+  snackBarQueue.clear();
+});
+
+async function openSettings(): Promise<void> {
+  render(<MyApp />);
+  await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 });
+  act(() => push('SettingsScreen'));
+  await screen.findByRole('button', { name: 'Delete Account' });
+}
+
+/** Presses a row that asks first, and answers the system alert with `answer` ("yes", "No" or a dismissal). */
+async function answer(row: string, reply: 'yes' | 'No' | 'dismiss'): Promise<string[]> {
+  const alert = jest.spyOn(Alert, 'alert');
+  fireEvent.press(screen.getByRole('button', { name: row }));
+  const [title, message, buttons, options] = alert.mock.calls[alert.mock.calls.length - 1] as [
+    string,
+    string,
+    AlertButton[],
+    { onDismiss?: () => void },
+  ];
+  await act(async () => {
+    if (reply === 'dismiss') options.onDismiss?.();
+    else buttons.find((button) => button.text === reply)?.onPress?.();
+  });
+  return [title, message];
+}
+
+describe('SettingsScreen', () => {
+  it('lists its five rows in order, terms and about with the same icon', async () => {
+    await openSettings();
+    const rows = ['Delete Account', 'Privacy Policy', 'Terms of Use', 'About Us', 'Log out'];
+    const buttons = screen
+      .getAllByRole('button')
+      .filter((button) => rows.includes(button.props.accessibilityLabel));
+    expect(buttons.map((button) => button.props.accessibilityLabel)).toEqual(rows);
+    const iconOf = (row: string) =>
+      within(screen.getByRole('button', { name: row })).getByTestId(/^icon-/, { includeHiddenElements: true })
+        .props.testID as string;
+    expect(iconOf('Terms of Use')).toBe(iconOf('About Us'));
+    expect(iconOf('Privacy Policy')).not.toBe(iconOf('Terms of Use'));
+  });
+
+  it.each([
+    ['Privacy Policy', 'privacy.html'],
+    ['Terms of Use', 'terms.html'],
+    ['About Us', 'about.html'],
+  ])('opens %s at %s on the web host, without asking', async (row, page) => {
+    await openSettings();
+    const alert = jest.spyOn(Alert, 'alert');
+    fireEvent.press(screen.getByRole('button', { name: row }));
+    await act(async () => undefined);
+    expect(Linking.openURL).toHaveBeenLastCalledWith(`${testServerUrl()}/${page}`);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it.each(['No', 'dismiss'] as const)(
+    'stays signed in when the sign-out is answered with %s',
+    async (reply) => {
+      await openSettings();
+      expect(await answer('Log out', reply)).toEqual(['Log out?', 'Are you sure you want to logout?']);
+      expect(getBackend().accounts.currentUser?.email).toBe(email);
+      expect(screen.getByRole('button', { name: 'Log out' })).toBeTruthy();
+    },
+  );
+
+  it('signs out on "yes" and ends on the sign-in screen', async () => {
+    await openSettings();
+    await answer('Log out', 'yes');
+    expect(await screen.findByRole('header', { name: 'Sign In' }, { timeout: 15_000 })).toBeTruthy();
+    expect(getBackend().accounts.currentUser).toBeNull();
+  });
+
+  it('deletes nothing when the deletion is dismissed, and the account on "yes"', async () => {
+    await openSettings();
+    expect(await answer('Delete Account', 'dismiss')).toEqual([
+      'Delete Account?',
+      'Are you sure you want to delete your account?',
+    ]);
+    expect(getBackend().accounts.currentUser?.email).toBe(email);
+    await answer('Delete Account', 'yes');
+    await screen.findByRole('header', { name: 'Sign In' }, { timeout: 15_000 });
+    await expect(getBackend().accounts.signInWithPassword(email, testPassword)).rejects.toMatchObject({
+      code: 'user-not-found',
+    });
+  });
+});

@@ -1,0 +1,58 @@
+import { ScrollView, StyleSheet } from 'react-native';
+import { useSession } from '@/shared/session/SessionContext';
+import { showOutcome } from '@/shared/outcome/showOutcome';
+import { useAskDialog } from '@/ui/dialog/DialogContext';
+import { FunctionService } from '@/shared/services/FunctionService';
+import { webPageUrl } from '@/platform/config/webPages';
+import { SettingsRow } from '../components/SettingsRow';
+import { screenColumn } from '@/ui/components/screenColumn';
+
+const nothing = () => undefined;
+
+function openPage(page: 'about.html' | 'terms.html' | 'privacy.html'): void {
+  void new FunctionService().launchURLString(webPageUrl(page));
+}
+
+/**
+ * Account deletion, the three web pages and sign-out. The page never navigates itself: after a
+ * sign-out or a deletion the auth state turns to signed out, which shows the sign-in screen alone.
+ */
+export function SettingsScreen() {
+  const session = useSession();
+  const ask = useAskDialog();
+  return (
+    <ScrollView contentContainerStyle={[screenColumn, styles.column]}>
+      <SettingsRow
+        title="Delete Account"
+        icon="delete"
+        onTap={() =>
+          void ask(
+            'Delete Account?',
+            'Are you sure you want to delete your account?',
+            async () => showOutcome(await session.deleteAccount()),
+            nothing,
+          )
+        }
+      />
+      <SettingsRow title="Privacy Policy" icon="privacy" onTap={() => openPage('privacy.html')} />
+      <SettingsRow title="Terms of Use" icon="document" onTap={() => openPage('terms.html')} />
+      <SettingsRow title="About Us" icon="document" onTap={() => openPage('about.html')} />
+      <SettingsRow
+        title="Log out"
+        icon="logout"
+        onTap={() =>
+          void ask(
+            'Log out?',
+            'Are you sure you want to logout?',
+            async () => showOutcome(await session.logout()),
+            nothing,
+          )
+        }
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { paddingHorizontal: 20, paddingVertical: 16, gap: 12 },
+});
