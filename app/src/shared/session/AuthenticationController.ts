@@ -3,7 +3,7 @@ import type { Accounts, AccountUser } from '@/backend/Backend';
 import { isAuthError } from '@/backend/AuthError';
 import { getBackend } from '@/backend/backendRegistry';
 import { deleteAppDirectory } from '@/platform/appDirectories';
-import { FunctionService } from '@/shared/services/FunctionService';
+import { backendReachable } from '@/backend/backendReachable';
 import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { failed, succeeded, type Outcome } from '@/shared/outcome/Outcome';
 import { ObservableFlag } from './ObservableFlag';
@@ -52,7 +52,6 @@ export class AuthenticationController {
   readonly isLoggedIn = new ObservableFlag(false);
   readonly isPasswordHidden = new ObservableFlag(true);
   googleSignIn: GoogleSignInClient;
-  readonly functionService = new FunctionService();
 
   constructor(googleSignIn: GoogleSignInClient = unconfiguredGoogleSignIn) {
     this.accounts = getBackend().accounts;
@@ -91,7 +90,7 @@ export class AuthenticationController {
   /** Shows the overlay and checks the connection; the offline outcome when there is none. */
   private async startOnline(): Promise<Outcome | null> {
     loadingOverlay.show();
-    if (await this.functionService.checkInternetConnectivity()) return null;
+    if (await backendReachable()) return null;
     await loadingOverlay.dismiss();
     return failed(authTexts.offline);
   }

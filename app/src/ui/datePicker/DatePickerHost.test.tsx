@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { act } from 'react';
-import { FunctionService } from '@/shared/services/FunctionService';
+import { askForDate } from './askForDate';
 import { DatePickerHost } from './DatePickerHost';
 import { datePickerStore } from './datePickerStore';
 import { DatePickerHost as WebDatePickerHost } from './DatePickerHost.web';
@@ -19,9 +19,9 @@ afterEach(() => {
 function openPicker(): Promise<Date> {
   let answer: Promise<Date> | undefined;
   act(() => {
-    answer = new FunctionService().getDate();
+    answer = askForDate();
   });
-  if (!answer) throw new Error('getDate did not start');
+  if (!answer) throw new Error('askForDate did not start');
   return answer;
 }
 

@@ -1,5 +1,5 @@
 import { StyleSheet, Text } from 'react-native';
-import { FunctionService } from '@/shared/services/FunctionService';
+import { openLink } from '@/shared/links/openLink';
 import { palette } from '@/ui/theme/palette';
 import { webPageUrl } from '@/platform/config/webPages';
 
@@ -9,7 +9,7 @@ export interface TermsNoticeProps {
 }
 
 function open(page: 'terms.html' | 'privacy.html'): void {
-  void new FunctionService().launchURLString(webPageUrl(page));
+  void openLink(webPageUrl(page));
 }
 
 /** The notice that the terms of use and the privacy policy apply, with links to both. */

@@ -2,9 +2,9 @@ import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular'
 import { useFonts } from '@expo-google-fonts/montserrat/useFonts';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { FunctionService } from '@/shared/services/FunctionService';
 import { palette } from '@/ui/theme/palette';
 import { Heading } from '@/ui/components/Heading';
+import { greetingFor } from '../greeting/greetingFor';
 
 // The "yMMMEd" form in English: Wed, Dec 16, 2026.
 const dateFormat = new Intl.DateTimeFormat('en', {
@@ -20,7 +20,6 @@ export function formatGreetingDate(date: Date): string {
 
 /** The greeting of the part of the day and today's date; both are read anew at every build. */
 export function Greeting() {
-  const [functionService] = useState(() => new FunctionService());
   const [fontsLoaded] = useFonts({ Montserrat_400Regular });
   const [, setBuilds] = useState(0);
 
@@ -34,7 +33,7 @@ export function Greeting() {
   return (
     <View style={styles.column}>
       <Heading
-        text={functionService.getTimeBasedText()}
+        text={greetingFor(new Date())}
         style={{ fontFamily, fontSize: 40, color: palette.nearBlack }}
       />
       <Text style={[styles.date, { fontFamily }]}>{formatGreetingDate(new Date())}</Text>

@@ -1,7 +1,7 @@
 import type { ActionSheetProps } from '@expo/react-native-action-sheet';
 import type { ReactNode } from 'react';
 import type { ItemController } from '../controllers/ItemController';
-import { FunctionService } from '@/shared/services/FunctionService';
+import { pickPhoto } from '../photos/pickPhoto';
 import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { palette } from '@/ui/theme/palette';
 import { SnackBars } from '@/ui/snackBar/SnackBars';
@@ -50,7 +50,7 @@ export async function askPhotoSource(
   const chosen = index === undefined ? undefined : actions[index];
   if (chosen === undefined) return;
 
-  const photo = await new FunctionService().pickImage(sources[chosen.key]);
+  const photo = await pickPhoto(sources[chosen.key]);
   if (photo === null) {
     await loadingOverlay.dismiss();
     new SnackBars().showError('Error getting image');

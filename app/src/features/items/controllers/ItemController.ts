@@ -5,7 +5,7 @@ import { ErrorCode } from '@tallymere/protocol';
 import type { ItemList, ItemStore, PhotoStore, RecordMap, Unsubscribe } from '@/backend/Backend';
 import { BackendError } from '@/backend/BackendError';
 import { getBackend } from '@/backend/backendRegistry';
-import { FunctionService } from '@/shared/services/FunctionService';
+import { uploadPhoto } from '../photos/uploadPhoto';
 import { KeyValueBox } from '@/platform/KeyValueBox';
 import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { Item } from '../model/Item';
@@ -63,7 +63,6 @@ export class ItemController {
   itemImagePath = '';
   containerImagePath = '';
   locationImagePath = '';
-  readonly functionService = new FunctionService();
   readonly items: ItemStore = getBackend().items;
   readonly photos: PhotoStore = getBackend().photos;
   readonly savedLocationNames = observable.array<string>([]);
@@ -218,13 +217,13 @@ export class ItemController {
     try {
       // One after another, never together.
       if (this.itemImagePath !== '') {
-        item.itemImage = await this.functionService.uploadPhoto(this.itemImagePath, uid);
+        item.itemImage = await uploadPhoto(this.itemImagePath, uid);
       }
       if (this.containerImagePath !== '') {
-        item.imageSaved = await this.functionService.uploadPhoto(this.containerImagePath, uid);
+        item.imageSaved = await uploadPhoto(this.containerImagePath, uid);
       }
       if (this.locationImagePath !== '') {
-        item.locationImage = await this.functionService.uploadPhoto(this.locationImagePath, uid);
+        item.locationImage = await uploadPhoto(this.locationImagePath, uid);
       }
       item.createdBy = uid;
       await this.items.create(uid, item.id ?? '', item.toRecord());

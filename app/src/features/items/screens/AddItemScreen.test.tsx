@@ -7,7 +7,7 @@ import { testServerUrl } from '../../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../../test/setup/testUsers';
 import type { RecordMap } from '@/backend/Backend';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
-import { FunctionService } from '@/shared/services/FunctionService';
+import * as ids from '../model/newId';
 import { KeyValueBox } from '@/platform/KeyValueBox';
 import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { palette } from '@/ui/theme/palette';
@@ -213,7 +213,7 @@ describe('AddItemScreen', () => {
   });
 
   it('keeps the input after a failed save, and saves under a new id the next time', async () => {
-    const codes = jest.spyOn(FunctionService.prototype, 'generateUniqueCode');
+    const codes = jest.spyOn(ids, 'newId');
     try {
       const controller = await openAddPage();
       act(() => controller.setImagePath('imageLocation', notAnImage));

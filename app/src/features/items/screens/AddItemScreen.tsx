@@ -5,7 +5,7 @@ import { createRef, useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { FormProvider } from 'react-hook-form';
 import type { SignedInParamList } from '@/shared/navigation/routes';
-import { FunctionService } from '@/shared/services/FunctionService';
+import { askForDate } from '@/ui/datePicker/askForDate';
 import { useScreenCloser } from '@/shared/navigation/useScreenCloser';
 import { showOutcome } from '@/shared/outcome/showOutcome';
 import { AppIcon } from '@/ui/icons/AppIcon';
@@ -18,6 +18,8 @@ import type { ItemController } from '../controllers/ItemController';
 import { useItemController } from '../controllers/ItemControllerContext';
 import { createdDateText } from '../model/createdDateText';
 import { Item } from '../model/Item';
+import { newId } from '../model/newId';
+import { currentLocation } from '../location/currentLocation';
 import { DatePickerField } from '../components/DatePickerField';
 import { ItemTextField } from '../components/ItemTextField';
 import { RoomAutocompleteField } from '../components/RoomAutocompleteField';
@@ -45,7 +47,6 @@ export class AddItemScreenState {
   /** Filled at submit; only a position capture writes into it before. */
   readonly newItem = new Item();
   readonly roomFocus = createRef<TextInput>();
-  readonly functionService = new FunctionService();
   /** Where the expiry picker opens: now at first, then the last date picked. */
   pickerDate = new Date();
   /** Redraws the screen; null once the screen is gone. */
@@ -63,14 +64,14 @@ export class AddItemScreenState {
 
   /** Asks for the expiry date; gives it as the field writes it. */
   async pickExpiryDate(): Promise<string> {
-    const picked = await this.functionService.getDate(this.pickerDate);
+    const picked = await askForDate(this.pickerDate);
     this.pickerDate = picked;
     return format(picked, expiryDateFormat);
   }
 
   /** Captures the device's position into the new record; a refusal leaves the one captured before. */
   async capturePosition(): Promise<void> {
-    const position = await this.functionService.getUserLocation();
+    const position = await currentLocation();
     if (!position) return;
     this.newItem.latitude = position.latitude;
     this.newItem.longitude = position.longitude;
@@ -80,7 +81,7 @@ export class AddItemScreenState {
   async saveNewItem(texts: NewItemTexts): Promise<void> {
     const item = this.newItem;
     // A save that failed leaves the record here; the next attempt is a new record.
-    item.id = this.functionService.generateUniqueCode();
+    item.id = newId();
     item.name = texts.itemName;
     item.descriptionSaved = texts.container;
     item.location = texts.room;

@@ -7,7 +7,8 @@ import { goBack, push } from '@/shared/navigation/navigation';
 import type { SignedInParamList } from '@/shared/navigation/routes';
 import { useAskDialog, type AskDialog } from '@/ui/dialog/DialogContext';
 import { shareMessage } from '@/platform/shareMessage';
-import { FunctionService } from '@/shared/services/FunctionService';
+import { askForDate } from '@/ui/datePicker/askForDate';
+import { openMap } from '@/platform/openMap';
 import { palette } from '@/ui/theme/palette';
 import { useScreenCloser } from '@/shared/navigation/useScreenCloser';
 import { showOutcome } from '@/shared/outcome/showOutcome';
@@ -20,6 +21,7 @@ import { useSubmitOnlyForm } from '@/ui/form/useSubmitOnlyForm';
 import type { ItemController } from '../controllers/ItemController';
 import { useItemController } from '../controllers/ItemControllerContext';
 import { createdDateText } from '../model/createdDateText';
+import { currentLocation } from '../location/currentLocation';
 import type { Item } from '../model/Item';
 import { DatePickerField } from '../components/DatePickerField';
 import { ItemTextField } from '../components/ItemTextField';
@@ -65,7 +67,6 @@ const textsOf = (item: Item): ItemTexts => ({
  * mode is the route's, so that the address and a reload keep it.
  */
 class ViewItemScreenState {
-  readonly functionService = new FunctionService();
   /** Where the expiry picker opens: now at first, then the last day picked. */
   lastPicked = new Date();
 
@@ -83,14 +84,14 @@ class ViewItemScreenState {
 
   /** Asks for the expiry date; gives it as the field writes it. */
   async pickExpiryDate(): Promise<string> {
-    const picked = await this.functionService.getDate(this.lastPicked);
+    const picked = await askForDate(this.lastPicked);
     this.lastPicked = picked;
     return format(picked, expiryPattern);
   }
 
   /** Opens the maps app at the item's position as it is now, captured in this visit or not. */
   async findLocation(): Promise<void> {
-    await this.functionService.launchMap(
+    await openMap(
       String(this.item.latitude ?? 0),
       String(this.item.longitude ?? 0),
       this.item.name ?? '',
@@ -100,7 +101,7 @@ class ViewItemScreenState {
 
   /** Takes the device's position into the item; it is stored with the next update only. */
   async capturePosition(): Promise<void> {
-    const position = await this.functionService.getUserLocation();
+    const position = await currentLocation();
     if (!position) return;
     this.item.latitude = position.latitude;
     this.item.longitude = position.longitude;

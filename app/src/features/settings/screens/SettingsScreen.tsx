@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { useSession } from '@/shared/session/SessionContext';
 import { showOutcome } from '@/shared/outcome/showOutcome';
 import { useAskDialog } from '@/ui/dialog/DialogContext';
-import { FunctionService } from '@/shared/services/FunctionService';
+import { openLink } from '@/shared/links/openLink';
 import { webPageUrl } from '@/platform/config/webPages';
 import { SettingsRow } from '../components/SettingsRow';
 import { screenColumn } from '@/ui/components/screenColumn';
@@ -10,7 +10,7 @@ import { screenColumn } from '@/ui/components/screenColumn';
 const nothing = () => undefined;
 
 function openPage(page: 'about.html' | 'terms.html' | 'privacy.html'): void {
-  void new FunctionService().launchURLString(webPageUrl(page));
+  void openLink(webPageUrl(page));
 }
 
 /**

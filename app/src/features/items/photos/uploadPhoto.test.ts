@@ -1,6 +1,6 @@
-import { testServerUrl } from '../../../test/setup/testServer';
+import { testServerUrl } from '../../../../test/setup/testServer';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
-import { FunctionService } from './FunctionService';
+import { uploadPhoto } from './uploadPhoto';
 
 // A 1×1 PNG, read through a data: address as the picker's file would be.
 const pngBase64 =
@@ -8,7 +8,6 @@ const pngBase64 =
 const pngUri = `data:image/png;base64,${pngBase64}`;
 const pngBytes = Buffer.from(pngBase64, 'base64');
 
-const service = new FunctionService();
 // Photos live in their owner's folder.
 let ownFolder = '';
 
@@ -29,13 +28,13 @@ async function served(address: string): Promise<Buffer> {
 }
 
 it("gives an address that serves the uploaded bytes, in the user's own folder", async () => {
-  const address = await service.uploadPhoto(pngUri, ownFolder);
+  const address = await uploadPhoto(pngUri, ownFolder);
   expect(await served(address)).toEqual(pngBytes);
 });
 
 it('stores the same file twice under two addresses', async () => {
-  const first = await service.uploadPhoto(pngUri, ownFolder);
-  const second = await service.uploadPhoto(pngUri, ownFolder);
+  const first = await uploadPhoto(pngUri, ownFolder);
+  const second = await uploadPhoto(pngUri, ownFolder);
   expect(first).not.toBe(second);
   expect(await served(first)).toEqual(pngBytes);
   expect(await served(second)).toEqual(pngBytes);
@@ -46,11 +45,11 @@ it.each([
   // A path with an empty part would be a folder that belongs to nobody in particular.
   ['the empty folder name', '', 'A photo path has no empty parts'],
 ])('passes on the refusal of %s', async (_case, folder, text) => {
-  await expect(service.uploadPhoto(pngUri, folder)).rejects.toThrow(text);
+  await expect(uploadPhoto(pngUri, folder)).rejects.toThrow(text);
 });
 
 it('passes on a file that cannot be read', async () => {
-  await expect(service.uploadPhoto('file:///no/such/photo.jpg', ownFolder)).rejects.toThrow(
+  await expect(uploadPhoto('file:///no/such/photo.jpg', ownFolder)).rejects.toThrow(
     'The photo could not be read from the device.',
   );
 });

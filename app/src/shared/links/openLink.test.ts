@@ -1,0 +1,37 @@
+import * as Linking from 'expo-linking';
+import { SnackBars } from '@/ui/snackBar/SnackBars';
+import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
+import { openLink } from './openLink';
+
+const errorSnackBar = jest.spyOn(SnackBars.prototype, 'showError');
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.clearAllMocks();
+});
+
+// The app's one queue outlives these tests: its last bar's timer would keep jest from exiting.
+afterAll(() => snackBarQueue.clear());
+
+describe('openLink', () => {
+  it('opens a well-formed address', async () => {
+    await openLink('https://example.com/manual?page=2');
+    expect(Linking.openURL).toHaveBeenCalledWith('https://example.com/manual?page=2');
+    expect(errorSnackBar).not.toHaveBeenCalled();
+  });
+
+  it.each(['not a url', '', '://missing-scheme'])(
+    'reports the bad address "%s" without opening it',
+    async (address) => {
+      await openLink(address);
+      expect(Linking.openURL).not.toHaveBeenCalled();
+      expect(errorSnackBar).toHaveBeenCalledWith('Unable to open Url');
+    },
+  );
+
+  it('reports an address that nothing can open', async () => {
+    jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error('no app for this address'));
+    await openLink('unknown-scheme://item/3');
+    expect(errorSnackBar).toHaveBeenCalledWith('Unable to open Url');
+  });
+});
