@@ -137,6 +137,48 @@ describe('pulling the feed', () => {
     expect((body as ErrorBody).error.code).toBe(ErrorCode.invalidArgument);
   });
 
+  it('numbers the writes of one commit in turn, one that failed taking no number', async () => {
+    const alice = await userOf();
+    // Removed and made again in one commit, by a user with no tombstone before it.
+    expect(
+      await alice.pushOk(
+        alice.op('torch', 0, { name: 'Torch' }),
+        alice.op('torch', 1, 'remove'),
+        alice.op('torch', 2, { name: 'Torch again' }),
+      ),
+    ).toMatchObject([{ seq: 1 }, { seq: 2 }, { seq: 3 }]);
+    await alice.put('stuck', { name: 'Stuck' });
+    await alice.remove('stuck');
+    // A write whose tombstone cannot be cleared fails after it was given its number.
+    const alter = (sql: string) => {
+      const db = new Database(path.join(server.dataDir, 'tallymere.db'));
+      db.exec(sql);
+      db.close();
+    };
+    alter(`CREATE TRIGGER keep_stuck BEFORE DELETE ON tombstones WHEN OLD.id = 'stuck'
+           BEGIN SELECT RAISE(ABORT, 'kept'); END`);
+    try {
+      const answer = await alice.push([
+        alice.op('stuck', 5, { name: 'Back' }),
+        alice.op('lamp', 0, { name: 'Lamp' }),
+      ]);
+      expect(answer.status).toBe(500);
+    } finally {
+      alter('DROP TRIGGER keep_stuck');
+    }
+    await alice.put('desk', { name: 'Desk' });
+
+    const { changes, cursor } = await alice.pullAll(0, 10);
+    expect(changes).toEqual([
+      { seq: 3, id: 'torch', value: { name: 'Torch again' } },
+      { seq: 5, id: 'stuck', value: null },
+      { seq: 6, id: 'lamp', value: { name: 'Lamp' } },
+      { seq: 7, id: 'desk', value: { name: 'Desk' } },
+    ]);
+    expect((await alice.pull(`after=${cursor}`)).status).toBe(200);
+    expect((await alice.pull(`after=${cursor + 1}`)).status).toBe(410);
+  });
+
   it('answers a page of the largest size, and says more wait', async () => {
     const alice = await userOf();
     for (let batch = 0; batch < 6; batch++) {

@@ -42,6 +42,13 @@ interface AfterValue extends FromStart {
   value: string | number;
 }
 
+/** A user's feed as the open transaction left it: its last number, and whether it holds tombstones. */
+interface FeedState {
+  last: number;
+  advanced: boolean;
+  buried: boolean;
+}
+
 interface PageStatements {
   first: Database.Statement<[FromStart], OrderedRow>;
   sameValue: Database.Statement<[AfterKey & AfterValue], OrderedRow>;
@@ -138,6 +145,11 @@ export class RecordRepository {
   private readonly transactionStatements;
   // The index's expression must be written exactly as in the schema to be used.
   private readonly byCreatedDate: PageStatements;
+  // The transaction holds the write lock, so the numbers it hands out are counted here and
+  // written to `feeds` once, at its commit.
+  private readonly feeds = new Map<string, FeedState>();
+  /** The states a savepoint's writes replaced, to put back when it is rolled back. */
+  private readonly replaced: [string, FeedState | undefined][] = [];
 
   constructor(private readonly db: Db) {
     this.byCreatedDate = pageStatements(db, '$.createdDate', 'records_by_created_date');
@@ -149,7 +161,10 @@ export class RecordRepository {
          WHERE data IS NOT excluded.data`,
       ),
       delete: db.prepare<[string, string]>('DELETE FROM records WHERE uid = ? AND id = ?'),
-      lastSeq: db.prepare<[string], { last_seq: number }>('SELECT last_seq FROM feeds WHERE uid = ?'),
+      feedState: db.prepare<[{ uid: string }], { last: number; buried: 0 | 1 }>(
+        `SELECT coalesce((SELECT last_seq FROM feeds WHERE uid = @uid), 0) AS last,
+           EXISTS (SELECT 1 FROM tombstones WHERE uid = @uid) AS buried`,
+      ),
       advance: db.prepare<[string, number]>(
         `INSERT INTO feeds (uid, last_seq) VALUES (?, ?)
          ON CONFLICT (uid) DO UPDATE SET last_seq = excluded.last_seq`,
@@ -211,21 +226,31 @@ export class RecordRepository {
   }
 
   begin(): void {
+    this.forgetFeeds();
     this.transactionStatements.begin.run();
   }
 
   commit(): void {
+    for (const [uid, state] of this.feeds) if (state.advanced) this.statements.advance.run(uid, state.last);
+    this.forgetFeeds();
     this.transactionStatements.commit.run();
   }
 
   rollback(): void {
+    this.forgetFeeds();
     this.transactionStatements.rollback.run();
+  }
+
+  private forgetFeeds(): void {
+    this.feeds.clear();
+    this.replaced.length = 0;
   }
 
   /** Runs `work` in a savepoint of the open transaction, rolled back to if it throws. */
   savepoint<R>(work: () => R): R {
     const { savepoint, release, rollbackTo } = this.transactionStatements;
     savepoint.run();
+    const mark = this.replaced.length;
     let value: R;
     try {
       value = work();
@@ -234,6 +259,10 @@ export class RecordRepository {
       if (this.db.inTransaction) {
         rollbackTo.run();
         release.run();
+        for (const [uid, state] of this.replaced.splice(mark).reverse()) {
+          if (state) this.feeds.set(uid, state);
+          else this.feeds.delete(uid);
+        }
       }
       throw error;
     }
@@ -241,31 +270,44 @@ export class RecordRepository {
     return value;
   }
 
-  private nextSeq(uid: string): number {
-    return (this.statements.lastSeq.get(uid)?.last_seq ?? 0) + 1;
+  private feedState(uid: string): FeedState {
+    const known = this.feeds.get(uid);
+    if (known) return known;
+    // Kept past a savepoint's rollback: `feeds` is written only at the commit, and a tombstone
+    // laid sets its user's state through `setFeedState`.
+    const row = this.statements.feedState.get({ uid });
+    const loaded = { last: row?.last ?? 0, advanced: false, buried: row?.buried === 1 };
+    this.feeds.set(uid, loaded);
+    return loaded;
+  }
+
+  private setFeedState(uid: string, state: FeedState): void {
+    this.replaced.push([uid, this.feeds.get(uid)]);
+    this.feeds.set(uid, state);
   }
 
   /**
    * Stores the record under the next number of the user's feed; answers that number, or 0 when
-   * it was stored with exactly this text already. Run it in a transaction.
+   * it was stored with exactly this text already. Run it between `begin` and `commit`.
    */
   upsert(uid: string, id: string, data: string): number {
-    const seq = this.nextSeq(uid);
+    const state = this.feedState(uid);
+    const seq = state.last + 1;
     if (this.statements.upsert.run(uid, id, data, seq).changes === 0) return 0;
-    this.statements.advance.run(uid, seq);
-    this.statements.unbury.run(uid, id);
+    this.setFeedState(uid, { ...state, last: seq, advanced: true });
+    if (state.buried) this.statements.unbury.run(uid, id);
     return seq;
   }
 
   /**
    * Deletes the record, leaving a tombstone at the next number of the user's feed; answers that
-   * number, or 0 when there was no such record. Run it in a transaction.
+   * number, or 0 when there was no such record. Run it between `begin` and `commit`.
    */
   delete(uid: string, id: string, at = Date.now()): number {
     if (this.statements.delete.run(uid, id).changes === 0) return 0;
-    const seq = this.nextSeq(uid);
-    this.statements.advance.run(uid, seq);
+    const seq = this.feedState(uid).last + 1;
     this.statements.bury.run(uid, id, seq, at);
+    this.setFeedState(uid, { last: seq, advanced: true, buried: true });
     return seq;
   }
 
