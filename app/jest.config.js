@@ -2,7 +2,10 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/setup/deviceMocks.ts', '<rootDir>/test/setup/testSettings.ts'],
-  setupFilesAfterEnv: ['<rootDir>/test/setup/reactWarningGuard.ts'],
+  setupFilesAfterEnv: [
+    '<rootDir>/test/setup/reactWarningGuard.ts',
+    '<rootDir>/test/setup/snackBarsCleared.ts',
+  ],
   globalSetup: '<rootDir>/test/setup/globalSetup.ts',
   globalTeardown: '<rootDir>/test/setup/globalTeardown.ts',
   // The app's own modules are imported as @/folder/module, as tsconfig's paths say.

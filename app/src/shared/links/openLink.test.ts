@@ -10,9 +10,6 @@ afterEach(() => {
   jest.clearAllMocks();
 });
 
-// The app's one queue outlives these tests: its last bar's timer would keep jest from exiting.
-afterAll(() => snackBarQueue.clear());
-
 describe('openLink', () => {
   it('opens a well-formed address', async () => {
     await openLink('https://example.com/manual?page=2');

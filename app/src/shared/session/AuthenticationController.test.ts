@@ -49,9 +49,6 @@ afterEach(async () => {
   await getBackend().accounts.signOut();
 });
 
-// The app's one queue outlives these tests: its last bar's timer would keep jest from exiting.
-afterAll(() => snackBarQueue.clear());
-
 describe('sign-in and sign-up', () => {
   it('signs in with the e-mail lower-cased and trimmed and the password as typed', async () => {
     const result = await run(() =>

@@ -12,9 +12,6 @@ afterEach(() => {
   jest.clearAllMocks();
 });
 
-// The app's one queue outlives these tests: its last bar's timer would keep jest from exiting.
-afterAll(() => snackBarQueue.clear());
-
 describe('location', () => {
   type Permission = 'granted' | 'limited' | 'denied' | 'undetermined' | 'deniedForever';
 

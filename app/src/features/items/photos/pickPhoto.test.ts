@@ -11,9 +11,6 @@ afterEach(() => {
   jest.clearAllMocks();
 });
 
-// The app's one queue outlives these tests: its last bar's timer would keep jest from exiting.
-afterAll(() => snackBarQueue.clear());
-
 describe('pickPhoto', () => {
   const launchers = {
     camera: ImagePicker.launchCameraAsync,
