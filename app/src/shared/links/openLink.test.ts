@@ -1,6 +1,5 @@
 import * as Linking from 'expo-linking';
 import { SnackBars } from '@/ui/snackBar/SnackBars';
-import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { openLink } from './openLink';
 
 const errorSnackBar = jest.spyOn(SnackBars.prototype, 'showError');

@@ -4,7 +4,6 @@ import { testServerUrl } from '../../../test/setup/testServer';
 import { existingAccount, newEmail, testPassword } from '../../../test/setup/testUsers';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
-import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { queuedSnackBars } from '../../../test/setup/queuedSnackBars';
 import { markSplashShown } from '@/ui/splash/splashShown';
 import type { GoogleSignInClient } from '@/platform/googleSignIn/GoogleSignInClient';

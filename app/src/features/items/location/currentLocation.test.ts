@@ -1,6 +1,5 @@
 import * as Location from 'expo-location';
 import { SnackBars } from '@/ui/snackBar/SnackBars';
-import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { currentLocation } from './currentLocation';
 import { locationEnabled } from './locationEnabled';

@@ -1,6 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
 import { SnackBars } from '@/ui/snackBar/SnackBars';
-import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { pickPhoto } from './pickPhoto';
 
