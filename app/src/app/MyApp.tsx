@@ -3,7 +3,7 @@ import { DialogProvider } from '@/ui/dialog/DialogContext';
 import { ThemeProvider } from '@/ui/theme/ThemeContext';
 import { SnackBarHost } from '@/ui/snackBar/SnackBarHost';
 import { useHardwareBackRule } from '@/ui/snackBar/useHardwareBackRule';
-import { LoadingOverlayHost } from '@/ui/overlay/LoadingOverlayHost';
+import { LoadingOverlayProvider } from '@/ui/overlay/LoadingOverlayContext';
 import { AppNavigator } from './AppNavigator';
 import { SessionProvider } from './SessionProvider';
 import { preloadImages } from './preloadImages';
@@ -16,12 +16,12 @@ export function MyApp() {
     <SafeAreaProvider>
       <ThemeProvider>
         <SessionProvider>
-          <LoadingOverlayHost>
+          <LoadingOverlayProvider>
             <DialogProvider>
               <AppNavigator />
             </DialogProvider>
             <SnackBarHost />
-          </LoadingOverlayHost>
+          </LoadingOverlayProvider>
         </SessionProvider>
       </ThemeProvider>
     </SafeAreaProvider>

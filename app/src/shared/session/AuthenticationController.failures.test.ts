@@ -7,13 +7,17 @@ import { startServerProcess, type ServerProcess } from '../../../test/setup/serv
 import { startTestGateway, type GatewayMode, type TestGateway } from '../../../test/setup/testGateway';
 import { existingAccount, newEmail, testPassword } from '../../../test/setup/testUsers';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
-import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
+import { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
+import { runWithOverlay } from '@/ui/overlay/runWithOverlay';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { queuedMessages } from '../../../test/setup/queuedSnackBars';
 import type { GoogleSignInClient } from '@/platform/googleSignIn/GoogleSignInClient';
 import { showOutcome } from '@/shared/outcome/showOutcome';
 import type { Outcome } from '@/shared/outcome/Outcome';
 import { AuthenticationController, authTexts } from './AuthenticationController';
+
+/** The overlay a screen would show while the operation runs. */
+const loadingOverlay = new LoadingOverlay();
 
 // A server of this file's own, whose limits a few attempts reach without touching the shared
 // one, behind a gateway that plays the network between the app and the server.
@@ -119,7 +123,7 @@ describe.each([
     const controller = new AuthenticationController();
     gateway.mode = mode;
 
-    showOutcome(await operation.run(controller));
+    showOutcome(await runWithOverlay(loadingOverlay, () => operation.run(controller)));
 
     expect(queuedMessages()).toEqual([text(operation)]);
     expect(loadingOverlay.isShown).toBe(false);
@@ -164,7 +168,7 @@ describe("the server's limits", () => {
   ])('show the server message, with its wait, for $name', async ({ exhaust, run, message }) => {
     await exhaust();
     const controller = new AuthenticationController();
-    showOutcome(await run(controller));
+    showOutcome(await runWithOverlay(loadingOverlay, () => run(controller)));
     expect(queuedMessages()).toEqual([expect.stringMatching(message)]);
     expect(loadingOverlay.isShown).toBe(false);
     expect(controller.getUserInfo()).toBeNull();
@@ -192,7 +196,9 @@ describe('the first account operation after the server became unreachable', () =
       reachabilityUnknown();
       const controller = new AuthenticationController();
 
-      showOutcome(await controller.signInWithPassword(keptEmail, testPassword));
+      showOutcome(
+        await runWithOverlay(loadingOverlay, () => controller.signInWithPassword(keptEmail, testPassword)),
+      );
 
       expect(queuedMessages()).toEqual([authTexts.offline]);
       expect(gateway.requests).toEqual(['GET /health']);

@@ -11,12 +11,16 @@ import { StartUpGate } from '@/app/StartUpGate';
 import { startUp } from '@/app/startUp';
 import { appSettings, configureAppSettings } from '@/platform/config/appSettings';
 import { getBackend } from '@/backend/backendRegistry';
-import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
+import { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
+import { runWithOverlay } from '@/ui/overlay/runWithOverlay';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { queuedMessages } from '../../../test/setup/queuedSnackBars';
 import type { GoogleSignInClient } from '@/platform/googleSignIn/GoogleSignInClient';
 import { showOutcome } from '@/shared/outcome/showOutcome';
 import { AuthenticationController, authTexts } from './AuthenticationController';
+
+/** The overlay a screen would show while the operation runs. */
+const loadingOverlay = new LoadingOverlay();
 
 // The app built for a Firebase project, on a phone, against the Authentication emulator.
 beforeAll(() => {
@@ -68,7 +72,9 @@ describe('AuthenticationController on the Firebase backend', () => {
     expect(controller.getUserInfo()?.email).toBe(email);
     showOutcome(await controller.logout());
     expect(controller.getUserInfo()).toBeNull();
-    showOutcome(await controller.signInWithPassword(email, testPassword));
+    showOutcome(
+      await runWithOverlay(loadingOverlay, () => controller.signInWithPassword(email, testPassword)),
+    );
     expect(controller.getUserInfo()?.email).toBe(email);
     expect(queuedMessages()).toEqual([]);
     expect(loadingOverlay.isShown).toBe(false);

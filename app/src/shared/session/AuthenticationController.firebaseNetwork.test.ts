@@ -5,12 +5,16 @@ import { existingAccount, newEmail, testPassword } from '../../../test/setup/tes
 import { startUp } from '@/app/startUp';
 import { appSettings, configureAppSettings } from '@/platform/config/appSettings';
 import { getBackend } from '@/backend/backendRegistry';
-import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
+import { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
+import { runWithOverlay } from '@/ui/overlay/runWithOverlay';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { queuedMessages } from '../../../test/setup/queuedSnackBars';
 import type { GoogleSignInClient } from '@/platform/googleSignIn/GoogleSignInClient';
 import { showOutcome } from '@/shared/outcome/showOutcome';
 import { AuthenticationController, authTexts } from './AuthenticationController';
+
+/** The overlay a screen would show while the operation runs. */
+const loadingOverlay = new LoadingOverlay();
 
 // The app built for a Firebase project, whose Authentication service it reaches through a
 // gateway that plays the network; the self-hosted server's address answers nothing at all.
@@ -151,7 +155,7 @@ describe('a network failure on the Firebase backend', () => {
     authGateway.mode = 'drop';
     const controller = new AuthenticationController();
 
-    showOutcome(await run(controller));
+    showOutcome(await runWithOverlay(loadingOverlay, () => run(controller)));
 
     expect(queuedMessages()).toEqual([text]);
     expect(loadingOverlay.isShown).toBe(false);

@@ -3,13 +3,17 @@ import { reaction } from 'mobx';
 import { testServerUrl } from '../../../test/setup/testServer';
 import { existingAccount, newEmail, testPassword } from '../../../test/setup/testUsers';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
-import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
+import { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
+import { runWithOverlay } from '@/ui/overlay/runWithOverlay';
 import { queuedSnackBars } from '../../../test/setup/queuedSnackBars';
 import { markSplashShown } from '@/ui/splash/splashShown';
 import type { GoogleSignInClient } from '@/platform/googleSignIn/GoogleSignInClient';
 import { showOutcome } from '@/shared/outcome/showOutcome';
 import type { Outcome } from '@/shared/outcome/Outcome';
 import { AuthenticationController, authTexts } from './AuthenticationController';
+
+/** The overlay a screen would show while the operation runs. */
+const loadingOverlay = new LoadingOverlay();
 
 /** The snack bars queued since `mark`. */
 function barsSince(mark: number): { kind: string; message: string }[] {
@@ -25,7 +29,7 @@ function lastBarId(): number {
 /** Runs an operation and answers the bars it queued and whether the overlay is gone afterwards. */
 async function run(operation: () => Promise<Outcome>) {
   const mark = lastBarId();
-  showOutcome(await operation());
+  showOutcome(await runWithOverlay(loadingOverlay, operation));
   return { bars: barsSince(mark), overlayShown: loadingOverlay.isShown };
 }
 

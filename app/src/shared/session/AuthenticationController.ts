@@ -4,8 +4,8 @@ import { isAuthError } from '@/backend/AuthError';
 import { getBackend } from '@/backend/backendRegistry';
 import { deleteAppDirectory } from '@/platform/appDirectories';
 import { backendReachable } from '@/backend/backendReachable';
-import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { failed, succeeded, type Outcome } from '@/shared/outcome/Outcome';
+import type { RunBusy } from '@/ui/overlay/runWithOverlay';
 import { ObservableFlag } from './ObservableFlag';
 import { whenSplashShown } from '@/ui/splash/splashShown';
 import {
@@ -87,14 +87,6 @@ export class AuthenticationController {
     };
   }
 
-  /** Shows the overlay and checks the connection; the offline outcome when there is none. */
-  private async startOnline(): Promise<Outcome | null> {
-    loadingOverlay.show();
-    if (await backendReachable()) return null;
-    await loadingOverlay.dismiss();
-    return failed(authTexts.offline);
-  }
-
   /** The message of a failed sign-in, shared by e-mail and Google sign-in. */
   private signInFailure(error: unknown): Outcome {
     const code = isAuthError(error) ? error.code : null;
@@ -103,13 +95,10 @@ export class AuthenticationController {
     return failed(backendMessageOr(error, authTexts.signInFailed));
   }
 
-  /** Runs `work` under the overlay once online; the overlay is gone when the outcome is answered. */
+  /** Runs `work` once the backend answers; the offline outcome when it does not. */
   private async online(work: () => Promise<Outcome>): Promise<Outcome> {
-    const offline = await this.startOnline();
-    if (offline) return offline;
-    const outcome = await work();
-    await loadingOverlay.dismiss();
-    return outcome;
+    if (!(await backendReachable())) return failed(authTexts.offline);
+    return work();
   }
 
   signInWithPassword(email: string, password: string): Promise<Outcome> {
@@ -179,8 +168,8 @@ export class AuthenticationController {
     }
   }
 
-  async deleteAccount(): Promise<Outcome> {
-    const deleted = await this.online(async () => {
+  private removeAccount(): Promise<Outcome> {
+    return this.online(async () => {
       try {
         if (this.getUserInfo()) await this.accounts.deleteAccount();
         return succeeded();
@@ -188,6 +177,14 @@ export class AuthenticationController {
         return failed(backendMessageOr(error, authTexts.deleteFailed));
       }
     });
+  }
+
+  /**
+   * Deletes the account, then signs out. The removal alone runs under `whileRemoving` (the
+   * screen's loading overlay), so the overlay has gone before the signed-out screens come.
+   */
+  async deleteAccount(whileRemoving: RunBusy = (work) => work()): Promise<Outcome> {
+    const deleted = await whileRemoving(() => this.removeAccount());
     return deleted.ok ? this.logout() : deleted;
   }
 

@@ -35,8 +35,8 @@ export function configLoading(): void {
 export type LoadingOverlayPhase = 'hidden' | 'shown' | 'hiding';
 
 /**
- * The one loading overlay of the app. It owns the fade timing, so `dismiss()` resolves once the
- * overlay has gone even while no host draws it.
+ * A loading overlay. It owns the fade timing, so `dismiss()` resolves once the overlay has gone
+ * even while no host draws it. `LoadingOverlayProvider` makes the app's one.
  */
 export class LoadingOverlay {
   phase: LoadingOverlayPhase = 'hidden';
@@ -71,6 +71,11 @@ export class LoadingOverlay {
     return done;
   }
 
+  /** Hides at once, without the fade, and lets whoever waits for it go; for when its host goes. */
+  close(): void {
+    this.finishHiding();
+  }
+
   private finishHiding(): void {
     this.endHiding();
     this.phase = 'hidden';
@@ -84,4 +89,7 @@ export class LoadingOverlay {
   }
 }
 
-export const loadingOverlay = new LoadingOverlay();
+/** Where `LoadingOverlayProvider` makes its overlay, so that tests can reach the one it made. */
+export function newLoadingOverlay(): LoadingOverlay {
+  return new LoadingOverlay();
+}

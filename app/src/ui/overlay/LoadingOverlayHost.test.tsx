@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { configLoading, loadingOverlay } from './LoadingOverlay';
+import { LoadingOverlay, configLoading } from './LoadingOverlay';
 import { LoadingOverlayHost } from './LoadingOverlayHost';
+
+const loadingOverlay = new LoadingOverlay();
 
 function renderScreenBelow() {
   const onPress = jest.fn();
   render(
-    <LoadingOverlayHost>
+    <LoadingOverlayHost overlay={loadingOverlay}>
       <Pressable accessibilityRole="button" accessibilityLabel="Save" onPress={onPress}>
         <Text>Save</Text>
       </Pressable>

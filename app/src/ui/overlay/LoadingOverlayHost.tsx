@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, View } from 'react-native';
-import { loadingOverlay, loadingOverlayConfig } from './LoadingOverlay';
+import { loadingOverlayConfig, type LoadingOverlay } from './LoadingOverlay';
 
 const boxColors = {
   dark: { box: '#000000', indicator: '#FFFFFF' },
@@ -11,15 +11,17 @@ const boxColors = {
 const maskColors = { none: 'transparent', black: 'rgba(0, 0, 0, 0.5)' } as const;
 
 /**
- * Wraps every screen and lays the loading overlay over them. While it blocks input, the screens
+ * Wraps every screen and lays `overlay` over them. While it blocks input, the screens
  * are also taken out of touch handling, so nothing below reacts even to input that slips past.
  */
 export const LoadingOverlayHost = observer(function LoadingOverlayHost({
+  overlay,
   children,
 }: {
+  overlay: LoadingOverlay;
   children: ReactNode;
 }) {
-  const { phase } = loadingOverlay;
+  const { phase } = overlay;
   const blocking = phase !== 'hidden' && !loadingOverlayConfig.userInteractions;
   return (
     <View style={styles.fill}>
@@ -31,12 +33,18 @@ export const LoadingOverlayHost = observer(function LoadingOverlayHost({
       >
         {children}
       </View>
-      {phase !== 'hidden' && <LoadingOverlayView leaving={phase === 'hiding'} />}
+      {phase !== 'hidden' && <LoadingOverlayView overlay={overlay} leaving={phase === 'hiding'} />}
     </View>
   );
 });
 
-const LoadingOverlayView = observer(function LoadingOverlayView({ leaving }: { leaving: boolean }) {
+const LoadingOverlayView = observer(function LoadingOverlayView({
+  overlay,
+  leaving,
+}: {
+  overlay: LoadingOverlay;
+  leaving: boolean;
+}) {
   const opacity = useRef(new Animated.Value(0)).current;
   const { animationMs, userInteractions, dismissOnTap, style, mask } = loadingOverlayConfig;
 
@@ -62,7 +70,7 @@ const LoadingOverlayView = observer(function LoadingOverlayView({ leaving }: { l
       aria-busy
       onStartShouldSetResponder={() => !userInteractions}
       onResponderRelease={() => {
-        if (dismissOnTap) void loadingOverlay.dismiss();
+        if (dismissOnTap) void overlay.dismiss();
       }}
     >
       <Animated.View style={[styles.box, { backgroundColor: boxColors[style].box, opacity }]}>

@@ -10,18 +10,23 @@ import { useSubmitOnlyForm } from '@/ui/form/useSubmitOnlyForm';
 import type { AuthenticationController } from '@/shared/session/AuthenticationController';
 import { useSession } from '@/shared/session/SessionContext';
 import { showOutcome } from '@/shared/outcome/showOutcome';
+import { useBusy } from '@/ui/overlay/LoadingOverlayContext';
+import type { RunBusy } from '@/ui/overlay/runWithOverlay';
 import { screenColumn } from '@/ui/components/screenColumn';
 
 /** What the forgotten password screen holds while it is shown. */
 class ForgottenPasswordScreenState {
-  constructor(readonly authenticationController: AuthenticationController) {}
+  constructor(
+    readonly authenticationController: AuthenticationController,
+    private readonly busy: RunBusy,
+  ) {}
 
   /**
    * Once the mail is sent, a step back and the message; a snack bar still showing takes the step
    * back for itself, and the screen stays. On a failure the screen stays and says why.
    */
   async requestResetMail({ email }: { email: string }, stepBack: () => void): Promise<void> {
-    const outcome = await this.authenticationController.forgottenPassword(email);
+    const outcome = await this.busy(() => this.authenticationController.forgottenPassword(email));
     if (outcome.ok) stepBack();
     showOutcome(outcome);
   }
@@ -30,8 +35,9 @@ class ForgottenPasswordScreenState {
 /** Asks for a password reset mail. */
 export function ForgottenPasswordScreen() {
   const session = useSession();
+  const busy = useBusy();
   const navigation = useNavigation();
-  const [state] = useState(() => new ForgottenPasswordScreenState(session));
+  const [state] = useState(() => new ForgottenPasswordScreenState(session, busy));
   const form = useSubmitOnlyForm({ email: '' });
   return (
     <FocusReleaser>

@@ -4,7 +4,7 @@ import { testServerUrl } from '../../../../test/setup/testServer';
 import { existingAccount, newEmail, testPassword } from '../../../../test/setup/testUsers';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
-import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
+import { appOverlay } from '../../../../test/setup/appOverlay';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { AuthenticationController } from '@/shared/session/AuthenticationController';
 
@@ -50,7 +50,7 @@ describe('SignInScreen', () => {
     });
     expect(screen.getByText('Provide Password')).toBeTruthy();
     expect(requests).toBe(0);
-    expect(loadingOverlay.isShown).toBe(false);
+    expect(appOverlay().isShown).toBe(false);
   });
 
   it('reports a malformed address and accepts a password of one blank', async () => {
@@ -105,7 +105,7 @@ describe('SignInScreen', () => {
   it('continues with Google with empty fields, without validating them', async () => {
     await openSignIn();
     press('Continue with Google');
-    await waitFor(() => expect(loadingOverlay.isShown).toBe(false));
+    await waitFor(() => expect(appOverlay().isShown).toBe(false));
     expect(screen.queryByText('Provide Email')).toBeNull();
     expect(screen.getByRole('header', { name: 'Sign In' })).toBeTruthy();
   });

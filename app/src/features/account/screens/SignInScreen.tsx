@@ -15,6 +15,8 @@ import { useSubmitOnlyForm } from '@/ui/form/useSubmitOnlyForm';
 import type { AuthenticationController } from '@/shared/session/AuthenticationController';
 import { useSession } from '@/shared/session/SessionContext';
 import { showOutcome } from '@/shared/outcome/showOutcome';
+import { useBusy } from '@/ui/overlay/LoadingOverlayContext';
+import type { RunBusy } from '@/ui/overlay/runWithOverlay';
 import { TermsNotice } from '../components/TermsNotice';
 import { screenColumn } from '@/ui/components/screenColumn';
 
@@ -43,19 +45,24 @@ interface Credentials {
 
 /** What the sign-in screen holds while it is shown. */
 class SignInScreenState {
-  constructor(readonly authenticationController: AuthenticationController) {}
+  constructor(
+    readonly authenticationController: AuthenticationController,
+    private readonly busy: RunBusy,
+  ) {}
 
   /** A sign-in or sign-up that succeeds changes the auth state, which shows the signed-in screens. */
   async submitCredentials(isSignIn: boolean, { email, password }: Credentials): Promise<void> {
     const session = this.authenticationController;
     showOutcome(
-      await (isSignIn ? session.signInWithPassword(email, password) : session.signUp(email, password)),
+      await this.busy(() =>
+        isSignIn ? session.signInWithPassword(email, password) : session.signUp(email, password),
+      ),
     );
   }
 
   async continueWithGoogle(): Promise<void> {
     Keyboard.dismiss();
-    showOutcome(await this.authenticationController.signInWithGoogle());
+    showOutcome(await this.busy(() => this.authenticationController.signInWithGoogle()));
   }
 }
 
@@ -96,7 +103,8 @@ const PasswordField = observer(function PasswordField({
 /** Sign in or create an account with e-mail and password, or continue with Google. */
 export function SignInScreen() {
   const session = useSession();
-  const [state] = useState(() => new SignInScreenState(session));
+  const busy = useBusy();
+  const [state] = useState(() => new SignInScreenState(session, busy));
   const form = useSubmitOnlyForm<Credentials>({ email: '', password: '' });
   const [isSignIn, setIsSignIn] = useState(true);
   const mode = isSignIn ? texts.signIn : texts.signUp;

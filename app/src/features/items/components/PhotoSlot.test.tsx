@@ -8,7 +8,8 @@ import type { ImageSlotTag } from './askPhotoSource';
 import { AuthenticationController } from '@/shared/session/AuthenticationController';
 import { initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
-import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
+import { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
+import { LoadingOverlayContext } from '@/ui/overlay/LoadingOverlayContext';
 import { palette } from '@/ui/theme/palette';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { queuedMessages } from '../../../../test/setup/queuedSnackBars';
@@ -42,19 +43,24 @@ const Slots = observer(function Slots({ controller }: { controller: ItemControll
   );
 });
 
+/** The overlay the screen's provider would give, drawn by no host here. */
+const loadingOverlay = new LoadingOverlay();
+
 /** Renders the slots over an item controller given as the signed-in screens give it; `prepare` runs before the first draw. */
 function renderSlots(prepare: (controller: ItemController) => void = () => undefined): ItemController {
   const controller = new ItemController(new AuthenticationController());
   prepare(controller);
   // The JavaScript sheet (Android and the web) is drawn in the tree, so a test can choose in it.
   render(
-    <ActionSheetProvider useCustomActionSheet>
-      <View style={{ flex: 1 }}>
-        <ItemControllerContext.Provider value={controller}>
-          <Slots controller={controller} />
-        </ItemControllerContext.Provider>
-      </View>
-    </ActionSheetProvider>,
+    <LoadingOverlayContext.Provider value={loadingOverlay}>
+      <ActionSheetProvider useCustomActionSheet>
+        <View style={{ flex: 1 }}>
+          <ItemControllerContext.Provider value={controller}>
+            <Slots controller={controller} />
+          </ItemControllerContext.Provider>
+        </View>
+      </ActionSheetProvider>
+    </LoadingOverlayContext.Provider>,
   );
   return controller;
 }

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { askPhotoSource, type ActionSheetAction, type ImageSlotTag } from './askPhotoSource';
 import { palette } from '@/ui/theme/palette';
 import { useItemController } from '../controllers/ItemControllerContext';
+import { useLoadingOverlay } from '@/ui/overlay/LoadingOverlayContext';
 
 export interface PhotoSlotProps {
   title: string;
@@ -29,6 +30,7 @@ const photoSources: readonly ActionSheetAction[] = [
 export function PhotoSlot({ title, slotTag, buttonLabel }: PhotoSlotProps) {
   const controller = useItemController();
   const { showActionSheetWithOptions } = useActionSheet();
+  const overlay = useLoadingOverlay();
   const colour = buttonLabel === 'Update' ? palette.green : palette.nearBlack;
   return (
     <View style={[styles.frame, { borderColor: colour }]}>
@@ -36,7 +38,9 @@ export function PhotoSlot({ title, slotTag, buttonLabel }: PhotoSlotProps) {
         {title}
       </Text>
       <Pressable
-        onPress={() => void askPhotoSource(photoSources, slotTag, controller, showActionSheetWithOptions)}
+        onPress={() =>
+          void askPhotoSource(photoSources, slotTag, controller, showActionSheetWithOptions, overlay)
+        }
         accessibilityRole="button"
         accessibilityLabel={`${buttonLabel} ${title}`}
         style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}

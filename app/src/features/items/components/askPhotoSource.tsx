@@ -2,7 +2,7 @@ import type { ActionSheetProps } from '@expo/react-native-action-sheet';
 import type { ReactNode } from 'react';
 import type { ItemController } from '../controllers/ItemController';
 import { pickPhoto } from '../photos/pickPhoto';
-import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
+import type { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { palette } from '@/ui/theme/palette';
 import { SnackBars } from '@/ui/snackBar/SnackBars';
 
@@ -38,6 +38,7 @@ export async function askPhotoSource(
   slotTag: ImageSlotTag,
   controller: ItemController,
   showActionSheet: ShowActionSheet,
+  overlay: LoadingOverlay,
 ): Promise<void> {
   const index = await presentSheet(showActionSheet, {
     title: 'Upload Image',
@@ -50,9 +51,9 @@ export async function askPhotoSource(
   const chosen = index === undefined ? undefined : actions[index];
   if (chosen === undefined) return;
 
-  const photo = await pickPhoto(sources[chosen.key]);
+  const photo = await pickPhoto(sources[chosen.key], overlay);
   if (photo === null) {
-    await loadingOverlay.dismiss();
+    await overlay.dismiss();
     new SnackBars().showError('Error getting image');
     return;
   }

@@ -10,7 +10,7 @@ import { newEmail, testPassword } from '../../../../test/setup/testUsers';
 import type { RecordMap } from '@/backend/Backend';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
-import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
+import { appOverlay } from '../../../../test/setup/appOverlay';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { queuedMessages } from '../../../../test/setup/queuedSnackBars';
 
@@ -50,7 +50,7 @@ const stack = () =>
 const storedItems = () => act(async () => (await getBackend().items.readAll(uid)) ?? {});
 
 async function overlayGone(): Promise<void> {
-  await waitFor(() => expect(loadingOverlay.isShown).toBe(false), { timeout: 15_000 });
+  await waitFor(() => expect(appOverlay().isShown).toBe(false), { timeout: 15_000 });
 }
 
 async function openAddPage(): Promise<void> {

@@ -5,7 +5,8 @@ import { newEmail, testPassword } from '../../../../test/setup/testUsers';
 import { AuthenticationController } from '@/shared/session/AuthenticationController';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
-import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
+import { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
+import { runWithOverlay } from '@/ui/overlay/runWithOverlay';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { queuedSnackBars } from '../../../../test/setup/queuedSnackBars';
 import { createdDateText } from '../model/createdDateText';
@@ -14,6 +15,9 @@ import { showOutcome } from '@/shared/outcome/showOutcome';
 import { ItemController, itemTexts, locationNameListKey } from './ItemController';
 import { recordText } from '../model/recordText';
 import { largePng, notAnImage, onePixelPng } from '../../../../test/setup/testImages';
+
+/** The overlay a screen would show while the operation runs. */
+const loadingOverlay = new LoadingOverlay();
 
 let uid: string;
 
@@ -67,7 +71,7 @@ describe('saving, updating and deleting', () => {
   it('saves an item without photos as a record without photo keys', async () => {
     const controller = await makeController();
     const item = newItem();
-    showOutcome(await controller.saveItem(item));
+    showOutcome(await runWithOverlay(loadingOverlay, () => controller.saveItem(item)));
     expect(lastMessage()).toBe(itemTexts.created);
     expect(loadingOverlay.isShown).toBe(false);
     expect(await stored(item.id!)).toEqual({
@@ -105,7 +109,7 @@ describe('saving, updating and deleting', () => {
     const controller = await makeController();
     controller.setImagePath('imageDescription', notAnImage);
     const item = newItem();
-    showOutcome(await controller.saveItem(item));
+    showOutcome(await runWithOverlay(loadingOverlay, () => controller.saveItem(item)));
     expect(lastMessage()).toBe('Only image files can be uploaded.');
     expect(loadingOverlay.isShown).toBe(false);
     expect(controller.containerImagePath).toBe(notAnImage);
@@ -174,7 +178,7 @@ describe('saving, updating and deleting', () => {
     showOutcome(await controller.saveItem(item));
     await getBackend().items.update(uid, String(item.id), { itemImage: 'http://elsewhere/photo' });
     const deletion = jest.spyOn(controller.photos, 'delete');
-    showOutcome(await controller.deleteItem(item.id));
+    showOutcome(await runWithOverlay(loadingOverlay, () => controller.deleteItem(item.id)));
     expect(deletion).toHaveBeenCalledWith('http://elsewhere/photo');
     expect(lastMessage()).toBe(itemTexts.deleted);
     expect(loadingOverlay.isShown).toBe(false);
@@ -211,7 +215,7 @@ describe('saving, updating and deleting', () => {
       () => controller.deleteItem(item.id),
     ]) {
       snackBarQueue.clear();
-      showOutcome(await operation());
+      showOutcome(await runWithOverlay(loadingOverlay, operation));
       expect(lastMessage()).toBe(itemTexts.notSignedIn);
       expect(loadingOverlay.isShown).toBe(false);
     }

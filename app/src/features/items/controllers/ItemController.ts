@@ -7,7 +7,6 @@ import { BackendError } from '@/backend/BackendError';
 import { getBackend } from '@/backend/backendRegistry';
 import { uploadPhoto } from '../photos/uploadPhoto';
 import { KeyValueBox } from '@/platform/KeyValueBox';
-import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { Item } from '../model/Item';
 import { matchingItems } from '../model/matchingItems';
 import { minSearchLength } from '../model/matchesSearch';
@@ -213,7 +212,6 @@ export class ItemController {
   async saveItem(item: Item): Promise<Outcome> {
     const uid = this.uid;
     if (!uid) return failed(itemTexts.notSignedIn);
-    loadingOverlay.show();
     try {
       // One after another, never together.
       if (this.itemImagePath !== '') {
@@ -228,7 +226,6 @@ export class ItemController {
       item.createdBy = uid;
       await this.items.create(uid, item.id ?? '', item.toRecord());
     } catch (error) {
-      await loadingOverlay.dismiss();
       return failed(failureText(error));
     }
     runInAction(() => {
@@ -237,7 +234,6 @@ export class ItemController {
       this.locationImagePath = '';
     });
     this.addNewLocationName(item.location ?? '');
-    await loadingOverlay.dismiss();
     return succeeded(itemTexts.created);
   }
 
@@ -285,19 +281,13 @@ export class ItemController {
     for (const address of addresses) this.photos.delete(address).catch(() => undefined);
   }
 
-  /**
-   * The frame of an update or a removal: the overlay while it runs, gone before the outcome is
-   * answered.
-   */
+  /** The frame of an update or a removal: a failure becomes its outcome. */
   private async changeRecord(change: () => Promise<void>, successText: string): Promise<Outcome> {
-    loadingOverlay.show();
     try {
       await change();
     } catch (error) {
-      await loadingOverlay.dismiss();
       return failed(failureText(error));
     }
-    await loadingOverlay.dismiss();
     return succeeded(successText);
   }
 

@@ -1,8 +1,11 @@
 import * as Location from 'expo-location';
 import { SnackBars } from '@/ui/snackBar/SnackBars';
-import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
+import { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { currentLocation } from './currentLocation';
 import { locationEnabled } from './locationEnabled';
+
+/** The overlay of the screen that asks. */
+const loadingOverlay = new LoadingOverlay();
 
 const errorSnackBar = jest.spyOn(SnackBars.prototype, 'showError');
 
@@ -51,7 +54,7 @@ describe('location', () => {
     ])('%s', async (_case, serviceOn, first, answer, result, read, requested) => {
       device(serviceOn, first, answer);
       loadingOverlay.show();
-      await expect(locationEnabled()).resolves.toBe(result);
+      await expect(locationEnabled(loadingOverlay)).resolves.toBe(result);
       expect(Location.getForegroundPermissionsAsync).toHaveBeenCalledTimes(read ? 1 : 0);
       expect(Location.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(requested ? 1 : 0);
       expect(loadingOverlay.isShown).toBe(false);
@@ -61,7 +64,7 @@ describe('location', () => {
   describe('currentLocation', () => {
     it('gives the present position and hides the overlay', async () => {
       device(true, 'granted');
-      await expect(currentLocation()).resolves.toEqual({ latitude: 52.52, longitude: 13.405 });
+      await expect(currentLocation(loadingOverlay)).resolves.toEqual({ latitude: 52.52, longitude: 13.405 });
       expect(loadingOverlay.isShown).toBe(false);
       expect(errorSnackBar).not.toHaveBeenCalled();
     });
@@ -71,7 +74,7 @@ describe('location', () => {
       ['permission is refused', true, 'denied'],
     ])('explains why nothing is shown when %s', async (_case, serviceOn, first) => {
       device(serviceOn, first, 'denied');
-      await expect(currentLocation()).resolves.toBeNull();
+      await expect(currentLocation(loadingOverlay)).resolves.toBeNull();
       expect(errorSnackBar).toHaveBeenCalledWith(
         'Tallymere needs location service to display item around you',
       );
@@ -82,7 +85,7 @@ describe('location', () => {
     it('reports a position query that fails', async () => {
       device(true, 'granted');
       jest.mocked(Location.getCurrentPositionAsync).mockRejectedValueOnce(new Error('no fix'));
-      await expect(currentLocation()).resolves.toBeNull();
+      await expect(currentLocation(loadingOverlay)).resolves.toBeNull();
       expect(errorSnackBar).toHaveBeenCalledWith('Unable to get your location');
       expect(loadingOverlay.isShown).toBe(false);
     });
@@ -91,7 +94,7 @@ describe('location', () => {
       jest.useFakeTimers();
       device(true, 'granted');
       jest.mocked(Location.getCurrentPositionAsync).mockReturnValueOnce(new Promise(() => undefined));
-      const position = currentLocation();
+      const position = currentLocation(loadingOverlay);
       await jest.advanceTimersByTimeAsync(60_000);
       await expect(position).resolves.toBeNull();
       expect(errorSnackBar).toHaveBeenCalledWith('Unable to get your location');

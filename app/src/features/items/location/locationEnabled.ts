@@ -1,11 +1,14 @@
 import { locationPermission, requestLocationPermission } from '@/platform/locationPermission';
 import { locationServiceOn } from '@/platform/locationServiceOn';
-import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
+import type { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
 
-/** Whether the location service is on and the app may use it, asking the user where that can help. */
-export async function locationEnabled(): Promise<boolean> {
+/**
+ * Whether the location service is on and the app may use it, asking the user where that can
+ * help. `overlay` has gone before a permission is asked and before the answer.
+ */
+export async function locationEnabled(overlay: LoadingOverlay): Promise<boolean> {
   if (!(await locationServiceOn())) {
-    await loadingOverlay.dismiss();
+    await overlay.dismiss();
     return false;
   }
   let permission = await locationPermission();
@@ -13,10 +16,10 @@ export async function locationEnabled(): Promise<boolean> {
   if (permission === 'denied') {
     permission = await requestLocationPermission();
     if (permission !== 'granted') {
-      await loadingOverlay.dismiss();
+      await overlay.dismiss();
       return false;
     }
   }
-  await loadingOverlay.dismiss();
+  await overlay.dismiss();
   return true;
 }

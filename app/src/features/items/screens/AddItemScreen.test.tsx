@@ -9,7 +9,7 @@ import type { RecordMap } from '@/backend/Backend';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import * as ids from '../model/newId';
 import { KeyValueBox } from '@/platform/KeyValueBox';
-import { loadingOverlay } from '@/ui/overlay/LoadingOverlay';
+import { appOverlay } from '../../../../test/setup/appOverlay';
 import { palette } from '@/ui/theme/palette';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { queuedMessages } from '../../../../test/setup/queuedSnackBars';
@@ -62,7 +62,7 @@ const expiryButton = () => screen.getByRole('button', { name: 'Expiry' });
 
 async function overlayGone(): Promise<void> {
   // The overlay's own state is cheap to poll; a look through the whole tree at every poll is not.
-  await waitFor(() => expect(loadingOverlay.isShown).toBe(false), { timeout: 15_000 });
+  await waitFor(() => expect(appOverlay().isShown).toBe(false), { timeout: 15_000 });
   expect(screen.queryByLabelText('Loading')).toBeNull();
 }
 
@@ -84,7 +84,7 @@ async function fillForm(expiry = addDays(startOfDay(new Date()), 30)): Promise<v
 async function submit(): Promise<void> {
   fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
   // The form checks its fields before it sends; the overlay stays up through its fade-out.
-  await waitFor(() => expect(loadingOverlay.isShown).toBe(true));
+  await waitFor(() => expect(appOverlay().isShown).toBe(true));
   await overlayGone();
 }
 

@@ -8,6 +8,9 @@ import type { SignedInParamList } from '@/shared/navigation/routes';
 import { askForDate } from '@/ui/datePicker/askForDate';
 import { useScreenCloser } from '@/shared/navigation/useScreenCloser';
 import { showOutcome } from '@/shared/outcome/showOutcome';
+import type { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
+import { useLoadingOverlay } from '@/ui/overlay/LoadingOverlayContext';
+import { runWithOverlay } from '@/ui/overlay/runWithOverlay';
 import { AppIcon } from '@/ui/icons/AppIcon';
 import { appBarOptions } from '@/ui/components/appBarOptions';
 import { SecondaryButton } from '@/ui/components/SecondaryButton';
@@ -56,6 +59,7 @@ export class AddItemScreenState {
   constructor(
     readonly itemController: ItemController,
     private readonly close: () => void,
+    private readonly overlay: LoadingOverlay,
   ) {}
 
   attach(rebuild: () => void): void {
@@ -71,7 +75,7 @@ export class AddItemScreenState {
 
   /** Captures the device's position into the new record; a refusal leaves the one captured before. */
   async capturePosition(): Promise<void> {
-    const position = await currentLocation();
+    const position = await currentLocation(this.overlay);
     if (!position) return;
     this.newItem.latitude = position.latitude;
     this.newItem.longitude = position.longitude;
@@ -88,7 +92,7 @@ export class AddItemScreenState {
     item.expiryDate = texts.expiry;
     item.itemReference = texts.reference;
     item.createdDate = createdDateText(new Date());
-    const outcome = await this.itemController.saveItem(item);
+    const outcome = await runWithOverlay(this.overlay, () => this.itemController.saveItem(item));
     // Closed before the message queues, so a second "Submit" cannot save the item again.
     if (outcome.ok) this.close();
     showOutcome(outcome);
@@ -106,7 +110,8 @@ export const AddItemScreen = observer(function AddItemScreen({
 }: NativeStackScreenProps<SignedInParamList, 'AddItemScreen'>) {
   const itemController = useItemController();
   const close = useScreenCloser();
-  const [state] = useState(() => new AddItemScreenState(itemController, close));
+  const overlay = useLoadingOverlay();
+  const [state] = useState(() => new AddItemScreenState(itemController, close, overlay));
   const form = useSubmitOnlyForm(emptyTexts);
   const [, setBuilds] = useState(0);
   useEffect(() => {

@@ -13,6 +13,9 @@ import { palette } from '@/ui/theme/palette';
 import { useScreenCloser } from '@/shared/navigation/useScreenCloser';
 import { showOutcome } from '@/shared/outcome/showOutcome';
 import type { Outcome } from '@/shared/outcome/Outcome';
+import type { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
+import { useLoadingOverlay } from '@/ui/overlay/LoadingOverlayContext';
+import { runWithOverlay } from '@/ui/overlay/runWithOverlay';
 import { SecondaryButton } from '@/ui/components/SecondaryButton';
 import { PrimaryButton } from '@/ui/components/PrimaryButton';
 import { AppIcon, type AppIconName } from '@/ui/icons/AppIcon';
@@ -74,7 +77,12 @@ class ViewItemScreenState {
     readonly item: Item,
     readonly itemController: ItemController,
     private readonly close: () => void,
+    private readonly overlay: LoadingOverlay,
   ) {}
+
+  private busy(work: () => Promise<Outcome>): Promise<Outcome> {
+    return runWithOverlay(this.overlay, work);
+  }
 
   /** A success closes the screen before its message queues; a failure keeps it and says why. */
   private finish(outcome: Outcome): void {
@@ -101,7 +109,7 @@ class ViewItemScreenState {
 
   /** Takes the device's position into the item; it is stored with the next update only. */
   async capturePosition(): Promise<void> {
-    const position = await currentLocation();
+    const position = await currentLocation(this.overlay);
     if (!position) return;
     this.item.latitude = position.latitude;
     this.item.longitude = position.longitude;
@@ -115,7 +123,7 @@ class ViewItemScreenState {
     await ask(
       'Delete?',
       'Are you sure you want to delete item?',
-      async () => this.finish(await this.itemController.deleteItem(this.item.id ?? '')),
+      async () => this.finish(await this.busy(() => this.itemController.deleteItem(this.item.id ?? ''))),
       () => undefined,
     );
   }
@@ -129,7 +137,7 @@ class ViewItemScreenState {
     item.expiryDate = texts.expiry;
     // A new date moves the item to the end of the list, which is ordered by it.
     item.createdDate = createdDateText(new Date());
-    this.finish(await this.itemController.updateItem(item));
+    this.finish(await this.busy(() => this.itemController.updateItem(item)));
   }
 }
 
@@ -174,7 +182,8 @@ function ViewItemForm({
 }) {
   const itemController = useItemController();
   const close = useScreenCloser();
-  const [state] = useState(() => new ViewItemScreenState(item, itemController, close));
+  const overlay = useLoadingOverlay();
+  const [state] = useState(() => new ViewItemScreenState(item, itemController, close, overlay));
   const form = useSubmitOnlyForm(textsOf(item));
   useLayoutEffect(() => {
     // Switching the mode keeps whatever was typed; it changes the address without a new history

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { useSession } from '@/shared/session/SessionContext';
 import { showOutcome } from '@/shared/outcome/showOutcome';
 import { useAskDialog } from '@/ui/dialog/DialogContext';
+import { useBusy } from '@/ui/overlay/LoadingOverlayContext';
 import { openLink } from '@/shared/links/openLink';
 import { webPageUrl } from '@/platform/config/webPages';
 import { SettingsRow } from '../components/SettingsRow';
@@ -20,6 +21,7 @@ function openPage(page: 'about.html' | 'terms.html' | 'privacy.html'): void {
 export function SettingsScreen() {
   const session = useSession();
   const ask = useAskDialog();
+  const busy = useBusy();
   return (
     <ScrollView contentContainerStyle={[screenColumn, styles.column]}>
       <SettingsRow
@@ -29,7 +31,7 @@ export function SettingsScreen() {
           void ask(
             'Delete Account?',
             'Are you sure you want to delete your account?',
-            async () => showOutcome(await session.deleteAccount()),
+            async () => showOutcome(await session.deleteAccount(busy)),
             nothing,
           )
         }
