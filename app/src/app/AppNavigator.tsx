@@ -5,7 +5,7 @@ import { lazy, Suspense } from 'react';
 import { useSession } from '@/shared/session/SessionContext';
 import { useTheme } from '@/ui/theme/ThemeContext';
 import { SplashScreen } from '@/ui/splash/SplashScreen';
-import { keepShownWorld } from './keepShownWorld';
+import { keepAuthStackOnHistoryReset } from './keepAuthStackOnHistoryReset';
 import { linking } from './linking';
 import { navigationRef } from '@/shared/navigation/navigation';
 import { rootKeepsOpeningLink } from './openingLink';
@@ -58,7 +58,7 @@ export const AppNavigator = observer(function AppNavigator() {
         UNSTABLE_routeNamesChangeBehavior={
           authState === 'signedOut' && rootKeepsOpeningLink ? 'lastUnhandled' : 'firstMatch'
         }
-        UNSTABLE_router={keepShownWorld}
+        UNSTABLE_router={keepAuthStackOnHistoryReset}
       >
         {authState === 'signedIn' ? (
           <Root.Screen name="SignedIn" component={SignedInWorld} />
