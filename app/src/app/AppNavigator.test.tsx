@@ -7,9 +7,9 @@ import { drillRecord } from '../../test/setup/testItems';
 import { newEmail, testPassword } from '../../test/setup/testUsers';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
-import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { MyApp } from './MyApp';
 import { goBack, navigationRef } from '@/shared/navigation/navigation';
+import { appSnackBarQueue } from '../../test/setup/queuedSnackBars';
 
 let email: string;
 
@@ -27,7 +27,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await getBackend().accounts.signOut();
-  snackBarQueue.clear();
+  appSnackBarQueue().clear();
 });
 
 const header = (name: string) => screen.findByRole('header', { name }, { timeout: 15_000 });
@@ -126,7 +126,7 @@ describe('a step back while a snack bar shows', () => {
 
     act(stepBack);
     await expectDrill('edit');
-    expect(snackBarQueue.phase).toBe('leaving');
+    expect(appSnackBarQueue().phase).toBe('leaving');
 
     await waitFor(() => expect(screen.queryByText(message)).toBeNull(), { timeout: 15_000 });
     act(stepBack);

@@ -1,8 +1,7 @@
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogProvider } from '@/ui/dialog/DialogContext';
 import { ThemeProvider } from '@/ui/theme/ThemeContext';
-import { SnackBarHost } from '@/ui/snackBar/SnackBarHost';
-import { useHardwareBackRule } from '@/ui/snackBar/useHardwareBackRule';
+import { SnackBarProvider } from '@/ui/snackBar/SnackBarContext';
 import { LoadingOverlayProvider } from '@/ui/overlay/LoadingOverlayContext';
 import { AppNavigator } from './AppNavigator';
 import { SessionProvider } from './SessionProvider';
@@ -10,17 +9,17 @@ import { preloadImages } from './preloadImages';
 
 /** The root of the screen tree: one light theme, native transitions of 600 ms, the splash first. */
 export function MyApp() {
-  useHardwareBackRule();
   preloadImages();
   return (
     <SafeAreaProvider>
       <ThemeProvider>
         <SessionProvider>
           <LoadingOverlayProvider>
-            <DialogProvider>
-              <AppNavigator />
-            </DialogProvider>
-            <SnackBarHost />
+            <SnackBarProvider>
+              <DialogProvider>
+                <AppNavigator />
+              </DialogProvider>
+            </SnackBarProvider>
           </LoadingOverlayProvider>
         </SessionProvider>
       </ThemeProvider>

@@ -1,7 +1,8 @@
 /**
- * Empties the app's one snack bar queue after each test file: it outlives the file, and the
- * timer of its last bar would keep jest's worker from exiting.
+ * Empties the snack bar queues made in each test file after it: a queue a test made without
+ * an app to unmount outlives the file, and the timer of its last bar would keep jest's worker
+ * from exiting.
  */
-import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
+import { clearSnackBarQueues } from './queuedSnackBars';
 
-afterAll(() => snackBarQueue.clear());
+afterAll(() => clearSnackBarQueues());

@@ -1,6 +1,10 @@
 import * as Linking from 'expo-linking';
 import { SnackBars } from '@/ui/snackBar/SnackBars';
+import { testSnackBars } from '../../../test/setup/queuedSnackBars';
 import { openLink } from './openLink';
+
+/** The snack bars of the screen that asks. */
+const snackBars = testSnackBars();
 
 const errorSnackBar = jest.spyOn(SnackBars.prototype, 'showError');
 
@@ -11,7 +15,7 @@ afterEach(() => {
 
 describe('openLink', () => {
   it('opens a well-formed address', async () => {
-    await openLink('https://example.com/manual?page=2');
+    await openLink('https://example.com/manual?page=2', snackBars);
     expect(Linking.openURL).toHaveBeenCalledWith('https://example.com/manual?page=2');
     expect(errorSnackBar).not.toHaveBeenCalled();
   });
@@ -19,7 +23,7 @@ describe('openLink', () => {
   it.each(['not a url', '', '://missing-scheme'])(
     'reports the bad address "%s" without opening it',
     async (address) => {
-      await openLink(address);
+      await openLink(address, snackBars);
       expect(Linking.openURL).not.toHaveBeenCalled();
       expect(errorSnackBar).toHaveBeenCalledWith('Unable to open Url');
     },
@@ -27,7 +31,7 @@ describe('openLink', () => {
 
   it('reports an address that nothing can open', async () => {
     jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error('no app for this address'));
-    await openLink('unknown-scheme://item/3');
+    await openLink('unknown-scheme://item/3', snackBars);
     expect(errorSnackBar).toHaveBeenCalledWith('Unable to open Url');
   });
 });

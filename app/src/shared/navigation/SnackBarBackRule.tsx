@@ -2,7 +2,7 @@ import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { isScreenClosing } from './navigation';
-import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
+import { useSnackBarQueue } from '@/ui/snackBar/SnackBarContext';
 
 /**
  * Wraps every screen: while a snack bar is showing or waiting, a step back (the arrow, the
@@ -11,6 +11,7 @@ import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
  */
 export const SnackBarBackRule = observer(function SnackBarBackRule({ children }: { children: ReactElement }) {
   const navigation = useNavigation();
+  const snackBarQueue = useSnackBarQueue();
   usePreventRemove(snackBarQueue.isActive, ({ data }) => {
     // The action carries the screens it already passed, so this rule does not stop it again.
     if (isScreenClosing(data.action)) navigation.dispatch(data.action);

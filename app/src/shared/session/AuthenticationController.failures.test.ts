@@ -9,12 +9,14 @@ import { existingAccount, newEmail, testPassword } from '../../../test/setup/tes
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { runWithOverlay } from '@/ui/overlay/runWithOverlay';
-import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
-import { queuedMessages } from '../../../test/setup/queuedSnackBars';
+import { queuedMessages, appSnackBarQueue, testSnackBars } from '../../../test/setup/queuedSnackBars';
 import type { GoogleSignInClient } from '@/platform/googleSignIn/GoogleSignInClient';
 import { showOutcome } from '@/shared/outcome/showOutcome';
 import type { Outcome } from '@/shared/outcome/Outcome';
 import { AuthenticationController, authTexts } from './AuthenticationController';
+
+/** Where the outcomes' snack bars queue, as a screen's would. */
+const snackBars = testSnackBars();
 
 /** The overlay a screen would show while the operation runs. */
 const loadingOverlay = new LoadingOverlay();
@@ -53,7 +55,7 @@ beforeEach(() => {
 afterEach(async () => {
   gateway.mode = 'pass';
   await getBackend().accounts.signOut();
-  snackBarQueue.clear();
+  appSnackBarQueue().clear();
 });
 
 /** A Google account whose tokens reach the server, which then decides. */
@@ -123,7 +125,7 @@ describe.each([
     const controller = new AuthenticationController();
     gateway.mode = mode;
 
-    showOutcome(await runWithOverlay(loadingOverlay, () => operation.run(controller)));
+    showOutcome(snackBars, await runWithOverlay(loadingOverlay, () => operation.run(controller)));
 
     expect(queuedMessages()).toEqual([text(operation)]);
     expect(loadingOverlay.isShown).toBe(false);
@@ -168,7 +170,7 @@ describe("the server's limits", () => {
   ])('show the server message, with its wait, for $name', async ({ exhaust, run, message }) => {
     await exhaust();
     const controller = new AuthenticationController();
-    showOutcome(await runWithOverlay(loadingOverlay, () => run(controller)));
+    showOutcome(snackBars, await runWithOverlay(loadingOverlay, () => run(controller)));
     expect(queuedMessages()).toEqual([expect.stringMatching(message)]);
     expect(loadingOverlay.isShown).toBe(false);
     expect(controller.getUserInfo()).toBeNull();
@@ -197,6 +199,7 @@ describe('the first account operation after the server became unreachable', () =
       const controller = new AuthenticationController();
 
       showOutcome(
+        snackBars,
         await runWithOverlay(loadingOverlay, () => controller.signInWithPassword(keptEmail, testPassword)),
       );
 
@@ -211,7 +214,7 @@ describe('the first account operation after the server became unreachable', () =
     reachabilityUnknown();
     const controller = new AuthenticationController();
 
-    showOutcome(await controller.signInWithPassword(keptEmail, testPassword));
+    showOutcome(snackBars, await controller.signInWithPassword(keptEmail, testPassword));
 
     expect(queuedMessages()).toEqual([]);
     expect(gateway.requests).toEqual(['GET /health', `POST ${AuthRoute.signIn}`]);

@@ -13,11 +13,11 @@ import { appSettings, configureAppSettings } from '@/platform/config/appSettings
 import { getBackend } from '@/backend/backendRegistry';
 import { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { runWithOverlay } from '@/ui/overlay/runWithOverlay';
-import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
-import { queuedMessages } from '../../../test/setup/queuedSnackBars';
+import { queuedMessages, appSnackBarQueue, testSnackBars } from '../../../test/setup/queuedSnackBars';
 import type { GoogleSignInClient } from '@/platform/googleSignIn/GoogleSignInClient';
 import { showOutcome } from '@/shared/outcome/showOutcome';
 import { AuthenticationController, authTexts } from './AuthenticationController';
+import type { SnackBars } from '@/ui/snackBar/SnackBars';
 
 /** The overlay a screen would show while the operation runs. */
 const loadingOverlay = new LoadingOverlay();
@@ -35,7 +35,7 @@ beforeAll(() => {
 
 afterEach(async () => {
   await getBackend().accounts.signOut();
-  snackBarQueue.clear();
+  appSnackBarQueue().clear();
 });
 
 afterAll(closeFirebaseApps);
@@ -60,19 +60,22 @@ describe('the app on the Firebase backend', () => {
 
 describe('AuthenticationController on the Firebase backend', () => {
   let controller: AuthenticationController;
+  let snackBars: SnackBars;
 
   beforeAll(() => startUp());
   beforeEach(() => {
     controller = new AuthenticationController();
+    snackBars = testSnackBars();
   });
 
   it('signs up, out and in again, following the signed-in state', async () => {
     const email = newEmail('firebase-controller');
-    showOutcome(await controller.signUp(` ${email.toUpperCase()} `, testPassword));
+    showOutcome(snackBars, await controller.signUp(` ${email.toUpperCase()} `, testPassword));
     expect(controller.getUserInfo()?.email).toBe(email);
-    showOutcome(await controller.logout());
+    showOutcome(snackBars, await controller.logout());
     expect(controller.getUserInfo()).toBeNull();
     showOutcome(
+      snackBars,
       await runWithOverlay(loadingOverlay, () => controller.signInWithPassword(email, testPassword)),
     );
     expect(controller.getUserInfo()?.email).toBe(email);
@@ -106,6 +109,7 @@ describe('AuthenticationController on the Firebase backend', () => {
     ],
   ])('shows its message for %s', async (_case, attempt, message) => {
     showOutcome(
+      snackBars,
       await attempt(controller, await existingAccount(getBackend().accounts, 'firebase-controller')),
     );
     expect(queuedMessages()).toEqual([message]);
@@ -121,21 +125,21 @@ describe('AuthenticationController on the Firebase backend', () => {
       }),
     };
     controller.googleSignIn = google;
-    showOutcome(await controller.signInWithGoogle());
+    showOutcome(snackBars, await controller.signInWithGoogle());
     expect(controller.getUserInfo()?.email).toBe(email);
   });
 
   it('sends the reset mail and deletes the account', async () => {
     const email = newEmail('firebase-controller');
     await getBackend().accounts.signUp(email, testPassword);
-    showOutcome(await controller.deleteAccount());
+    showOutcome(snackBars, await controller.deleteAccount());
     expect(controller.getUserInfo()).toBeNull();
-    showOutcome(await controller.forgottenPassword(email));
+    showOutcome(snackBars, await controller.forgottenPassword(email));
     expect(queuedMessages()).toEqual([unknownUser]);
-    snackBarQueue.clear();
+    appSnackBarQueue().clear();
 
     const kept = await existingAccount(getBackend().accounts, 'firebase-controller');
-    showOutcome(await controller.forgottenPassword(kept));
+    showOutcome(snackBars, await controller.forgottenPassword(kept));
     expect(queuedMessages()).toEqual([authTexts.resetSent]);
     expect(await emulatorMails()).toContainEqual(expect.objectContaining({ email: kept }));
   });

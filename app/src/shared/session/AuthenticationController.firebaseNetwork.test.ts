@@ -7,11 +7,13 @@ import { appSettings, configureAppSettings } from '@/platform/config/appSettings
 import { getBackend } from '@/backend/backendRegistry';
 import { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { runWithOverlay } from '@/ui/overlay/runWithOverlay';
-import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
-import { queuedMessages } from '../../../test/setup/queuedSnackBars';
+import { queuedMessages, appSnackBarQueue, testSnackBars } from '../../../test/setup/queuedSnackBars';
 import type { GoogleSignInClient } from '@/platform/googleSignIn/GoogleSignInClient';
 import { showOutcome } from '@/shared/outcome/showOutcome';
 import { AuthenticationController, authTexts } from './AuthenticationController';
+
+/** Where the outcomes' snack bars queue, as a screen's would. */
+const snackBars = testSnackBars();
 
 /** The overlay a screen would show while the operation runs. */
 const loadingOverlay = new LoadingOverlay();
@@ -50,7 +52,7 @@ beforeEach(() => {
 afterEach(async () => {
   authGateway.mode = 'pass';
   await getBackend().accounts.signOut();
-  snackBarQueue.clear();
+  appSnackBarQueue().clear();
 });
 
 /** NetInfo has not checked since the connection changed, so it cannot tell yet. */
@@ -69,7 +71,7 @@ describe('the reachability check on the Firebase backend', () => {
     reachabilityUnknown();
     const controller = new AuthenticationController();
 
-    showOutcome(await controller.signInWithPassword(existingEmail, testPassword));
+    showOutcome(snackBars, await controller.signInWithPassword(existingEmail, testPassword));
 
     expect(queuedMessages()).toEqual([]);
     expect(controller.getUserInfo()?.email).toBe(existingEmail);
@@ -82,7 +84,7 @@ describe('the reachability check on the Firebase backend', () => {
     reachabilityUnknown();
     const controller = new AuthenticationController();
 
-    showOutcome(await controller.signInWithPassword(existingEmail, testPassword));
+    showOutcome(snackBars, await controller.signInWithPassword(existingEmail, testPassword));
 
     expect(queuedMessages()).toEqual([authTexts.offline]);
     expect(authGateway.requests).toEqual([projectProbe]);
@@ -155,7 +157,7 @@ describe('a network failure on the Firebase backend', () => {
     authGateway.mode = 'drop';
     const controller = new AuthenticationController();
 
-    showOutcome(await runWithOverlay(loadingOverlay, () => run(controller)));
+    showOutcome(snackBars, await runWithOverlay(loadingOverlay, () => run(controller)));
 
     expect(queuedMessages()).toEqual([text]);
     expect(loadingOverlay.isShown).toBe(false);

@@ -5,12 +5,15 @@ import { existingAccount, newEmail, testPassword } from '../../../test/setup/tes
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { runWithOverlay } from '@/ui/overlay/runWithOverlay';
-import { queuedSnackBars } from '../../../test/setup/queuedSnackBars';
+import { queuedSnackBars, testSnackBars } from '../../../test/setup/queuedSnackBars';
 import { markSplashShown } from '@/ui/splash/splashShown';
 import type { GoogleSignInClient } from '@/platform/googleSignIn/GoogleSignInClient';
 import { showOutcome } from '@/shared/outcome/showOutcome';
 import type { Outcome } from '@/shared/outcome/Outcome';
 import { AuthenticationController, authTexts } from './AuthenticationController';
+
+/** Where the outcomes' snack bars queue, as a screen's would. */
+const snackBars = testSnackBars();
 
 /** The overlay a screen would show while the operation runs. */
 const loadingOverlay = new LoadingOverlay();
@@ -29,7 +32,7 @@ function lastBarId(): number {
 /** Runs an operation and answers the bars it queued and whether the overlay is gone afterwards. */
 async function run(operation: () => Promise<Outcome>) {
   const mark = lastBarId();
-  showOutcome(await runWithOverlay(loadingOverlay, operation));
+  showOutcome(snackBars, await runWithOverlay(loadingOverlay, operation));
   return { bars: barsSince(mark), overlayShown: loadingOverlay.isShown };
 }
 
@@ -174,7 +177,7 @@ describe('reset mail, deletion and sign-out', () => {
 
   it('deletes the account and signs out', async () => {
     const email = newEmail('delete');
-    showOutcome(await controller.signUp(email, testPassword));
+    showOutcome(snackBars, await controller.signUp(email, testPassword));
     const result = await run(() => controller.deleteAccount());
     expect(result).toEqual({ bars: [], overlayShown: false });
     expect(controller.isLoggedIn.value).toBe(false);
@@ -186,7 +189,7 @@ describe('reset mail, deletion and sign-out', () => {
   });
 
   it('signs out and reports nobody signed in', async () => {
-    showOutcome(await controller.signInWithPassword(existingEmail, testPassword));
+    showOutcome(snackBars, await controller.signInWithPassword(existingEmail, testPassword));
     const result = await run(() => controller.logout());
     expect(result).toEqual({ bars: [], overlayShown: false });
     expect(controller.isLoggedIn.value).toBe(false);

@@ -3,7 +3,9 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SnackBarHost } from './SnackBarHost';
 import { SnackBars } from './SnackBars';
-import { snackBarQueue, snackBarTimings } from './snackBarQueue';
+import { SnackBarQueue, snackBarTimings } from './snackBarQueue';
+
+const snackBarQueue = new SnackBarQueue();
 
 const { slideMs, restMs } = snackBarTimings;
 
@@ -30,8 +32,8 @@ describe('SnackBarHost', () => {
   });
 
   it('shows two bars requested together one after the other, each for its full time', () => {
-    render(<SnackBarHost />);
-    const widget = new SnackBars();
+    render(<SnackBarHost queue={snackBarQueue} />);
+    const widget = new SnackBars(snackBarQueue);
     act(() => {
       widget.showSuccess('Item saved');
       widget.showError('Upload failed');
@@ -58,8 +60,8 @@ describe('SnackBarHost', () => {
     ['success', (widget: SnackBars) => widget.showSuccess('Done'), '#49892B'],
     ['error', (widget: SnackBars) => widget.showError('Done'), '#CA5F5B'],
   ])('draws a %s bar as an alert titled Notice with its icon in its own colour', (_kind, request, colour) => {
-    render(<SnackBarHost />);
-    act(() => request(new SnackBars()));
+    render(<SnackBarHost queue={snackBarQueue} />);
+    act(() => request(new SnackBars(snackBarQueue)));
 
     const bar = screen.getByRole('alert');
     expect(within(bar).getByText('Notice')).toBeOnTheScreen();
@@ -69,8 +71,8 @@ describe('SnackBarHost', () => {
   });
 
   it('lets closeCurrent send the showing bar away and brings the next one in', () => {
-    render(<SnackBarHost />);
-    const widget = new SnackBars();
+    render(<SnackBarHost queue={snackBarQueue} />);
+    const widget = new SnackBars(snackBarQueue);
     act(() => {
       widget.showSuccess('First');
       widget.showSuccess('Second');
@@ -91,10 +93,10 @@ describe('SnackBarHost', () => {
     };
     render(
       <SafeAreaProvider initialMetrics={metrics}>
-        <SnackBarHost />
+        <SnackBarHost queue={snackBarQueue} />
       </SafeAreaProvider>,
     );
-    act(() => new SnackBars().showSuccess('Saved'));
+    act(() => new SnackBars(snackBarQueue).showSuccess('Saved'));
     advance(slideMs);
     expect(StyleSheet.flatten(screen.getByRole('alert').props.style).marginTop).toBe(48);
   });

@@ -1,22 +1,29 @@
 import { observer } from 'mobx-react-lite';
-import { useContext } from 'react';
+import { useCallback, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { SnackBarView } from './SnackBarView';
-import { snackBarQueue } from './snackBarQueue';
+import type { SnackBarQueue } from './snackBarQueue';
 
 /**
- * Draws the snack bar that is showing, above every screen. The layer lets touches through
+ * Draws the snack bar of `queue` that is showing, above every screen. The layer lets touches through
  * everywhere except on the bar itself.
  */
-export const SnackBarHost = observer(function SnackBarHost() {
+export const SnackBarHost = observer(function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
   // Read the context rather than the hook so the host also works outside a provider (insets 0).
   const insets = useContext(SafeAreaInsetsContext);
-  const { current, phase } = snackBarQueue;
+  const swipedAway = useCallback(() => queue.closeCurrent(), [queue]);
+  const { current, phase } = queue;
   if (current === null || phase === null) return null;
   return (
     <View style={styles.layer}>
-      <SnackBarView key={current.id} bar={current} phase={phase} topInset={insets?.top ?? 0} />
+      <SnackBarView
+        key={current.id}
+        bar={current}
+        phase={phase}
+        topInset={insets?.top ?? 0}
+        onSwipedAway={swipedAway}
+      />
     </View>
   );
 });

@@ -10,7 +10,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { SnackBarIcon } from './SnackBarIcon';
-import { snackBarQueue, snackBarTimings, type SnackBar, type SnackBarPhase } from './snackBarQueue';
+import { snackBarTimings, type SnackBar, type SnackBarPhase } from './snackBarQueue';
 
 const iconColors: Record<SnackBar['kind'], string> = {
   success: '#49892B',
@@ -28,10 +28,11 @@ interface Props {
   bar: SnackBar;
   phase: SnackBarPhase;
   topInset: number;
+  onSwipedAway: () => void;
 }
 
 /** One floating bar: slides down from the top, rests, slides back up, or goes where it is swiped. */
-export function SnackBarView({ bar, phase, topInset }: Props) {
+export function SnackBarView({ bar, phase, topInset, onSwipedAway }: Props) {
   const { width } = useWindowDimensions();
   const [height, setHeight] = useState(unmeasuredHeight);
   const progress = useRef(new Animated.Value(0)).current;
@@ -73,7 +74,7 @@ export function SnackBarView({ bar, phase, topInset }: Props) {
           const upwards = g.dy < -swipeAwayDistance / 2 || g.vy < -swipeAwayVelocity;
           if (sideways || upwards) {
             swipedSideways.current = sideways ? Math.sign(g.dx || g.vx) : 0;
-            snackBarQueue.closeCurrent();
+            onSwipedAway();
           } else {
             Animated.spring(drag, { toValue: { x: 0, y: 0 }, useNativeDriver: false }).start();
           }
@@ -81,7 +82,7 @@ export function SnackBarView({ bar, phase, topInset }: Props) {
         onPanResponderTerminate: () =>
           Animated.spring(drag, { toValue: { x: 0, y: 0 }, useNativeDriver: false }).start(),
       }),
-    [drag],
+    [drag, onSwipedAway],
   );
 
   const slideY = progress.interpolate({

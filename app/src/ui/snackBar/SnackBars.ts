@@ -1,12 +1,14 @@
-import { snackBarQueue } from './snackBarQueue';
+import type { SnackBarQueue } from './snackBarQueue';
 
-/** Puts success and error snack bars in the app-wide queue; each call returns at once. */
+/** Puts success and error snack bars in `queue`; each call returns at once. */
 export class SnackBars {
+  constructor(private readonly queue: SnackBarQueue) {}
+
   showSuccess(message: string): void {
-    snackBarQueue.enqueue('success', message);
+    this.queue.enqueue('success', message);
   }
 
   showError(message: string): void {
-    snackBarQueue.enqueue('error', message);
+    this.queue.enqueue('error', message);
   }
 }

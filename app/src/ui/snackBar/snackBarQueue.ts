@@ -18,7 +18,7 @@ export const snackBarTimings = {
 } as const;
 
 /**
- * The one queue of snack bars for the whole app. It owns the timing, so a bar comes and goes on
+ * A queue of snack bars; `SnackBarProvider` makes the app's one. It owns the timing, so a bar comes and goes on
  * schedule even while no host is drawing it, and the host only has to follow `phase`.
  */
 export class SnackBarQueue {
@@ -48,7 +48,7 @@ export class SnackBarQueue {
     this.enterPhase('leaving', snackBarTimings.slideMs, () => this.finishCurrent());
   }
 
-  /** Drops every bar at once, the showing one included; for a fresh start in tests. */
+  /** Drops every bar at once, the showing one included, and its timer with it. */
   clear(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
@@ -82,4 +82,7 @@ export class SnackBarQueue {
   }
 }
 
-export const snackBarQueue = new SnackBarQueue();
+/** Where `SnackBarProvider` makes its queue, so that tests can reach the one it made. */
+export function newSnackBarQueue(): SnackBarQueue {
+  return new SnackBarQueue();
+}

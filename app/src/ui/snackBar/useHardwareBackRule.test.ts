@@ -1,7 +1,9 @@
 import { renderHook } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
-import { snackBarQueue, snackBarTimings } from './snackBarQueue';
+import { SnackBarQueue, snackBarTimings } from './snackBarQueue';
 import { useHardwareBackRule } from './useHardwareBackRule';
+
+const snackBarQueue = new SnackBarQueue();
 
 describe('useHardwareBackRule', () => {
   let pressBack: () => boolean | null | undefined = () => undefined;
@@ -21,13 +23,13 @@ describe('useHardwareBackRule', () => {
   });
 
   it('lets the navigator handle the back button while no snack bar is showing or waiting', () => {
-    renderHook(() => useHardwareBackRule());
+    renderHook(() => useHardwareBackRule(snackBarQueue));
     expect(BackHandler.addEventListener).toHaveBeenCalledWith('hardwareBackPress', expect.any(Function));
     expect(pressBack()).toBe(false);
   });
 
   it('closes the showing snack bar and keeps the screen while one is active', () => {
-    renderHook(() => useHardwareBackRule());
+    renderHook(() => useHardwareBackRule(snackBarQueue));
     snackBarQueue.enqueue('success', 'Saved');
 
     expect(pressBack()).toBe(true);
@@ -36,7 +38,7 @@ describe('useHardwareBackRule', () => {
   });
 
   it('stops listening when the app unmounts', () => {
-    const { unmount } = renderHook(() => useHardwareBackRule());
+    const { unmount } = renderHook(() => useHardwareBackRule(snackBarQueue));
     unmount();
     expect(remove).toHaveBeenCalled();
   });

@@ -12,6 +12,8 @@ import { useSession } from '@/shared/session/SessionContext';
 import { showOutcome } from '@/shared/outcome/showOutcome';
 import { useBusy } from '@/ui/overlay/LoadingOverlayContext';
 import type { RunBusy } from '@/ui/overlay/runWithOverlay';
+import { useSnackBars } from '@/ui/snackBar/SnackBarContext';
+import type { SnackBars } from '@/ui/snackBar/SnackBars';
 import { screenColumn } from '@/ui/components/screenColumn';
 
 /** What the forgotten password screen holds while it is shown. */
@@ -19,6 +21,7 @@ class ForgottenPasswordScreenState {
   constructor(
     readonly authenticationController: AuthenticationController,
     private readonly busy: RunBusy,
+    private readonly snackBars: SnackBars,
   ) {}
 
   /**
@@ -28,7 +31,7 @@ class ForgottenPasswordScreenState {
   async requestResetMail({ email }: { email: string }, stepBack: () => void): Promise<void> {
     const outcome = await this.busy(() => this.authenticationController.forgottenPassword(email));
     if (outcome.ok) stepBack();
-    showOutcome(outcome);
+    showOutcome(this.snackBars, outcome);
   }
 }
 
@@ -36,8 +39,9 @@ class ForgottenPasswordScreenState {
 export function ForgottenPasswordScreen() {
   const session = useSession();
   const busy = useBusy();
+  const snackBars = useSnackBars();
   const navigation = useNavigation();
-  const [state] = useState(() => new ForgottenPasswordScreenState(session, busy));
+  const [state] = useState(() => new ForgottenPasswordScreenState(session, busy, snackBars));
   const form = useSubmitOnlyForm({ email: '' });
   return (
     <FocusReleaser>

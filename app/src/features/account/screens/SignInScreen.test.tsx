@@ -5,8 +5,8 @@ import { existingAccount, newEmail, testPassword } from '../../../../test/setup/
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
 import { appOverlay } from '../../../../test/setup/appOverlay';
-import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { AuthenticationController } from '@/shared/session/AuthenticationController';
+import { appSnackBarQueue } from '../../../../test/setup/queuedSnackBars';
 
 let existingEmail: string;
 
@@ -18,7 +18,7 @@ beforeAll(async () => {
 
 afterEach(async () => {
   await getBackend().accounts.signOut();
-  snackBarQueue.clear();
+  appSnackBarQueue().clear();
 });
 
 /** The app as started without a signed-in user, on its sign-in screen. */
@@ -145,7 +145,9 @@ describe('ForgottenPasswordScreen', () => {
     press('Submit');
     await waitFor(
       () =>
-        expect(snackBarQueue.current?.message).toBe('Check your mail for direction to reset your password'),
+        expect(appSnackBarQueue().current?.message).toBe(
+          'Check your mail for direction to reset your password',
+        ),
       {
         timeout: 5000,
       },

@@ -17,6 +17,8 @@ import { useSession } from '@/shared/session/SessionContext';
 import { showOutcome } from '@/shared/outcome/showOutcome';
 import { useBusy } from '@/ui/overlay/LoadingOverlayContext';
 import type { RunBusy } from '@/ui/overlay/runWithOverlay';
+import { useSnackBars } from '@/ui/snackBar/SnackBarContext';
+import type { SnackBars } from '@/ui/snackBar/SnackBars';
 import { TermsNotice } from '../components/TermsNotice';
 import { screenColumn } from '@/ui/components/screenColumn';
 
@@ -48,12 +50,14 @@ class SignInScreenState {
   constructor(
     readonly authenticationController: AuthenticationController,
     private readonly busy: RunBusy,
+    private readonly snackBars: SnackBars,
   ) {}
 
   /** A sign-in or sign-up that succeeds changes the auth state, which shows the signed-in screens. */
   async submitCredentials(isSignIn: boolean, { email, password }: Credentials): Promise<void> {
     const session = this.authenticationController;
     showOutcome(
+      this.snackBars,
       await this.busy(() =>
         isSignIn ? session.signInWithPassword(email, password) : session.signUp(email, password),
       ),
@@ -62,7 +66,7 @@ class SignInScreenState {
 
   async continueWithGoogle(): Promise<void> {
     Keyboard.dismiss();
-    showOutcome(await this.busy(() => this.authenticationController.signInWithGoogle()));
+    showOutcome(this.snackBars, await this.busy(() => this.authenticationController.signInWithGoogle()));
   }
 }
 
@@ -104,7 +108,8 @@ const PasswordField = observer(function PasswordField({
 export function SignInScreen() {
   const session = useSession();
   const busy = useBusy();
-  const [state] = useState(() => new SignInScreenState(session, busy));
+  const snackBars = useSnackBars();
+  const [state] = useState(() => new SignInScreenState(session, busy, snackBars));
   const form = useSubmitOnlyForm<Credentials>({ email: '', password: '' });
   const [isSignIn, setIsSignIn] = useState(true);
   const mode = isSignIn ? texts.signIn : texts.signUp;

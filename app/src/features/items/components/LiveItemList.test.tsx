@@ -9,9 +9,9 @@ import { newEmail, testPassword } from '../../../../test/setup/testUsers';
 import type { ItemList, RecordMap } from '@/backend/Backend';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
-import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { madeItemControllers } from '../../../../test/setup/madeItemControllers';
 import { itemRowHeight } from './ItemRow';
+import { appSnackBarQueue } from '../../../../test/setup/queuedSnackBars';
 
 let uid: string;
 
@@ -29,7 +29,7 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.restoreAllMocks();
   await getBackend().accounts.signOut();
-  snackBarQueue.clear();
+  appSnackBarQueue().clear();
 });
 
 const pad = (value: number) => String(value).padStart(2, '0');

@@ -10,9 +10,9 @@ import { initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
 import { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { LoadingOverlayContext } from '@/ui/overlay/LoadingOverlayContext';
+import { SnackBarContext } from '@/ui/snackBar/SnackBarContext';
 import { palette } from '@/ui/theme/palette';
-import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
-import { queuedMessages } from '../../../../test/setup/queuedSnackBars';
+import { appSnackBarQueue, queuedMessages, testSnackBarQueue } from '../../../../test/setup/queuedSnackBars';
 import { ItemController } from '../controllers/ItemController';
 import { ItemControllerContext } from '../controllers/ItemControllerContext';
 import { PhotoSlot } from './PhotoSlot';
@@ -53,13 +53,15 @@ function renderSlots(prepare: (controller: ItemController) => void = () => undef
   // The JavaScript sheet (Android and the web) is drawn in the tree, so a test can choose in it.
   render(
     <LoadingOverlayContext.Provider value={loadingOverlay}>
-      <ActionSheetProvider useCustomActionSheet>
-        <View style={{ flex: 1 }}>
-          <ItemControllerContext.Provider value={controller}>
-            <Slots controller={controller} />
-          </ItemControllerContext.Provider>
-        </View>
-      </ActionSheetProvider>
+      <SnackBarContext.Provider value={testSnackBarQueue()}>
+        <ActionSheetProvider useCustomActionSheet>
+          <View style={{ flex: 1 }}>
+            <ItemControllerContext.Provider value={controller}>
+              <Slots controller={controller} />
+            </ItemControllerContext.Provider>
+          </View>
+        </ActionSheetProvider>
+      </SnackBarContext.Provider>
     </LoadingOverlayContext.Provider>,
   );
   return controller;
@@ -83,7 +85,7 @@ beforeAll(async () => {
 
 afterEach(() => {
   jest.clearAllMocks();
-  snackBarQueue.clear();
+  appSnackBarQueue().clear();
 });
 
 describe('PhotoSlot', () => {
@@ -145,8 +147,8 @@ describe('PhotoSlot', () => {
     await choose('Update Image of Item', 'Gallery');
 
     await waitFor(() => expect(queuedMessages()).toEqual(['Error getting image', 'Error getting image']));
-    expect(snackBarQueue.current?.kind).toBe('error');
-    expect(snackBarQueue.waiting.map((bar) => bar.kind)).toEqual(['error']);
+    expect(appSnackBarQueue().current?.kind).toBe('error');
+    expect(appSnackBarQueue().waiting.map((bar) => bar.kind)).toEqual(['error']);
     expect(controller.itemImagePath).toBe('file:///earlier.jpg');
     expect(screen.getByText('Image of Item')).toHaveStyle({ color: palette.green });
     await waitFor(() => expect(loadingOverlay.isShown).toBe(false));

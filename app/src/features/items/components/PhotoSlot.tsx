@@ -5,6 +5,7 @@ import { askPhotoSource, type ActionSheetAction, type ImageSlotTag } from './ask
 import { palette } from '@/ui/theme/palette';
 import { useItemController } from '../controllers/ItemControllerContext';
 import { useLoadingOverlay } from '@/ui/overlay/LoadingOverlayContext';
+import { useSnackBars } from '@/ui/snackBar/SnackBarContext';
 
 export interface PhotoSlotProps {
   title: string;
@@ -31,6 +32,7 @@ export function PhotoSlot({ title, slotTag, buttonLabel }: PhotoSlotProps) {
   const controller = useItemController();
   const { showActionSheetWithOptions } = useActionSheet();
   const overlay = useLoadingOverlay();
+  const snackBars = useSnackBars();
   const colour = buttonLabel === 'Update' ? palette.green : palette.nearBlack;
   return (
     <View style={[styles.frame, { borderColor: colour }]}>
@@ -39,7 +41,14 @@ export function PhotoSlot({ title, slotTag, buttonLabel }: PhotoSlotProps) {
       </Text>
       <Pressable
         onPress={() =>
-          void askPhotoSource(photoSources, slotTag, controller, showActionSheetWithOptions, overlay)
+          void askPhotoSource(
+            photoSources,
+            slotTag,
+            controller,
+            showActionSheetWithOptions,
+            overlay,
+            snackBars,
+          )
         }
         accessibilityRole="button"
         accessibilityLabel={`${buttonLabel} ${title}`}

@@ -4,7 +4,7 @@ import type { ItemController } from '../controllers/ItemController';
 import { pickPhoto } from '../photos/pickPhoto';
 import type { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { palette } from '@/ui/theme/palette';
-import { SnackBars } from '@/ui/snackBar/SnackBars';
+import type { SnackBars } from '@/ui/snackBar/SnackBars';
 
 /** One choice of the photo sheet. */
 export interface ActionSheetAction {
@@ -39,6 +39,7 @@ export async function askPhotoSource(
   controller: ItemController,
   showActionSheet: ShowActionSheet,
   overlay: LoadingOverlay,
+  snackBars: SnackBars,
 ): Promise<void> {
   const index = await presentSheet(showActionSheet, {
     title: 'Upload Image',
@@ -51,10 +52,10 @@ export async function askPhotoSource(
   const chosen = index === undefined ? undefined : actions[index];
   if (chosen === undefined) return;
 
-  const photo = await pickPhoto(sources[chosen.key], overlay);
+  const photo = await pickPhoto(sources[chosen.key], overlay, snackBars);
   if (photo === null) {
     await overlay.dismiss();
-    new SnackBars().showError('Error getting image');
+    snackBars.showError('Error getting image');
     return;
   }
   controller.setImagePath(slotTag, photo.uri);

@@ -11,8 +11,7 @@ import type { RecordMap } from '@/backend/Backend';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
 import { appOverlay } from '../../../../test/setup/appOverlay';
-import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
-import { queuedMessages } from '../../../../test/setup/queuedSnackBars';
+import { queuedMessages, appSnackBarQueue } from '../../../../test/setup/queuedSnackBars';
 
 // A save, an update or a deletion that succeeds while a snack bar shows must still close its
 // screen: left open, the screen invites a second "Submit" and a duplicate item.
@@ -33,7 +32,7 @@ beforeEach(async () => {
 afterEach(async () => {
   alert.mockRestore();
   await getBackend().accounts.signOut();
-  snackBarQueue.clear();
+  appSnackBarQueue().clear();
 });
 
 const refusal = 'Tallymere needs location service to display item around you';
@@ -150,7 +149,7 @@ describe.each([
     jest.mocked(Location.requestForegroundPermissionsAsync).mockResolvedValueOnce(denied);
     press(locate);
     await overlayGone();
-    expect(snackBarQueue.current?.message).toBe(refusal);
+    expect(appSnackBarQueue().current?.message).toBe(refusal);
     const screensBefore = stack().length;
 
     succeed();

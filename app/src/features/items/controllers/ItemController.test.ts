@@ -7,14 +7,16 @@ import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
 import { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { runWithOverlay } from '@/ui/overlay/runWithOverlay';
-import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
-import { queuedSnackBars } from '../../../../test/setup/queuedSnackBars';
+import { queuedSnackBars, appSnackBarQueue, testSnackBars } from '../../../../test/setup/queuedSnackBars';
 import { createdDateText } from '../model/createdDateText';
 import { Item } from '../model/Item';
 import { showOutcome } from '@/shared/outcome/showOutcome';
 import { ItemController, itemTexts, locationNameListKey } from './ItemController';
 import { recordText } from '../model/recordText';
 import { largePng, notAnImage, onePixelPng } from '../../../../test/setup/testImages';
+
+/** Where the outcomes' snack bars queue, as a screen's would. */
+const snackBars = testSnackBars();
 
 /** The overlay a screen would show while the operation runs. */
 const loadingOverlay = new LoadingOverlay();
@@ -62,7 +64,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  snackBarQueue.clear();
+  appSnackBarQueue().clear();
   await AsyncStorage.clear();
   await KeyValueBox.open();
 });
@@ -71,7 +73,7 @@ describe('saving, updating and deleting', () => {
   it('saves an item without photos as a record without photo keys', async () => {
     const controller = await makeController();
     const item = newItem();
-    showOutcome(await runWithOverlay(loadingOverlay, () => controller.saveItem(item)));
+    showOutcome(snackBars, await runWithOverlay(loadingOverlay, () => controller.saveItem(item)));
     expect(lastMessage()).toBe(itemTexts.created);
     expect(loadingOverlay.isShown).toBe(false);
     expect(await stored(item.id!)).toEqual({
@@ -91,7 +93,7 @@ describe('saving, updating and deleting', () => {
     controller.setImagePath('imageItem', onePixelPng);
     controller.setImagePath('imageLocation', onePixelPng);
     const item = newItem();
-    showOutcome(await controller.saveItem(item));
+    showOutcome(snackBars, await controller.saveItem(item));
     const record = await stored(item.id!);
     expect(record?.imageSaved).toBeUndefined();
     for (const address of [record?.itemImage, record?.locationImage]) {
@@ -109,7 +111,7 @@ describe('saving, updating and deleting', () => {
     const controller = await makeController();
     controller.setImagePath('imageDescription', notAnImage);
     const item = newItem();
-    showOutcome(await runWithOverlay(loadingOverlay, () => controller.saveItem(item)));
+    showOutcome(snackBars, await runWithOverlay(loadingOverlay, () => controller.saveItem(item)));
     expect(lastMessage()).toBe('Only image files can be uploaded.');
     expect(loadingOverlay.isShown).toBe(false);
     expect(controller.containerImagePath).toBe(notAnImage);
@@ -120,7 +122,7 @@ describe('saving, updating and deleting', () => {
     const controller = await makeController();
     controller.setImagePath('imageItem', onePixelPng);
     const item = newItem({ name: 'Old name' });
-    showOutcome(await controller.saveItem(item));
+    showOutcome(snackBars, await controller.saveItem(item));
     const before = await stored(item.id!);
     const shown = Item.fromRecord(before);
     shown.name = 'New name';
@@ -130,7 +132,7 @@ describe('saving, updating and deleting', () => {
     shown.createdDate = createdDateText(new Date(Date.now() + 1000));
     shown.createdBy = 'someone else';
     shown.itemImage = 'http://elsewhere/photo';
-    showOutcome(await controller.updateItem(shown));
+    showOutcome(snackBars, await controller.updateItem(shown));
     expect(lastMessage()).toBe(itemTexts.updated);
     expect(await stored(item.id!)).toEqual({
       ...before,
@@ -146,9 +148,9 @@ describe('saving, updating and deleting', () => {
     const controller = await makeController();
     const kept = newItem();
     const removed = newItem();
-    showOutcome(await controller.saveItem(kept));
-    showOutcome(await controller.saveItem(removed));
-    showOutcome(await controller.deleteItem(removed.id));
+    showOutcome(snackBars, await controller.saveItem(kept));
+    showOutcome(snackBars, await controller.saveItem(removed));
+    showOutcome(snackBars, await controller.deleteItem(removed.id));
     expect(lastMessage()).toBe(itemTexts.deleted);
     expect(await stored(removed.id!)).toBeUndefined();
     expect(await stored(kept.id!)).toBeDefined();
@@ -159,12 +161,12 @@ describe('saving, updating and deleting', () => {
     controller.setImagePath('imageItem', onePixelPng);
     controller.setImagePath('imageDescription', onePixelPng);
     const item = newItem();
-    showOutcome(await controller.saveItem(item));
+    showOutcome(snackBars, await controller.saveItem(item));
     const record = await stored(item.id!);
     const addresses = [record?.itemImage, record?.imageSaved].map(String);
     for (const address of addresses) expect((await fetch(address)).status).toBe(200);
 
-    showOutcome(await controller.deleteItem(item.id));
+    showOutcome(snackBars, await controller.deleteItem(item.id));
     expect(lastMessage()).toBe(itemTexts.deleted);
     expect(await stored(item.id!)).toBeUndefined();
     await waitFor(async () => {
@@ -175,10 +177,10 @@ describe('saving, updating and deleting', () => {
   it('deletes the item even when its photos cannot be deleted', async () => {
     const controller = await makeController();
     const item = newItem();
-    showOutcome(await controller.saveItem(item));
+    showOutcome(snackBars, await controller.saveItem(item));
     await getBackend().items.update(uid, String(item.id), { itemImage: 'http://elsewhere/photo' });
     const deletion = jest.spyOn(controller.photos, 'delete');
-    showOutcome(await runWithOverlay(loadingOverlay, () => controller.deleteItem(item.id)));
+    showOutcome(snackBars, await runWithOverlay(loadingOverlay, () => controller.deleteItem(item.id)));
     expect(deletion).toHaveBeenCalledWith('http://elsewhere/photo');
     expect(lastMessage()).toBe(itemTexts.deleted);
     expect(loadingOverlay.isShown).toBe(false);
@@ -189,7 +191,7 @@ describe('saving, updating and deleting', () => {
     const controller = await makeController();
     controller.setImagePath('imageLocation', largePng);
     const item = newItem();
-    showOutcome(await controller.saveItem(item));
+    showOutcome(snackBars, await controller.saveItem(item));
     expect(lastMessage()).toBe(itemTexts.quotaExceeded);
     expect(controller.locationImagePath).toBe(largePng);
     expect(await stored(item.id!)).toBeUndefined();
@@ -198,8 +200,8 @@ describe('saving, updating and deleting', () => {
   it.each(['', null, undefined])('refuses to delete with the id %j and removes nothing', async (id) => {
     const controller = await makeController();
     const kept = newItem();
-    showOutcome(await controller.saveItem(kept));
-    showOutcome(await controller.deleteItem(id));
+    showOutcome(snackBars, await controller.saveItem(kept));
+    showOutcome(snackBars, await controller.deleteItem(id));
     expect(lastMessage()).toBe(itemTexts.noId);
     expect(await stored(kept.id!)).toBeDefined();
   });
@@ -214,8 +216,8 @@ describe('saving, updating and deleting', () => {
       () => controller.updateItem(item),
       () => controller.deleteItem(item.id),
     ]) {
-      snackBarQueue.clear();
-      showOutcome(await runWithOverlay(loadingOverlay, operation));
+      appSnackBarQueue().clear();
+      showOutcome(snackBars, await runWithOverlay(loadingOverlay, operation));
       expect(lastMessage()).toBe(itemTexts.notSignedIn);
       expect(loadingOverlay.isShown).toBe(false);
     }
@@ -271,8 +273,9 @@ describe('search', () => {
     controller = await makeController();
     const hammer = newItem({ name: 'hammer', location: 'Workshop', descriptionSaved: 'Blue crate' });
     hammerId = hammer.id!;
-    showOutcome(await controller.saveItem(hammer));
+    showOutcome(snackBars, await controller.saveItem(hammer));
     showOutcome(
+      snackBars,
       await controller.saveItem(newItem({ name: 'Saw', location: 'Garden shed', descriptionSaved: 'Hook' })),
     );
   });

@@ -1,8 +1,12 @@
 import * as Location from 'expo-location';
 import { SnackBars } from '@/ui/snackBar/SnackBars';
+import { testSnackBars } from '../../../../test/setup/queuedSnackBars';
 import { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { currentLocation } from './currentLocation';
 import { locationEnabled } from './locationEnabled';
+
+/** The snack bars of the screen that asks. */
+const snackBars = testSnackBars();
 
 /** The overlay of the screen that asks. */
 const loadingOverlay = new LoadingOverlay();
@@ -64,7 +68,10 @@ describe('location', () => {
   describe('currentLocation', () => {
     it('gives the present position and hides the overlay', async () => {
       device(true, 'granted');
-      await expect(currentLocation(loadingOverlay)).resolves.toEqual({ latitude: 52.52, longitude: 13.405 });
+      await expect(currentLocation(loadingOverlay, snackBars)).resolves.toEqual({
+        latitude: 52.52,
+        longitude: 13.405,
+      });
       expect(loadingOverlay.isShown).toBe(false);
       expect(errorSnackBar).not.toHaveBeenCalled();
     });
@@ -74,7 +81,7 @@ describe('location', () => {
       ['permission is refused', true, 'denied'],
     ])('explains why nothing is shown when %s', async (_case, serviceOn, first) => {
       device(serviceOn, first, 'denied');
-      await expect(currentLocation(loadingOverlay)).resolves.toBeNull();
+      await expect(currentLocation(loadingOverlay, snackBars)).resolves.toBeNull();
       expect(errorSnackBar).toHaveBeenCalledWith(
         'Tallymere needs location service to display item around you',
       );
@@ -85,7 +92,7 @@ describe('location', () => {
     it('reports a position query that fails', async () => {
       device(true, 'granted');
       jest.mocked(Location.getCurrentPositionAsync).mockRejectedValueOnce(new Error('no fix'));
-      await expect(currentLocation(loadingOverlay)).resolves.toBeNull();
+      await expect(currentLocation(loadingOverlay, snackBars)).resolves.toBeNull();
       expect(errorSnackBar).toHaveBeenCalledWith('Unable to get your location');
       expect(loadingOverlay.isShown).toBe(false);
     });
@@ -94,7 +101,7 @@ describe('location', () => {
       jest.useFakeTimers();
       device(true, 'granted');
       jest.mocked(Location.getCurrentPositionAsync).mockReturnValueOnce(new Promise(() => undefined));
-      const position = currentLocation(loadingOverlay);
+      const position = currentLocation(loadingOverlay, snackBars);
       await jest.advanceTimersByTimeAsync(60_000);
       await expect(position).resolves.toBeNull();
       expect(errorSnackBar).toHaveBeenCalledWith('Unable to get your location');

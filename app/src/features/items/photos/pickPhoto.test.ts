@@ -1,7 +1,11 @@
 import * as ImagePicker from 'expo-image-picker';
 import { SnackBars } from '@/ui/snackBar/SnackBars';
+import { testSnackBars } from '../../../../test/setup/queuedSnackBars';
 import { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { pickPhoto } from './pickPhoto';
+
+/** The snack bars of the screen that asks. */
+const snackBars = testSnackBars();
 
 /** The overlay of the screen that asks. */
 const loadingOverlay = new LoadingOverlay();
@@ -24,7 +28,7 @@ describe('pickPhoto', () => {
       canceled: false,
       assets: [{ uri: 'file:///photo.jpg', width: 4, height: 3 }],
     });
-    await expect(pickPhoto(source, loadingOverlay)).resolves.toEqual({ uri: 'file:///photo.jpg' });
+    await expect(pickPhoto(source, loadingOverlay, snackBars)).resolves.toEqual({ uri: 'file:///photo.jpg' });
     expect(launchers[source]).toHaveBeenCalledWith(
       expect.objectContaining({ mediaTypes: ['images'], quality: 0.5, exif: true }),
     );
@@ -33,14 +37,14 @@ describe('pickPhoto', () => {
 
   it.each(['camera', 'gallery'] as const)('reports a cancelled %s pick', async (source) => {
     loadingOverlay.show();
-    await expect(pickPhoto(source, loadingOverlay)).resolves.toBeNull();
+    await expect(pickPhoto(source, loadingOverlay, snackBars)).resolves.toBeNull();
     expect(errorSnackBar).toHaveBeenCalledWith('Error getting image');
     expect(loadingOverlay.isShown).toBe(false);
   });
 
   it('reports a failing picker', async () => {
     jest.mocked(ImagePicker.launchImageLibraryAsync).mockRejectedValueOnce(new Error('no photos app'));
-    await expect(pickPhoto('gallery', loadingOverlay)).resolves.toBeNull();
+    await expect(pickPhoto('gallery', loadingOverlay, snackBars)).resolves.toBeNull();
     expect(errorSnackBar).toHaveBeenCalledWith('Error getting image');
   });
 
@@ -51,7 +55,7 @@ describe('pickPhoto', () => {
       canAskAgain: true,
       expires: 'never',
     });
-    await expect(pickPhoto('camera', loadingOverlay)).resolves.toBeNull();
+    await expect(pickPhoto('camera', loadingOverlay, snackBars)).resolves.toBeNull();
     expect(ImagePicker.launchCameraAsync).not.toHaveBeenCalled();
     expect(errorSnackBar).toHaveBeenCalledWith('Error getting image');
   });

@@ -11,8 +11,7 @@ import * as ids from '../model/newId';
 import { KeyValueBox } from '@/platform/KeyValueBox';
 import { appOverlay } from '../../../../test/setup/appOverlay';
 import { palette } from '@/ui/theme/palette';
-import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
-import { queuedMessages } from '../../../../test/setup/queuedSnackBars';
+import { queuedMessages, appSnackBarQueue } from '../../../../test/setup/queuedSnackBars';
 import type { ItemController } from '../controllers/ItemController';
 import { madeItemControllers } from '../../../../test/setup/madeItemControllers';
 import { notAnImage, onePixelPng } from '../../../../test/setup/testImages';
@@ -34,7 +33,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await getBackend().accounts.signOut();
-  snackBarQueue.clear();
+  appSnackBarQueue().clear();
 });
 
 let made: ReturnType<typeof madeItemControllers>;
@@ -231,7 +230,7 @@ describe('AddItemScreen', () => {
 
       act(() => {
         controller.setImagePath('imageLocation', '');
-        snackBarQueue.clear();
+        appSnackBarQueue().clear();
       });
       await submit();
 

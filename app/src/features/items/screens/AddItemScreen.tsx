@@ -11,6 +11,8 @@ import { showOutcome } from '@/shared/outcome/showOutcome';
 import type { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { useLoadingOverlay } from '@/ui/overlay/LoadingOverlayContext';
 import { runWithOverlay } from '@/ui/overlay/runWithOverlay';
+import { useSnackBars } from '@/ui/snackBar/SnackBarContext';
+import type { SnackBars } from '@/ui/snackBar/SnackBars';
 import { AppIcon } from '@/ui/icons/AppIcon';
 import { appBarOptions } from '@/ui/components/appBarOptions';
 import { SecondaryButton } from '@/ui/components/SecondaryButton';
@@ -60,6 +62,7 @@ export class AddItemScreenState {
     readonly itemController: ItemController,
     private readonly close: () => void,
     private readonly overlay: LoadingOverlay,
+    private readonly snackBars: SnackBars,
   ) {}
 
   attach(rebuild: () => void): void {
@@ -75,7 +78,7 @@ export class AddItemScreenState {
 
   /** Captures the device's position into the new record; a refusal leaves the one captured before. */
   async capturePosition(): Promise<void> {
-    const position = await currentLocation(this.overlay);
+    const position = await currentLocation(this.overlay, this.snackBars);
     if (!position) return;
     this.newItem.latitude = position.latitude;
     this.newItem.longitude = position.longitude;
@@ -95,7 +98,7 @@ export class AddItemScreenState {
     const outcome = await runWithOverlay(this.overlay, () => this.itemController.saveItem(item));
     // Closed before the message queues, so a second "Submit" cannot save the item again.
     if (outcome.ok) this.close();
-    showOutcome(outcome);
+    showOutcome(this.snackBars, outcome);
   }
 
   dispose(): void {
@@ -111,7 +114,8 @@ export const AddItemScreen = observer(function AddItemScreen({
   const itemController = useItemController();
   const close = useScreenCloser();
   const overlay = useLoadingOverlay();
-  const [state] = useState(() => new AddItemScreenState(itemController, close, overlay));
+  const snackBars = useSnackBars();
+  const [state] = useState(() => new AddItemScreenState(itemController, close, overlay, snackBars));
   const form = useSubmitOnlyForm(emptyTexts);
   const [, setBuilds] = useState(0);
   useEffect(() => {

@@ -10,8 +10,8 @@ import { newEmail, testPassword } from '../../../../test/setup/testUsers';
 import type { RecordMap } from '@/backend/Backend';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
-import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { createdDateText } from '../model/createdDateText';
+import { appSnackBarQueue } from '../../../../test/setup/queuedSnackBars';
 
 let uid: string;
 let email: string;
@@ -29,7 +29,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await getBackend().accounts.signOut();
-  snackBarQueue.clear();
+  appSnackBarQueue().clear();
 });
 
 const photo = 'http://127.0.0.1:9/itemMedia/drill.png';

@@ -16,6 +16,8 @@ import type { Outcome } from '@/shared/outcome/Outcome';
 import type { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { useLoadingOverlay } from '@/ui/overlay/LoadingOverlayContext';
 import { runWithOverlay } from '@/ui/overlay/runWithOverlay';
+import { useSnackBars } from '@/ui/snackBar/SnackBarContext';
+import type { SnackBars } from '@/ui/snackBar/SnackBars';
 import { SecondaryButton } from '@/ui/components/SecondaryButton';
 import { PrimaryButton } from '@/ui/components/PrimaryButton';
 import { AppIcon, type AppIconName } from '@/ui/icons/AppIcon';
@@ -78,6 +80,7 @@ class ViewItemScreenState {
     readonly itemController: ItemController,
     private readonly close: () => void,
     private readonly overlay: LoadingOverlay,
+    private readonly snackBars: SnackBars,
   ) {}
 
   private busy(work: () => Promise<Outcome>): Promise<Outcome> {
@@ -87,7 +90,7 @@ class ViewItemScreenState {
   /** A success closes the screen before its message queues; a failure keeps it and says why. */
   private finish(outcome: Outcome): void {
     if (outcome.ok) this.close();
-    showOutcome(outcome);
+    showOutcome(this.snackBars, outcome);
   }
 
   /** Asks for the expiry date; gives it as the field writes it. */
@@ -109,7 +112,7 @@ class ViewItemScreenState {
 
   /** Takes the device's position into the item; it is stored with the next update only. */
   async capturePosition(): Promise<void> {
-    const position = await currentLocation(this.overlay);
+    const position = await currentLocation(this.overlay, this.snackBars);
     if (!position) return;
     this.item.latitude = position.latitude;
     this.item.longitude = position.longitude;
@@ -183,7 +186,8 @@ function ViewItemForm({
   const itemController = useItemController();
   const close = useScreenCloser();
   const overlay = useLoadingOverlay();
-  const [state] = useState(() => new ViewItemScreenState(item, itemController, close, overlay));
+  const snackBars = useSnackBars();
+  const [state] = useState(() => new ViewItemScreenState(item, itemController, close, overlay, snackBars));
   const form = useSubmitOnlyForm(textsOf(item));
   useLayoutEffect(() => {
     // Switching the mode keeps whatever was typed; it changes the address without a new history

@@ -6,7 +6,7 @@ import { testServerUrl } from '../../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../../test/setup/testUsers';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
-import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
+import { appSnackBarQueue } from '../../../../test/setup/queuedSnackBars';
 
 beforeAll(async () => {
   await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
@@ -25,7 +25,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await getBackend().accounts.signOut();
-  snackBarQueue.clear();
+  appSnackBarQueue().clear();
 });
 
 async function openSearch(): Promise<void> {

@@ -7,7 +7,7 @@ import { testServerUrl } from '../../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../../test/setup/testUsers';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
-import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
+import { appSnackBarQueue } from '../../../../test/setup/queuedSnackBars';
 
 let email: string;
 
@@ -24,7 +24,7 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.restoreAllMocks();
   await getBackend().accounts.signOut();
-  snackBarQueue.clear();
+  appSnackBarQueue().clear();
 });
 
 async function openSettings(): Promise<void> {

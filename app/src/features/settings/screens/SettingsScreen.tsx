@@ -3,6 +3,8 @@ import { useSession } from '@/shared/session/SessionContext';
 import { showOutcome } from '@/shared/outcome/showOutcome';
 import { useAskDialog } from '@/ui/dialog/DialogContext';
 import { useBusy } from '@/ui/overlay/LoadingOverlayContext';
+import { useSnackBars } from '@/ui/snackBar/SnackBarContext';
+import type { SnackBars } from '@/ui/snackBar/SnackBars';
 import { openLink } from '@/shared/links/openLink';
 import { webPageUrl } from '@/platform/config/webPages';
 import { SettingsRow } from '../components/SettingsRow';
@@ -10,8 +12,8 @@ import { screenColumn } from '@/ui/components/screenColumn';
 
 const nothing = () => undefined;
 
-function openPage(page: 'about.html' | 'terms.html' | 'privacy.html'): void {
-  void openLink(webPageUrl(page));
+function openPage(page: 'about.html' | 'terms.html' | 'privacy.html', snackBars: SnackBars): void {
+  void openLink(webPageUrl(page), snackBars);
 }
 
 /**
@@ -22,6 +24,7 @@ export function SettingsScreen() {
   const session = useSession();
   const ask = useAskDialog();
   const busy = useBusy();
+  const snackBars = useSnackBars();
   return (
     <ScrollView contentContainerStyle={[screenColumn, styles.column]}>
       <SettingsRow
@@ -31,14 +34,14 @@ export function SettingsScreen() {
           void ask(
             'Delete Account?',
             'Are you sure you want to delete your account?',
-            async () => showOutcome(await session.deleteAccount(busy)),
+            async () => showOutcome(snackBars, await session.deleteAccount(busy)),
             nothing,
           )
         }
       />
-      <SettingsRow title="Privacy Policy" icon="privacy" onTap={() => openPage('privacy.html')} />
-      <SettingsRow title="Terms of Use" icon="document" onTap={() => openPage('terms.html')} />
-      <SettingsRow title="About Us" icon="document" onTap={() => openPage('about.html')} />
+      <SettingsRow title="Privacy Policy" icon="privacy" onTap={() => openPage('privacy.html', snackBars)} />
+      <SettingsRow title="Terms of Use" icon="document" onTap={() => openPage('terms.html', snackBars)} />
+      <SettingsRow title="About Us" icon="document" onTap={() => openPage('about.html', snackBars)} />
       <SettingsRow
         title="Log out"
         icon="logout"
@@ -46,7 +49,7 @@ export function SettingsScreen() {
           void ask(
             'Log out?',
             'Are you sure you want to logout?',
-            async () => showOutcome(await session.logout()),
+            async () => showOutcome(snackBars, await session.logout()),
             nothing,
           )
         }
