@@ -2,7 +2,7 @@ import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { HomeScreen } from '@/features/items/screens/HomeScreen';
 import { ItemControllerProvider } from '@/features/items/controllers/ItemControllerContext';
-import { DatePickerHost } from '@/ui/datePicker/DatePickerHost';
+import { DatePickerProvider } from '@/ui/datePicker/DatePickerContext';
 import { appBarOptions } from '@/ui/components/appBarOptions';
 import { AddItemScreen } from '@/features/items/screens/AddItemScreen';
 import { SearchScreen } from '@/features/items/screens/SearchScreen';
@@ -22,24 +22,25 @@ export function SignedInScreens() {
   return (
     <ActionSheetProvider>
       <ItemControllerProvider>
-        <SignedInStack.Navigator screenOptions={transition} screenLayout={screenLayout}>
-          <SignedInStack.Screen name="HomeScreen" component={HomeScreen} />
-          <SignedInStack.Screen
-            name="SettingsScreen"
-            component={SettingsScreen}
-            options={{ ...appBarOptions({ title: 'Settings' }), headerTitleAlign: 'center' }}
-          />
-          <SignedInStack.Screen name="SearchScreen" component={SearchScreen} options={appBarOptions()} />
-          <SignedInStack.Screen name="AddItemScreen" component={AddItemScreen} options={appBarOptions()} />
-          <SignedInStack.Screen
-            name="ItemScreen"
-            component={ItemScreen}
-            options={appBarOptions()}
-            // A link to another item opens it on top; one to the item shown stays on it.
-            getId={({ params }) => params.id}
-          />
-        </SignedInStack.Navigator>
-        <DatePickerHost />
+        <DatePickerProvider>
+          <SignedInStack.Navigator screenOptions={transition} screenLayout={screenLayout}>
+            <SignedInStack.Screen name="HomeScreen" component={HomeScreen} />
+            <SignedInStack.Screen
+              name="SettingsScreen"
+              component={SettingsScreen}
+              options={{ ...appBarOptions({ title: 'Settings' }), headerTitleAlign: 'center' }}
+            />
+            <SignedInStack.Screen name="SearchScreen" component={SearchScreen} options={appBarOptions()} />
+            <SignedInStack.Screen name="AddItemScreen" component={AddItemScreen} options={appBarOptions()} />
+            <SignedInStack.Screen
+              name="ItemScreen"
+              component={ItemScreen}
+              options={appBarOptions()}
+              // A link to another item opens it on top; one to the item shown stays on it.
+              getId={({ params }) => params.id}
+            />
+          </SignedInStack.Navigator>
+        </DatePickerProvider>
       </ItemControllerProvider>
     </ActionSheetProvider>
   );

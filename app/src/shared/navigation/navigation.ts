@@ -1,6 +1,7 @@
 import { CommonActions, createNavigationContainerRef, type NavigationAction } from '@react-navigation/native';
 import type { RootStackParamList, RouteName, ScreenParamList } from './routes';
 
+// One per process, as React Navigation means it: the one container's handle for code outside screens.
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /** Pushes a screen on top of the stack of the world that is shown. */

@@ -3,18 +3,18 @@ import { startOfDay } from 'date-fns/startOfDay';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { DatePickerSheet } from './DatePickerSheet';
-import { datePickerStore, type PendingDateRequest } from './datePickerStore';
+import type { DatePickerStore, PendingDateRequest } from './datePickerStore';
 import { datePickerTheme } from './datePickerTheme';
 import type { DatePickerHost as Contract } from './DatePickerHost';
 
-function InlineCalendar({ request }: { request: PendingDateRequest }) {
+function InlineCalendar({ store, request }: { store: DatePickerStore; request: PendingDateRequest }) {
   const [draft, setDraft] = useState(request.value);
   return (
     <DatePickerSheet
       visible
       confirmLabel="Done"
-      onCancel={() => datePickerStore.finish(null)}
-      onConfirm={() => datePickerStore.finish(startOfDay(draft))}
+      onCancel={() => store.finish(null)}
+      onConfirm={() => store.finish(startOfDay(draft))}
     >
       <DateTimePicker
         testID="datePicker"
@@ -33,7 +33,7 @@ function InlineCalendar({ request }: { request: PendingDateRequest }) {
   );
 }
 
-export const DatePickerHost = observer(function DatePickerHost() {
-  const request = datePickerStore.pending;
-  return request ? <InlineCalendar key={request.id} request={request} /> : null;
+export const DatePickerHost = observer(function DatePickerHost({ store }: { store: DatePickerStore }) {
+  const request = store.pending;
+  return request ? <InlineCalendar key={request.id} store={store} request={request} /> : null;
 }) satisfies typeof Contract;

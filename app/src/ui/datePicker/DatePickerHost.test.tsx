@@ -2,8 +2,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 import { askForDate } from './askForDate';
 import { DatePickerHost } from './DatePickerHost';
-import { datePickerStore } from './datePickerStore';
+import { DatePickerStore } from './datePickerStore';
 import { DatePickerHost as WebDatePickerHost } from './DatePickerHost.web';
+
+const datePickerStore = new DatePickerStore();
 
 const now = new Date(2031, 4, 9, 14, 45, 10);
 
@@ -19,7 +21,7 @@ afterEach(() => {
 function openPicker(): Promise<Date> {
   let answer: Promise<Date> | undefined;
   act(() => {
-    answer = askForDate();
+    answer = askForDate(datePickerStore);
   });
   if (!answer) throw new Error('askForDate did not start');
   return answer;
@@ -27,7 +29,7 @@ function openPicker(): Promise<Date> {
 
 describe('the inline calendar drawn on iOS', () => {
   it('gives the start of the day turned to when Done is pressed', async () => {
-    render(<DatePickerHost />);
+    render(<DatePickerHost store={datePickerStore} />);
     const answer = openPicker();
     fireEvent(screen.getByTestId('datePicker'), 'change', {
       nativeEvent: { timestamp: new Date(2032, 6, 20, 9, 15).getTime() },
@@ -38,14 +40,14 @@ describe('the inline calendar drawn on iOS', () => {
   });
 
   it('gives the present moment when cancelled', async () => {
-    render(<DatePickerHost />);
+    render(<DatePickerHost store={datePickerStore} />);
     const answer = openPicker();
     fireEvent.press(screen.getByLabelText('Cancel'));
     await expect(answer).resolves.toEqual(now);
   });
 
   it('offers the picker the bounds of today and 9999 days on', () => {
-    render(<DatePickerHost />);
+    render(<DatePickerHost store={datePickerStore} />);
     void openPicker();
     const picker = screen.getByTestId('datePicker');
     expect(picker.props.minimumDate).toBe(new Date(2031, 4, 9).getTime());
@@ -55,7 +57,7 @@ describe('the inline calendar drawn on iOS', () => {
 
 describe('the date input drawn on the web', () => {
   it('bounds the input to today up to 9999 days on, starting at today', () => {
-    render(<WebDatePickerHost />);
+    render(<WebDatePickerHost store={datePickerStore} />);
     void openPicker();
     expect(screen.getByLabelText('Date').props).toMatchObject({
       type: 'date',
@@ -66,7 +68,7 @@ describe('the date input drawn on the web', () => {
   });
 
   it('gives the start of the typed day when OK is pressed', async () => {
-    render(<WebDatePickerHost />);
+    render(<WebDatePickerHost store={datePickerStore} />);
     const answer = openPicker();
     fireEvent(screen.getByLabelText('Date'), 'change', { target: { value: '2040-02-29' } });
     fireEvent.press(screen.getByLabelText('OK'));
@@ -78,14 +80,14 @@ describe('the date input drawn on the web', () => {
     ['before today', '2031-05-08'],
     ['past the last day', '2058-09-24'],
   ])('keeps OK disabled while the input is %s', (_case, text) => {
-    render(<WebDatePickerHost />);
+    render(<WebDatePickerHost store={datePickerStore} />);
     void openPicker();
     fireEvent(screen.getByLabelText('Date'), 'change', { target: { value: text } });
     expect(screen.getByLabelText('OK')).toBeDisabled();
   });
 
   it('gives the present moment when cancelled', async () => {
-    render(<WebDatePickerHost />);
+    render(<WebDatePickerHost store={datePickerStore} />);
     const answer = openPicker();
     fireEvent.press(screen.getByLabelText('Cancel'));
     await expect(answer).resolves.toEqual(now);

@@ -1,7 +1,8 @@
 import type { JSX } from 'react';
+import type { DatePickerStore } from './datePickerStore';
 
 /**
- * Draws the date picker where the platform has no modal one of its own; rendered once by the
- * root, it shows whatever the date picker service asks for.
+ * Draws the date picker where the platform has no modal one of its own; rendered once by
+ * `DatePickerProvider`, it shows whatever `store` is asked for.
  */
-export declare function DatePickerHost(): JSX.Element | null;
+export declare function DatePickerHost(props: { store: DatePickerStore }): JSX.Element | null;

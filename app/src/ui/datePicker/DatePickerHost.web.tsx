@@ -5,7 +5,7 @@ import { parseISO } from 'date-fns/parseISO';
 import { observer } from 'mobx-react-lite';
 import { createElement, useState, type ChangeEvent } from 'react';
 import { DatePickerSheet } from './DatePickerSheet';
-import { datePickerStore, type PendingDateRequest } from './datePickerStore';
+import type { DatePickerStore, PendingDateRequest } from './datePickerStore';
 import { datePickerTheme } from './datePickerTheme';
 import type { DatePickerHost as Contract } from './DatePickerHost';
 
@@ -13,7 +13,7 @@ import type { DatePickerHost as Contract } from './DatePickerHost';
 // takes as local midnight without the pattern parser's every token.
 const inputFormat = 'yyyy-MM-dd';
 
-function DateInput({ request }: { request: PendingDateRequest }) {
+function DateInput({ store, request }: { store: DatePickerStore; request: PendingDateRequest }) {
   const [text, setText] = useState(format(request.value, inputFormat));
   const day = parseISO(text);
   const usable =
@@ -23,8 +23,8 @@ function DateInput({ request }: { request: PendingDateRequest }) {
       visible
       confirmLabel="OK"
       confirmDisabled={!usable}
-      onCancel={() => datePickerStore.finish(null)}
-      onConfirm={() => datePickerStore.finish(usable ? day : null)}
+      onCancel={() => store.finish(null)}
+      onConfirm={() => store.finish(usable ? day : null)}
     >
       {createElement('input', {
         type: 'date',
@@ -48,7 +48,7 @@ function DateInput({ request }: { request: PendingDateRequest }) {
   );
 }
 
-export const DatePickerHost = observer(function DatePickerHost() {
-  const request = datePickerStore.pending;
-  return request ? <DateInput key={request.id} request={request} /> : null;
+export const DatePickerHost = observer(function DatePickerHost({ store }: { store: DatePickerStore }) {
+  const request = store.pending;
+  return request ? <DateInput key={request.id} store={store} request={request} /> : null;
 }) satisfies typeof Contract;

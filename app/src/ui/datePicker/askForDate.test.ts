@@ -1,6 +1,8 @@
 import { addDays, differenceInCalendarDays, startOfDay } from 'date-fns';
 import { askForDate } from './askForDate';
-import { datePickerStore } from './datePickerStore';
+import { DatePickerStore } from './datePickerStore';
+
+const datePickerStore = new DatePickerStore();
 
 afterEach(() => {
   jest.useRealTimers();
@@ -13,7 +15,7 @@ describe('askForDate', () => {
 
   async function opened(initialDate?: Date) {
     jest.useFakeTimers().setSystemTime(now);
-    const answer = askForDate(initialDate);
+    const answer = askForDate(datePickerStore, initialDate);
     const request = datePickerStore.pending;
     if (!request) throw new Error('the date picker did not open');
     return { answer, request };

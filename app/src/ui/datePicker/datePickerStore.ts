@@ -1,12 +1,15 @@
 import { action, makeObservable, observableRef } from 'mobx';
-import type { DateRequest } from './openDatePicker';
+import type { DateRequest } from './DateRequest';
 
 export interface PendingDateRequest extends DateRequest {
   /** Tells one opening from the next, so the drawn picker starts afresh each time. */
   id: number;
 }
 
-/** The date request that the DatePickerHost is showing, where the app draws the picker itself. */
+/**
+ * The date request that the DatePickerHost is showing, where the app draws the picker itself;
+ * `DatePickerProvider` makes the app's one.
+ */
 export class DatePickerStore {
   pending: PendingDateRequest | null = null;
   private resolve: ((date: Date | null) => void) | undefined;
@@ -40,5 +43,3 @@ export class DatePickerStore {
     resolve?.(date);
   }
 }
-
-export const datePickerStore = new DatePickerStore();

@@ -1,10 +1,11 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { datePickerTheme } from './datePickerTheme';
-import type { DateRequest } from './openDatePicker';
+import type { DatePickerStore } from './datePickerStore';
+import type { DateRequest } from './DateRequest';
 import type { openDatePicker as Contract } from './openDatePicker';
 
 // Android has a system date dialog of its own, so nothing is drawn by the app.
-export const openDatePicker = ((request: DateRequest): Promise<Date | null> => {
+export const openDatePicker = ((_store: DatePickerStore, request: DateRequest): Promise<Date | null> => {
   return new Promise((resolve) => {
     DateTimePickerAndroid.open({
       mode: 'date',

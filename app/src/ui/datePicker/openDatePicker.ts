@@ -1,9 +1,8 @@
-/** What the date picker offers: the day shown first and the first and last days that can be picked. */
-export interface DateRequest {
-  value: Date;
-  minimumDate: Date;
-  maximumDate: Date;
-}
+import type { DatePickerStore } from './datePickerStore';
+import type { DateRequest } from './DateRequest';
 
-/** Shows the platform's modal calendar; the picked day, or null when closed without a pick. */
-export declare function openDatePicker(request: DateRequest): Promise<Date | null>;
+/**
+ * Shows the platform's modal calendar, or asks `store`'s host to draw one where the platform has
+ * none; the picked day, or null when closed without a pick.
+ */
+export declare function openDatePicker(store: DatePickerStore, request: DateRequest): Promise<Date | null>;

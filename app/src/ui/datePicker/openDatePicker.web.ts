@@ -1,8 +1,8 @@
-import { datePickerStore } from './datePickerStore';
-import type { DateRequest } from './openDatePicker';
+import type { DatePickerStore } from './datePickerStore';
+import type { DateRequest } from './DateRequest';
 import type { openDatePicker as Contract } from './openDatePicker';
 
 // Browsers have no modal date dialog: the app's DatePickerHost draws one around a date input.
-export const openDatePicker = ((request: DateRequest): Promise<Date | null> => {
-  return datePickerStore.open(request);
+export const openDatePicker = ((store: DatePickerStore, request: DateRequest): Promise<Date | null> => {
+  return store.open(request);
 }) satisfies typeof Contract;

@@ -5,7 +5,8 @@ import { createRef, useEffect, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { FormProvider } from 'react-hook-form';
 import type { SignedInParamList } from '@/shared/navigation/routes';
-import { askForDate } from '@/ui/datePicker/askForDate';
+import type { AskForDate } from '@/ui/datePicker/askForDate';
+import { useAskForDate } from '@/ui/datePicker/DatePickerContext';
 import { useScreenCloser } from '@/shared/navigation/useScreenCloser';
 import { showOutcome } from '@/shared/outcome/showOutcome';
 import type { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
@@ -63,6 +64,7 @@ export class AddItemScreenState {
     private readonly close: () => void,
     private readonly overlay: LoadingOverlay,
     private readonly snackBars: SnackBars,
+    private readonly askForDate: AskForDate,
   ) {}
 
   attach(rebuild: () => void): void {
@@ -71,7 +73,7 @@ export class AddItemScreenState {
 
   /** Asks for the expiry date; gives it as the field writes it. */
   async pickExpiryDate(): Promise<string> {
-    const picked = await askForDate(this.pickerDate);
+    const picked = await this.askForDate(this.pickerDate);
     this.pickerDate = picked;
     return format(picked, expiryDateFormat);
   }
@@ -115,7 +117,8 @@ export const AddItemScreen = observer(function AddItemScreen({
   const close = useScreenCloser();
   const overlay = useLoadingOverlay();
   const snackBars = useSnackBars();
-  const [state] = useState(() => new AddItemScreenState(itemController, close, overlay, snackBars));
+  const askDate = useAskForDate();
+  const [state] = useState(() => new AddItemScreenState(itemController, close, overlay, snackBars, askDate));
   const form = useSubmitOnlyForm(emptyTexts);
   const [, setBuilds] = useState(0);
   useEffect(() => {

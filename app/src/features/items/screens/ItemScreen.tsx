@@ -7,7 +7,8 @@ import { goBack, push } from '@/shared/navigation/navigation';
 import type { SignedInParamList } from '@/shared/navigation/routes';
 import { useAskDialog, type AskDialog } from '@/ui/dialog/DialogContext';
 import { shareMessage } from '@/platform/shareMessage';
-import { askForDate } from '@/ui/datePicker/askForDate';
+import type { AskForDate } from '@/ui/datePicker/askForDate';
+import { useAskForDate } from '@/ui/datePicker/DatePickerContext';
 import { openMap } from '@/platform/openMap';
 import { palette } from '@/ui/theme/palette';
 import { useScreenCloser } from '@/shared/navigation/useScreenCloser';
@@ -81,6 +82,7 @@ class ViewItemScreenState {
     private readonly close: () => void,
     private readonly overlay: LoadingOverlay,
     private readonly snackBars: SnackBars,
+    private readonly askForDate: AskForDate,
   ) {}
 
   private busy(work: () => Promise<Outcome>): Promise<Outcome> {
@@ -95,7 +97,7 @@ class ViewItemScreenState {
 
   /** Asks for the expiry date; gives it as the field writes it. */
   async pickExpiryDate(): Promise<string> {
-    const picked = await askForDate(this.lastPicked);
+    const picked = await this.askForDate(this.lastPicked);
     this.lastPicked = picked;
     return format(picked, expiryPattern);
   }
@@ -187,7 +189,10 @@ function ViewItemForm({
   const close = useScreenCloser();
   const overlay = useLoadingOverlay();
   const snackBars = useSnackBars();
-  const [state] = useState(() => new ViewItemScreenState(item, itemController, close, overlay, snackBars));
+  const askDate = useAskForDate();
+  const [state] = useState(
+    () => new ViewItemScreenState(item, itemController, close, overlay, snackBars, askDate),
+  );
   const form = useSubmitOnlyForm(textsOf(item));
   useLayoutEffect(() => {
     // Switching the mode keeps whatever was typed; it changes the address without a new history
