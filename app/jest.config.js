@@ -17,4 +17,7 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|mobx|mobx-react-lite|uuid|@tallymere/.*|typebox|firebase|@firebase/.*))',
   ],
   testTimeout: 30000,
+  // A worker ending with a heap of half a gigabyte takes up to 600 ms to exit after its last file,
+  // past jest's 500 ms grace; one restarted after a file that leaves it larger exits at once.
+  workerIdleMemoryLimit: '320MB',
 };
