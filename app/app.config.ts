@@ -58,6 +58,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         cameraPermission: 'Tallymere takes photos of your items, their containers and places.',
       },
     ],
+    // Both ask for the camera; the one listed last writes the text the phone shows.
+    [
+      'expo-camera',
+      {
+        cameraPermission:
+          'Tallymere takes photos of your items, their containers and places, and scans container labels.',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
     ...googleSignInPlugin,
   ],
   extra: {

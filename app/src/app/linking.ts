@@ -19,6 +19,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
           AddItemScreen: 'items/new',
           ItemScreen: 'items/:id/:mode(edit)?',
           SettingsScreen: 'settings',
+          ContainerScreen: 'containers/:name',
         },
       },
       SignedOut: {

@@ -28,6 +28,8 @@ export const appIcons = {
   visibility: 'eye-outline',
   visibilityOff: 'eye-off-outline',
   error: 'alert-circle',
+  print: 'printer-outline',
+  scan: 'qrcode-scan',
 } as const satisfies Record<string, GlyphName>;
 
 export type AppIconName = keyof typeof appIcons;

@@ -10,6 +10,7 @@ import { IconCardButton } from '@/ui/components/IconCardButton';
 import { FocusReleaser } from '@/ui/focus/FocusReleaser';
 import { screenColumn } from '@/ui/components/screenColumn';
 import { Greeting } from '../components/Greeting';
+import { ScanLabelButton } from '../components/ScanLabelButton';
 
 /** The signed-in screen: greeting, search, and the list of every item with a button to add one. */
 export function HomeScreen() {
@@ -26,6 +27,7 @@ export function HomeScreen() {
               <View style={styles.question}>
                 <Heading text="What are you looking for today?" fontSize={18} fontWeight="500" />
               </View>
+              <ScanLabelButton />
               <IconCardButton label="Search items" icon="search" onPress={() => push('SearchScreen')} />
             </View>
             <Heading text="All" />

@@ -4,6 +4,7 @@ import { showOutcome } from '@/shared/outcome/showOutcome';
 import { useAskDialog } from '@/ui/dialog/DialogContext';
 import { openLink } from '@/shared/links/openLink';
 import { webPageUrl } from '@/platform/config/webPages';
+import { printAllLabels } from '@/shared/labels/printLabels';
 import { SettingsRow } from '../components/SettingsRow';
 import { screenColumn } from '@/ui/components/screenColumn';
 
@@ -14,7 +15,7 @@ function openPage(page: 'about.html' | 'terms.html' | 'privacy.html'): void {
 }
 
 /**
- * Account deletion, the three web pages and sign-out. The page never navigates itself: after a
+ * Account deletion, the containers' labels, the three web pages and sign-out. The page never navigates itself: after a
  * sign-out or a deletion the auth state turns to signed out, which shows the sign-in screen alone.
  */
 export function SettingsScreen() {
@@ -33,6 +34,11 @@ export function SettingsScreen() {
             nothing,
           )
         }
+      />
+      <SettingsRow
+        title="Labels"
+        icon="print"
+        onTap={() => void printAllLabels(session.getUserInfo()?.uid ?? '').then(showOutcome)}
       />
       <SettingsRow title="Privacy Policy" icon="privacy" onTap={() => openPage('privacy.html')} />
       <SettingsRow title="Terms of Use" icon="document" onTap={() => openPage('terms.html')} />
