@@ -1,11 +1,13 @@
 /**
  * The one place where device modules are replaced for tests: storage on the device, secure
- * storage, connectivity, location, camera and gallery, the share sheet, the file system, the
- * manifest of a native build, and the platform's WebSocket (Node 20 has none; the `ws` client
+ * storage, connectivity, location, camera and gallery, the code-scanning camera, printing, the
+ * share sheet, the file system, the manifest of a native build, and the platform's WebSocket (Node 20 has none; the `ws` client
  * speaks the same protocol). Incoming links come through React Native's own Linking mock.
  */
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import type * as ExpoConstants from 'expo-constants';
+import type * as React from 'react';
+import type * as ReactNative from 'react-native';
 import type * as AppConfig from '../../app.config';
 import { RecordingWebSocket } from './liveSockets';
 
@@ -77,6 +79,21 @@ jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(async () => ({ canceled: true, assets: null })),
   launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
 }));
+
+// The code-scanning camera: allowed by default. Its picture is a plain view, read out as "Camera";
+// a test shows it a code by firing its `barcodeScanned` event with `{ type: 'qr', data }`.
+jest.mock('expo-camera', () => {
+  const { createElement } = jest.requireActual<typeof React>('react');
+  const { View } = jest.requireActual<typeof ReactNative>('react-native');
+  const grantedResponse = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+  return {
+    Camera: { requestCameraPermissionsAsync: jest.fn(async () => grantedResponse) },
+    CameraView: jest.fn((props: object) => createElement(View, { ...props, accessibilityLabel: 'Camera' })),
+  };
+});
+
+// Printing: the system's print dialog opens and closes; tests read the page it was given.
+jest.mock('expo-print', () => ({ printAsync: jest.fn(async () => undefined) }));
 
 // A native build of the app: it embeds the app's own config, where expo-linking finds the URL scheme.
 jest.mock('expo-constants', () => {

@@ -1,24 +1,7 @@
-import { decodeQrSvg } from '../../../test/setup/decodeQrSvg';
+import { labelPagesOf as pagesOf } from '../../../test/setup/printedLabels';
 import { containerAddress, containerNamedBy } from './containerAddress';
 import { containerLabelsOf, type ContainerLabel } from './ContainerLabel';
 import { labelSheetHtml, labelsPerPage } from './labelSheetHtml';
-
-/** The printed pages, each as the labels on it: the name shown, the room and what its QR code reads. */
-function pagesOf(html: string) {
-  return html
-    .split('<section class="page">')
-    .slice(1)
-    .map((page) =>
-      page
-        .split('<div class="label"')
-        .slice(1)
-        .map((label) => ({
-          name: /<div class="name">([^<]*)<\/div>/.exec(label)?.[1],
-          room: /<div class="room">([^<]*)<\/div>/.exec(label)?.[1],
-          code: decodeQrSvg(/<svg[\s\S]*?<\/svg>/.exec(label)?.[0] ?? ''),
-        })),
-    );
-}
 
 const boxes = (count: number): ContainerLabel[] =>
   Array.from({ length: count }, (_, index) => ({ name: `Box ${index + 1}`, room: 'Attic' }));
