@@ -32,7 +32,7 @@ describe('the sheet of labels', () => {
       { name: 'Shelf 2/B #3', room: 'Cellar' },
       { name: 'Küche & Co', room: 'Kitchen' },
     ];
-    const [page] = pagesOf(await labelSheetHtml(labels));
+    const [page = []] = pagesOf(await labelSheetHtml(labels));
     expect(page.map((label) => label.code)).toEqual([
       'tallymere://containers/Red%20box',
       'tallymere://containers/Shelf%202%2FB%20%233',
@@ -45,9 +45,10 @@ describe('the sheet of labels', () => {
   });
 
   it('prints a name as text, never as markup', async () => {
-    const [[label]] = pagesOf(await labelSheetHtml([{ name: '<b>Tins</b>', room: 'A "top" shelf' }]));
-    expect(label.name).toBe('&#60;b&#62;Tins&#60;/b&#62;');
-    expect(label.room).toBe('A &#34;top&#34; shelf');
+    const pages = pagesOf(await labelSheetHtml([{ name: '<b>Tins</b>', room: 'A "top" shelf' }]));
+    expect(pages).toEqual([
+      [expect.objectContaining({ name: '&#60;b&#62;Tins&#60;/b&#62;', room: 'A &#34;top&#34; shelf' })],
+    ]);
   });
 });
 

@@ -3,7 +3,7 @@ import { Camera } from 'expo-camera';
 import { MyApp } from '@/app/MyApp';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
-import { navigationRef } from '@/shared/navigation/navigation';
+import { goBack, navigationRef } from '@/shared/navigation/navigation';
 import { snackBarQueue } from '@/ui/snackBar/snackBarQueue';
 import { containerItems } from '../../../../test/setup/containerItems';
 import { queuedMessages } from '../../../../test/setup/queuedSnackBars';
@@ -50,10 +50,11 @@ describe('Scan label on the home screen', () => {
     await waitFor(() => expect(screen.UNSAFE_getByProps({ title: 'Red box' })).toBeTruthy());
     expect(await screen.findByRole('button', { name: 'Item Hammer' })).toBeTruthy();
     expect(screen.queryByLabelText('Camera')).toBeNull();
-    expect(navigationRef.getRootState().routes[0].state?.routes.map((route) => route.name)).toEqual([
-      'HomeScreen',
-      'ContainerScreen',
-    ]);
+    expect(currentRoute()?.name).toBe('ContainerScreen');
+    // One container screen, straight over home.
+    act(() => void goBack());
+    await screen.findByRole('header', { name: 'All' });
+    expect(navigationRef.canGoBack()).toBe(false);
   });
 
   it.each([
