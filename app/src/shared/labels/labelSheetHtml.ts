@@ -9,7 +9,7 @@ const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 
 /** The QR code of the address as SVG markup, so that the printed page needs no script. */
-export const qrCodeSvg = (address: string): Promise<string> =>
+const qrCodeSvg = (address: string): Promise<string> =>
   QRCode.toString(address, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
 
 const styles = `
