@@ -28,6 +28,7 @@ export const appIcons = {
   visibility: 'eye-outline',
   visibilityOff: 'eye-off-outline',
   error: 'alert-circle',
+  reminder: 'bell-outline',
 } as const satisfies Record<string, GlyphName>;
 
 export type AppIconName = keyof typeof appIcons;

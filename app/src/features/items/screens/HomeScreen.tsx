@@ -10,8 +10,12 @@ import { IconCardButton } from '@/ui/components/IconCardButton';
 import { FocusReleaser } from '@/ui/focus/FocusReleaser';
 import { screenColumn } from '@/ui/components/screenColumn';
 import { Greeting } from '../components/Greeting';
+import { ExpiringSoon } from '../components/ExpiringSoon';
 
-/** The signed-in screen: greeting, search, and the list of every item with a button to add one. */
+/**
+ * The signed-in screen: greeting, search, what expires soon where the app cannot notify, and the
+ * list of every item with a button to add one.
+ */
 export function HomeScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
@@ -28,6 +32,7 @@ export function HomeScreen() {
               </View>
               <IconCardButton label="Search items" icon="search" onPress={() => push('SearchScreen')} />
             </View>
+            <ExpiringSoon />
             <Heading text="All" />
           </View>
           <LiveItemList />
