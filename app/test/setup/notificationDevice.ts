@@ -29,6 +29,9 @@ class NotificationDevice {
     this.answer = 'granted';
     this.asked = 0;
     this.lastResponse = null;
+    for (const part of Object.values(this.module)) {
+      if (jest.isMockFunction(part)) part.mockClear();
+    }
   }
 
   /** What the device holds, by title, body and moment, soonest first. */
