@@ -8,7 +8,6 @@ import { AddItemScreen } from '@/features/items/screens/AddItemScreen';
 import { SearchScreen } from '@/features/items/screens/SearchScreen';
 import { ItemScreen } from '@/features/items/screens/ItemScreen';
 import { SettingsScreen } from '@/features/settings/screens/SettingsScreen';
-import { ExpiryReminderFollower } from '@/features/reminders/ExpiryReminderFollower';
 import type { SignedInParamList } from '@/shared/navigation/routes';
 import { screenLayout, transition } from './stackDefaults';
 
@@ -41,7 +40,6 @@ export function SignedInScreens() {
           />
         </SignedInStack.Navigator>
         <DatePickerHost />
-        <ExpiryReminderFollower />
       </ItemControllerProvider>
     </ActionSheetProvider>
   );

@@ -1,7 +1,8 @@
+import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { getBackend } from '@/backend/backendRegistry';
 import { askNotificationPermission, notificationPermission } from '@/platform/localNotifications';
-import { useReminderLead } from '@/shared/reminders/reminderLead';
+import { useReminderLead, type ReminderLead } from '@/shared/reminders/reminderLead';
 import { useSession } from '@/shared/session/SessionContext';
 import { SnackBars } from '@/ui/snackBar/SnackBars';
 import type { ExpiryReminderFollower as Contract } from './ExpiryReminderFollower';
@@ -21,21 +22,20 @@ async function mayNotify(chosenNow: boolean): Promise<boolean> {
   return permission === 'granted';
 }
 
-export const ExpiryReminderFollower = (() => {
+export const ExpiryReminderFollower = observer(function ExpiryReminderFollower() {
   const session = useSession();
   const lead = useReminderLead();
   const [scheduler] = useState(() => new ReminderScheduler());
-  const started = useRef(false);
-  const uid = session.getUserInfo()?.uid ?? null;
+  const previousLead = useRef<ReminderLead | undefined>(undefined);
+  const { authState } = session;
+  const uid = authState === 'signedIn' ? (session.getUserInfo()?.uid ?? null) : null;
 
   useEffect(() => {
-    if (lead === null || uid === null) {
-      started.current = true;
-      void scheduler.clear();
-      return;
-    }
-    const chosenNow = started.current;
-    started.current = true;
+    if (authState === 'unknown') return;
+    const chosenNow = previousLead.current !== undefined && previousLead.current !== lead;
+    previousLead.current = lead;
+    // Signed out, whether by the user or by a session that ended while away, none may show.
+    if (lead === null || uid === null) return void scheduler.clear();
     let active = true;
     let stopWatch: (() => void) | undefined;
     void mayNotify(chosenNow).then((allowed) => {
@@ -49,10 +49,7 @@ export const ExpiryReminderFollower = (() => {
       active = false;
       stopWatch?.();
     };
-  }, [scheduler, uid, lead]);
-
-  // The user's screens go at a sign-out or an account deletion: their reminders go with them.
-  useEffect(() => () => void scheduler.clear(), [scheduler]);
+  }, [scheduler, authState, uid, lead]);
 
   return null;
 }) satisfies typeof Contract;

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { addDays } from 'date-fns/addDays';
 import { format } from 'date-fns/format';
 import { ActionSheetIOS, Alert, type AlertButton } from 'react-native';
@@ -48,6 +48,9 @@ const reminders = () =>
     .scheduled()
     .map(({ itemId, title, at }) => [itemId, title, format(at, 'yyyy-MM-dd HH:mm')]);
 
+/** How long a change may take to travel from the server to the phone's notification centre. */
+const patience = { timeout: 15_000 };
+
 const header = (name: string) => screen.findByRole('header', { name }, { timeout: 15_000 });
 
 async function openHome(): Promise<void> {
@@ -70,31 +73,42 @@ async function chooseSetting(label: string): Promise<void> {
 describe('reminders on a phone', () => {
   it('follow the items as they are added, edited and removed elsewhere, and the setting', async () => {
     await openHome();
-    await waitFor(() => expect(reminders()).toEqual([['drill', 'Drill', `${inDays(3)} 09:00`]]));
+    await waitFor(() => expect(reminders()).toEqual([['drill', 'Drill', `${inDays(3)} 09:00`]]), patience);
 
     await act(() =>
       getBackend().items.create(uid, 'saw', drillRecord({ id: 'saw', name: 'Saw', expiryDate: inDays(20) })),
     );
-    await waitFor(() =>
-      expect(reminders()).toEqual([
-        ['drill', 'Drill', `${inDays(3)} 09:00`],
-        ['saw', 'Saw', `${inDays(13)} 09:00`],
-      ]),
+    await waitFor(
+      () =>
+        expect(reminders()).toEqual([
+          ['drill', 'Drill', `${inDays(3)} 09:00`],
+          ['saw', 'Saw', `${inDays(13)} 09:00`],
+        ]),
+      patience,
     );
 
     await act(() =>
       getBackend().items.update(uid, 'drill', { name: 'Hammer drill', expiryDate: inDays(30) }),
     );
     await act(() => getBackend().items.remove(uid, 'saw'));
-    await waitFor(() => expect(reminders()).toEqual([['drill', 'Hammer drill', `${inDays(23)} 09:00`]]));
+    await waitFor(
+      () => expect(reminders()).toEqual([['drill', 'Hammer drill', `${inDays(23)} 09:00`]]),
+      patience,
+    );
 
     await chooseSetting('1 day before');
-    await waitFor(() => expect(reminders()).toEqual([['drill', 'Hammer drill', `${inDays(29)} 09:00`]]));
+    await waitFor(
+      () => expect(reminders()).toEqual([['drill', 'Hammer drill', `${inDays(29)} 09:00`]]),
+      patience,
+    );
     await chooseSetting('Off');
-    await waitFor(() => expect(reminders()).toEqual([]));
+    await waitFor(() => expect(reminders()).toEqual([]), patience);
     await chooseSetting('30 days before');
     // Due from today on: it shows in a minute, not a month ago.
-    await waitFor(() => expect(reminders()).toEqual([['drill', 'Hammer drill', expect.any(String)]]));
+    await waitFor(
+      () => expect(reminders()).toEqual([['drill', 'Hammer drill', expect.any(String)]]),
+      patience,
+    );
     expect(notificationDevice.scheduled()[0]?.at.getTime()).toBeGreaterThan(Date.now());
   });
 
@@ -120,14 +134,28 @@ describe('reminders on a phone', () => {
 
   it('are taken back at the sign-out', async () => {
     await openHome();
-    await waitFor(() => expect(reminders()).toHaveLength(1));
+    await waitFor(() => expect(reminders()).toHaveLength(1), patience);
     act(() => push('SettingsScreen'));
     const alert = jest.spyOn(Alert, 'alert');
     fireEvent.press(await screen.findByRole('button', { name: 'Log out' }));
     const buttons = alert.mock.calls.at(-1)?.[2] as AlertButton[] | undefined;
     await act(async () => buttons?.find((button) => button.text === 'yes')?.onPress?.());
     await header('Sign In');
-    await waitFor(() => expect(reminders()).toEqual([]));
+    await waitFor(() => expect(reminders()).toEqual([]), patience);
+  });
+
+  it('are taken back when the app starts signed out, as after a session that ended while away', async () => {
+    render(<MyApp />);
+    await header('All');
+    await waitFor(() => expect(reminders()).toHaveLength(1), patience);
+    // The app ends as a killed one does; the phone keeps what it was handed.
+    cleanup();
+    expect(reminders()).toHaveLength(1);
+    await getBackend().accounts.signOut();
+
+    render(<MyApp />);
+    await header('Sign In');
+    await waitFor(() => expect(reminders()).toEqual([]), patience);
   });
 
   it('ask for the permission once, and say so quietly when it is refused', async () => {
@@ -141,7 +169,7 @@ describe('reminders on a phone', () => {
     // Turning them on again says it again; the phone does not ask twice.
     act(() => snackBarQueue.clear());
     await chooseSetting('On the day');
-    await waitFor(() => expect(queuedMessages()).toEqual([reminderTexts.notificationsRefused]));
+    await waitFor(() => expect(queuedMessages()).toEqual([reminderTexts.notificationsRefused]), patience);
     expect(notificationDevice.asked).toBe(1);
     expect(reminders()).toEqual([]);
   });
@@ -149,7 +177,7 @@ describe('reminders on a phone', () => {
   it('are scheduled once the user allows them when asked', async () => {
     notificationDevice.permission = 'undetermined';
     await openHome();
-    await waitFor(() => expect(reminders()).toEqual([['drill', 'Drill', `${inDays(3)} 09:00`]]));
+    await waitFor(() => expect(reminders()).toEqual([['drill', 'Drill', `${inDays(3)} 09:00`]]), patience);
     expect(notificationDevice.asked).toBe(1);
     expect(queuedMessages()).toEqual([]);
   });

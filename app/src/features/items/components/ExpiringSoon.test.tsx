@@ -56,6 +56,9 @@ function showSection(): void {
   );
 }
 
+/** How long a change may take to travel from the server to the open section. */
+const patience = { timeout: 15_000 };
+
 const rowsShown = () =>
   within(screen.getByLabelText('Expiring soon'))
     .getAllByRole('button')
@@ -90,12 +93,15 @@ describe('"Expiring soon" on the web home screen', () => {
     await act(() =>
       getBackend().items.create(uid, 'jam', item('jam', 'Jam', inDays(2), '2026-03-02 10:00:00.000')),
     );
-    await waitFor(() => expect(rowsShown()).toEqual(['Item Milk', 'Item Bread', 'Item Jam', 'Item Cheese']));
+    await waitFor(
+      () => expect(rowsShown()).toEqual(['Item Milk', 'Item Bread', 'Item Jam', 'Item Cheese']),
+      patience,
+    );
 
     await act(async () => {
       await Promise.all(['milk', 'bread', 'jam'].map((id) => getBackend().items.remove(uid, id)));
       await getBackend().items.update(uid, 'cheese', { expiryDate: inDays(8) });
     });
-    await waitFor(() => expect(screen.queryByRole('header', { name: 'Expiring soon' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('header', { name: 'Expiring soon' })).toBeNull(), patience);
   });
 });
