@@ -10,7 +10,10 @@ export interface SettingsRowProps {
   detail?: string;
 }
 
-/** One row of the settings: a flat light card with its icon, its title and the forward arrow. */
+/**
+ * One row of the settings: a flat light card with its icon, its title (with a setting's value
+ * under it) and the forward arrow.
+ */
 export function SettingsRow({ onTap, icon, title, detail }: SettingsRowProps) {
   return (
     <Pressable
@@ -24,7 +27,7 @@ export function SettingsRow({ onTap, icon, title, detail }: SettingsRowProps) {
       {detail === undefined ? (
         <Text style={styles.title}>{title}</Text>
       ) : (
-        <View style={styles.title}>
+        <View style={styles.body}>
           <Text style={styles.titleText}>{title}</Text>
           <Text style={styles.detail}>{detail}</Text>
         </View>
@@ -45,6 +48,7 @@ const styles = StyleSheet.create({
     gap: 16,
   },
   title: { flex: 1, fontSize: 16, color: palette.nearBlack },
+  body: { flex: 1 },
   titleText: { fontSize: 16, color: palette.nearBlack },
   detail: { fontSize: 14, color: palette.midGrey, marginTop: 2 },
   pressed: { opacity: 0.7 },
