@@ -50,6 +50,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { bundler: 'metro', output: 'single' },
   plugins: [
     'expo-secure-store',
+    'expo-notifications',
     ['expo-location', { locationWhenInUsePermission: 'Tallymere records where you put your things away.' }],
     [
       'expo-image-picker',

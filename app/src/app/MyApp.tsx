@@ -4,6 +4,7 @@ import { ThemeProvider } from '@/ui/theme/ThemeContext';
 import { SnackBarHost } from '@/ui/snackBar/SnackBarHost';
 import { useHardwareBackRule } from '@/ui/snackBar/useHardwareBackRule';
 import { LoadingOverlayHost } from '@/ui/overlay/LoadingOverlayHost';
+import { ExpiryReminderFollower } from '@/features/reminders/ExpiryReminderFollower';
 import { AppNavigator } from './AppNavigator';
 import { SessionProvider } from './SessionProvider';
 import { preloadImages } from './preloadImages';
@@ -21,6 +22,7 @@ export function MyApp() {
               <AppNavigator />
             </DialogProvider>
             <SnackBarHost />
+            <ExpiryReminderFollower />
           </LoadingOverlayHost>
         </SessionProvider>
       </ThemeProvider>

@@ -1,7 +1,8 @@
 /**
  * The one place where device modules are replaced for tests: storage on the device, secure
  * storage, connectivity, location, camera and gallery, the code-scanning camera, printing, the
- * share sheet, the file system, the manifest of a native build, and the platform's WebSocket (Node 20 has none; the `ws` client
+ * share sheet, the file system, the manifest of a native build, local notifications, and the
+ * platform's WebSocket (Node 20 has none; the `ws` client
  * speaks the same protocol). Incoming links come through React Native's own Linking mock.
  */
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
@@ -110,6 +111,9 @@ jest.mock('expo-constants', () => {
     },
   };
 });
+
+// Local notifications: a notification centre that holds what is scheduled; permission is granted.
+jest.mock('expo-notifications', () => require('./notificationDevice').notificationDevice.module);
 
 // Opening addresses in other apps: by default the address opens.
 jest.mock('expo-linking', () => ({

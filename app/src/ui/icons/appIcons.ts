@@ -30,6 +30,7 @@ export const appIcons = {
   error: 'alert-circle',
   print: 'printer-outline',
   scan: 'qrcode-scan',
+  reminder: 'bell-outline',
 } as const satisfies Record<string, GlyphName>;
 
 export type AppIconName = keyof typeof appIcons;

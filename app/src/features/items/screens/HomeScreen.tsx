@@ -11,8 +11,12 @@ import { FocusReleaser } from '@/ui/focus/FocusReleaser';
 import { screenColumn } from '@/ui/components/screenColumn';
 import { Greeting } from '../components/Greeting';
 import { ScanLabelButton } from '../components/ScanLabelButton';
+import { ExpiringSoon } from '../components/ExpiringSoon';
 
-/** The signed-in screen: greeting, search, and the list of every item with a button to add one. */
+/**
+ * The signed-in screen: greeting, search, what expires soon where the app cannot notify, and the
+ * list of every item with a button to add one.
+ */
 export function HomeScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
@@ -30,6 +34,7 @@ export function HomeScreen() {
               <ScanLabelButton />
               <IconCardButton label="Search items" icon="search" onPress={() => push('SearchScreen')} />
             </View>
+            <ExpiringSoon />
             <Heading text="All" />
           </View>
           <LiveItemList />

@@ -6,6 +6,7 @@ import { openLink } from '@/shared/links/openLink';
 import { webPageUrl } from '@/platform/config/webPages';
 import { printAllLabels } from '@/shared/labels/printLabels';
 import { SettingsRow } from '../components/SettingsRow';
+import { ExpiryRemindersRow } from '../components/ExpiryRemindersRow';
 import { screenColumn } from '@/ui/components/screenColumn';
 
 const nothing = () => undefined;
@@ -15,14 +16,16 @@ function openPage(page: 'about.html' | 'terms.html' | 'privacy.html'): void {
 }
 
 /**
- * Account deletion, the containers' labels, the three web pages and sign-out. The page never navigates itself: after a
- * sign-out or a deletion the auth state turns to signed out, which shows the sign-in screen alone.
+ * The expiry reminders, account deletion, the containers' labels, the three web pages and
+ * sign-out. The page never navigates itself: after a sign-out or a deletion the auth state turns
+ * to signed out, which shows the sign-in screen alone.
  */
 export function SettingsScreen() {
   const session = useSession();
   const ask = useAskDialog();
   return (
     <ScrollView contentContainerStyle={[screenColumn, styles.column]}>
+      <ExpiryRemindersRow />
       <SettingsRow
         title="Delete Account"
         icon="delete"
