@@ -57,13 +57,11 @@ export type ArchiveManifest = Static<typeof ArchiveManifest>;
 export const ArchiveItem = Type.Object({
   id: ItemKey,
   record: RecordMap,
-  photos: Type.Partial(
-    Type.Object({
-      itemImage: Type.String(),
-      imageSaved: Type.String(),
-      locationImage: Type.String(),
-    }),
-  ),
+  photos: Type.Object({
+    itemImage: Type.Optional(Type.String()),
+    imageSaved: Type.Optional(Type.String()),
+    locationImage: Type.Optional(Type.String()),
+  }),
 });
 export type ArchiveItem = Static<typeof ArchiveItem>;
 
