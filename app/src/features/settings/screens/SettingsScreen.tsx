@@ -5,6 +5,7 @@ import { useAskDialog } from '@/ui/dialog/DialogContext';
 import { openLink } from '@/shared/links/openLink';
 import { webPageUrl } from '@/platform/config/webPages';
 import { SettingsRow } from '../components/SettingsRow';
+import { TransferRows } from '../components/TransferRows';
 import { screenColumn } from '@/ui/components/screenColumn';
 
 const nothing = () => undefined;
@@ -14,7 +15,7 @@ function openPage(page: 'about.html' | 'terms.html' | 'privacy.html'): void {
 }
 
 /**
- * Account deletion, the three web pages and sign-out. The page never navigates itself: after a
+ * Account deletion, the three web pages, the inventory's export and import, and sign-out. The page never navigates itself: after a
  * sign-out or a deletion the auth state turns to signed out, which shows the sign-in screen alone.
  */
 export function SettingsScreen() {
@@ -37,6 +38,7 @@ export function SettingsScreen() {
       <SettingsRow title="Privacy Policy" icon="privacy" onTap={() => openPage('privacy.html')} />
       <SettingsRow title="Terms of Use" icon="document" onTap={() => openPage('terms.html')} />
       <SettingsRow title="About Us" icon="document" onTap={() => openPage('about.html')} />
+      <TransferRows />
       <SettingsRow
         title="Log out"
         icon="logout"
