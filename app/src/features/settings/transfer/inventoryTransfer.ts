@@ -17,9 +17,14 @@ export type Progress = (progress: TransferProgress) => void;
 
 const quiet: Progress = () => undefined;
 
-/** The bytes a photo's address serves; null when it serves none any more. Other failures are passed on. */
+/** The bytes a photo's address serves; null when it serves none any more. One out of reach fails the export. */
 export async function readPhoto(address: string): Promise<Uint8Array | null> {
-  const response = await fetch(address);
+  let response: Response;
+  try {
+    response = await fetch(address);
+  } catch {
+    throw new Error('A photo could not be downloaded. Check the connection and try again');
+  }
   if (!response.ok) return null;
   return new Uint8Array(await response.arrayBuffer());
 }
