@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { getBackend } from '@/backend/backendRegistry';
 import { pickArchive } from '@/platform/pickArchive';
 import { saveArchive } from '@/platform/saveArchive';
@@ -24,6 +24,8 @@ const messageOf = (error: unknown, fallback: string) =>
 export function useInventoryTransfer() {
   const session = useSession();
   const [running, setRunning] = useState<RunningTransfer | null>(null);
+  // Two taps in one frame both see the state of before the first.
+  const busy = useRef(false);
 
   const run = useCallback(
     async (
@@ -31,11 +33,13 @@ export function useInventoryTransfer() {
       work: (owner: string, report: (p: TransferProgress) => void) => Promise<Outcome>,
     ) => {
       const owner = session.getUserInfo()?.uid;
-      if (!owner) return;
+      if (!owner || busy.current) return;
+      busy.current = true;
       const report = (progress: TransferProgress) => setRunning({ kind, progress });
       try {
         showOutcome(await work(owner, report));
       } finally {
+        busy.current = false;
         setRunning(null);
       }
     },
@@ -43,7 +47,6 @@ export function useInventoryTransfer() {
   );
 
   const startExport = useCallback(() => {
-    if (running) return;
     void run('export', async (owner, report) => {
       try {
         const built = await exportInventory(getBackend(), owner, report);
@@ -54,10 +57,10 @@ export function useInventoryTransfer() {
         return failed(messageOf(error, 'The export could not be made'));
       }
     });
-  }, [run, running]);
+  }, [run]);
 
   const startImport = useCallback(() => {
-    if (running) return;
+    if (busy.current) return;
     // Asked for at once: a browser opens its file chooser only within the tap.
     const picked = pickArchive();
     void run('import', async (owner, report) => {
@@ -72,7 +75,7 @@ export function useInventoryTransfer() {
         return failed(messageOf(error, 'The import could not be finished'));
       }
     });
-  }, [run, running]);
+  }, [run]);
 
   return { running, startExport, startImport };
 }
