@@ -9,6 +9,7 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 import type * as ExpoConstants from 'expo-constants';
 import type * as React from 'react';
 import type * as ReactNative from 'react-native';
+import type * as ExpoFileSystem from 'expo-file-system';
 import type * as AppConfig from '../../app.config';
 import { RecordingWebSocket } from './liveSockets';
 
@@ -38,6 +39,29 @@ for (const name of ['fetch', 'Headers', 'Request', 'Response']) {
   const original = globals[`original${name}`];
   if (original) globals[name] = original;
 }
+
+// The file system is jest-expo's, in memory. A device's fetch reads its own files by their
+// file: address, as an upload reads a picked photo; Node's does not, so those come from there.
+const networkFetch = globalThis.fetch;
+globalThis.fetch = async (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  if (!url.startsWith('file://')) return networkFetch(input, init);
+  const { File } = require('expo-file-system') as typeof ExpoFileSystem;
+  const file = new File(url);
+  if (!file.exists) throw new TypeError('Network request failed');
+  return new Response(file.bytesSync() as Uint8Array<ArrayBuffer>);
+};
+
+// The share sheet for files: by default the user closes it.
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(async () => undefined),
+}));
+
+// The document picker: by default the user cancels.
+jest.mock('expo-document-picker', () => ({
+  getDocumentAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}));
 
 // Connectivity: the test adjusts `fetch` to put the device on or off the network.
 jest.mock('@react-native-community/netinfo', () =>

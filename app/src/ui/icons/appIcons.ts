@@ -23,6 +23,8 @@ export const appIcons = {
   location: 'map-marker-outline',
   edit: 'pencil-outline',
   share: 'share-variant-outline',
+  exportFile: 'tray-arrow-up',
+  importFile: 'tray-arrow-down',
   add: 'plus',
   forward: 'chevron-right',
   visibility: 'eye-outline',

@@ -7,6 +7,7 @@ import { webPageUrl } from '@/platform/config/webPages';
 import { printAllLabels } from '@/shared/labels/printLabels';
 import { SettingsRow } from '../components/SettingsRow';
 import { ExpiryRemindersRow } from '../components/ExpiryRemindersRow';
+import { TransferRows } from '../components/TransferRows';
 import { screenColumn } from '@/ui/components/screenColumn';
 
 const nothing = () => undefined;
@@ -16,9 +17,9 @@ function openPage(page: 'about.html' | 'terms.html' | 'privacy.html'): void {
 }
 
 /**
- * The expiry reminders, account deletion, the containers' labels, the three web pages and
- * sign-out. The page never navigates itself: after a sign-out or a deletion the auth state turns
- * to signed out, which shows the sign-in screen alone.
+ * The expiry reminders, account deletion, the containers' labels, the three web pages, the
+ * inventory's export and import, and sign-out. The page never navigates itself: after a sign-out
+ * or a deletion the auth state turns to signed out, which shows the sign-in screen alone.
  */
 export function SettingsScreen() {
   const session = useSession();
@@ -46,6 +47,7 @@ export function SettingsScreen() {
       <SettingsRow title="Privacy Policy" icon="privacy" onTap={() => openPage('privacy.html')} />
       <SettingsRow title="Terms of Use" icon="document" onTap={() => openPage('terms.html')} />
       <SettingsRow title="About Us" icon="document" onTap={() => openPage('about.html')} />
+      <TransferRows />
       <SettingsRow
         title="Log out"
         icon="logout"
