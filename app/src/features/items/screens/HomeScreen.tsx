@@ -10,6 +10,7 @@ import { IconCardButton } from '@/ui/components/IconCardButton';
 import { FocusReleaser } from '@/ui/focus/FocusReleaser';
 import { screenColumn } from '@/ui/components/screenColumn';
 import { Greeting } from '../components/Greeting';
+import { SyncIndicator } from '../components/SyncIndicator';
 
 /** The signed-in screen: greeting, search, and the list of every item with a button to add one. */
 export function HomeScreen() {
@@ -28,7 +29,10 @@ export function HomeScreen() {
               </View>
               <IconCardButton label="Search items" icon="search" onPress={() => push('SearchScreen')} />
             </View>
-            <Heading text="All" />
+            <View style={styles.row}>
+              <Heading text="All" />
+              <SyncIndicator />
+            </View>
           </View>
           <LiveItemList />
           <Pressable
