@@ -4,11 +4,19 @@ import type { registerServiceWorker as Contract } from './registerServiceWorker'
 const workerUrl = '/sw.js';
 
 export const registerServiceWorker = (() => {
-  // The development server has no worker, and one kept from an export would answer with its files.
+  // Metro's development server serves the app as it is edited, with no worker to register.
   if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  // A worker that cannot register leaves the app as it was: it then needs the server to load.
-  const register = () => void navigator.serviceWorker.register(workerUrl).catch(() => undefined);
-  // After the load, so that precaching the files never competes with the first screen.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  const workers = navigator.serviceWorker;
+  const keptBefore = workers.controller !== null;
+  const register = async () => {
+    const registration = await workers.register(workerUrl);
+    // Asked at every load, whatever the browser's own schedule of checks: a new export takes over
+    // at the next load.
+    if (keptBefore) await registration.update();
+  };
+  // After the load, so that precaching the files never competes with the first screen. A worker
+  // that cannot register or update (the server is down) leaves the one kept before, or none.
+  const start = () => void register().catch(() => undefined);
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
 }) satisfies typeof Contract;
