@@ -34,8 +34,15 @@ describe('the web app with the server down', () => {
   let dataDir: string;
   let server: TestServer;
   const password = 'Tally-Mere-42';
-  /** From the reload to the home screen's title, per device (ms); printed, never asserted. */
-  const opened: Record<string, number> = {};
+  /** From a reload to the home screen's title, per device, with the server up and down (ms); printed, never asserted. */
+  const opened: Record<string, { up: number; down: number }> = {};
+  /** Reloads the page and answers how long the home screen's title took to show. */
+  async function reloadToHome(page: Page): Promise<number> {
+    const reloadedAt = Date.now();
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await homeHeading(page).waitFor({ state: 'visible' });
+    return Date.now() - reloadedAt;
+  }
 
   beforeAll(async () => {
     dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'tallymere-offline-'));
@@ -47,7 +54,7 @@ describe('the web app with the server down', () => {
   afterAll(async () => {
     await Promise.all([browser.close(), server.stop()]);
     await fsp.rm(dataDir, { recursive: true, force: true });
-    console.log(`Reload with the server down, to the home screen: ${JSON.stringify(opened)} ms`);
+    console.log(`Reload to the home screen, server up and down: ${JSON.stringify(opened)} ms`);
   });
 
   it.each(deviceNames)(
@@ -59,12 +66,11 @@ describe('the web app with the server down', () => {
       await signInThroughScreen(page, server, email, password);
       await keptForOffline(page);
 
+      const up = await reloadToHome(page);
+
       const port = new URL(server.url).port;
       await server.stop();
-      const reloadedAt = Date.now();
-      await page.reload({ waitUntil: 'domcontentloaded' });
-      await homeHeading(page).waitFor({ state: 'visible' });
-      opened[device] = Date.now() - reloadedAt;
+      opened[device] = { up, down: await reloadToHome(page) };
       expect(await heading(page, 'Sign In').count()).toBe(0);
 
       server = await startServer({ env: { TALLYMERE_DATA_DIR: dataDir, TALLYMERE_PORT: port } });
