@@ -12,6 +12,7 @@ import { screenColumn } from '@/ui/components/screenColumn';
 import { Greeting } from '../components/Greeting';
 import { ScanLabelButton } from '../components/ScanLabelButton';
 import { ExpiringSoon } from '../components/ExpiringSoon';
+import { SyncIndicator } from '../components/SyncIndicator';
 
 /**
  * The signed-in screen: greeting, search, what expires soon where the app cannot notify, and the
@@ -35,7 +36,10 @@ export function HomeScreen() {
               <IconCardButton label="Search items" icon="search" onPress={() => push('SearchScreen')} />
             </View>
             <ExpiringSoon />
-            <Heading text="All" />
+            <View style={styles.row}>
+              <Heading text="All" />
+              <SyncIndicator />
+            </View>
           </View>
           <LiveItemList />
           <Pressable

@@ -9,8 +9,18 @@ import { SettingsRow } from '../components/SettingsRow';
 import { ExpiryRemindersRow } from '../components/ExpiryRemindersRow';
 import { TransferRows } from '../components/TransferRows';
 import { screenColumn } from '@/ui/components/screenColumn';
+import { changesLostText } from '@/shared/sync/syncTexts';
+import { changesWaiting } from '@/shared/sync/useSyncStatus';
 
 const nothing = () => undefined;
+
+const logoutQuestion = 'Are you sure you want to logout?';
+
+/** The question, after what signing out would lose when changes still wait on the device. */
+function logoutMessage(): string {
+  const waiting = changesWaiting();
+  return waiting === 0 ? logoutQuestion : `${changesLostText(waiting)} ${logoutQuestion}`;
+}
 
 function openPage(page: 'about.html' | 'terms.html' | 'privacy.html'): void {
   void openLink(webPageUrl(page));
@@ -52,12 +62,7 @@ export function SettingsScreen() {
         title="Log out"
         icon="logout"
         onTap={() =>
-          void ask(
-            'Log out?',
-            'Are you sure you want to logout?',
-            async () => showOutcome(await session.logout()),
-            nothing,
-          )
+          void ask('Log out?', logoutMessage(), async () => showOutcome(await session.logout()), nothing)
         }
       />
     </ScrollView>
