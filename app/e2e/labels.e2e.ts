@@ -9,6 +9,7 @@ import {
   openApp,
   pageErrors,
   startServer,
+  saveScreenshot,
 } from './support/harness';
 import type { DeviceName, TestServer } from './support/harness';
 import { readQrCode } from './support/readQrCode';
@@ -135,6 +136,7 @@ describe.each(deviceNames)('container labels on the %s', (device: DeviceName) =>
     await code.waitFor({ state: 'visible' });
     expect(await readQrCode(code)).toBe(address);
     await link(page, address).waitFor({ state: 'visible' });
+    if (device === 'phone') await saveScreenshot(page, 'label');
 
     await press(page, button(page, 'Print'));
     expect(await printedPages(page)).toEqual([[{ name: 'Red box', room: 'Garage', code: address }]]);
@@ -150,6 +152,7 @@ describe.each(deviceNames)('container labels on the %s', (device: DeviceName) =>
     await button(page, 'Item Hammer').waitFor({ state: 'visible' });
     expect(await button(page, 'Item Drill').isVisible()).toBe(true);
     expect(await button(page, 'Item Tin').isVisible()).toBe(false);
+    if (device === 'phone') await saveScreenshot(page, 'container');
 
     await press(page, button(page, 'Item Hammer'));
     await expect.poll(() => pathOf(page)).toBe('/items/hammer');

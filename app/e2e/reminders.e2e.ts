@@ -8,6 +8,7 @@ import {
   newPage,
   pageErrors,
   startServer,
+  saveScreenshot,
 } from './support/harness';
 import type { TestServer } from './support/harness';
 import {
@@ -86,6 +87,7 @@ describe('expiry reminders on the web', () => {
       await expect
         .poll(() => section.getByRole('button').evaluateAll((rows) => rows.map((row) => row.ariaLabel)))
         .toEqual(['Item Yoghurt', 'Item Cream']);
+      if (device === 'phone') await saveScreenshot(page, 'expiring-soon');
       // Above "All", whose list still has both.
       const [soon, all] = await Promise.all([
         heading(page, 'Expiring soon').boundingBox(),
