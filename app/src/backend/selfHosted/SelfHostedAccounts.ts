@@ -36,6 +36,7 @@ export class SelfHostedAccounts implements Accounts {
   private readonly listeners = new Set<(user: AccountUser | null) => void>();
   private renewing: Promise<string> | null = null;
   private userObject: AccountUser | null = null;
+  private leaving: () => Promise<void> = async () => undefined;
 
   constructor(
     private readonly server: ServerClient,
@@ -122,9 +123,18 @@ export class SelfHostedAccounts implements Accounts {
     }
   }
 
+  /**
+   * Runs `forget` when the user signs out or deletes the account, before the session ends, to
+   * take what the device keeps of the user away with it.
+   */
+  whenLeaving(forget: () => Promise<void>): void {
+    this.leaving = forget;
+  }
+
   /** Signs out here at once; the server is told to end the session when it can be reached. */
   async signOut(): Promise<void> {
     const session = this.session;
+    if (session) await this.leaving().catch(() => undefined);
     await this.end();
     if (session) {
       await this.server
@@ -209,6 +219,7 @@ export class SelfHostedAccounts implements Accounts {
     } catch (error) {
       throw authError(error);
     }
+    await this.leaving().catch(() => undefined);
     await this.end();
   }
 }
