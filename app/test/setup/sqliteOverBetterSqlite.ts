@@ -51,12 +51,33 @@ class MockStatement {
   async finalizeAsync(): Promise<void> {}
 }
 
+/**
+ * One connection per file, shared by every opening of it, with one queue of transactions: two
+ * copies of the app in one test (two tabs, a restart) would otherwise lock each other out.
+ */
+interface SharedFile {
+  db: Database.Database;
+  queue: Promise<unknown>;
+  openings: number;
+}
+const files = new Map<string, SharedFile>();
+
 class MockDatabase {
-  private readonly db: Database.Database;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly file: SharedFile;
+  private closed = false;
 
   constructor(readonly databasePath: string) {
-    this.db = new Database(databasePath);
+    let file = files.get(databasePath);
+    if (!file) {
+      file = { db: new Database(databasePath), queue: Promise.resolve(), openings: 0 };
+      files.set(databasePath, file);
+    }
+    file.openings += 1;
+    this.file = file;
+  }
+
+  private get db(): Database.Database {
+    return this.file.db;
   }
 
   async execAsync(source: string): Promise<void> {
@@ -82,7 +103,7 @@ class MockDatabase {
 
   /** One transaction at a time, as the platform's own connection for it gives. */
   withExclusiveTransactionAsync(task: (transaction: MockDatabase) => Promise<void>): Promise<void> {
-    const run = this.queue.then(async () => {
+    const run = this.file.queue.then(async () => {
       this.db.exec('BEGIN IMMEDIATE');
       try {
         await task(this);
@@ -92,12 +113,17 @@ class MockDatabase {
         throw error;
       }
     });
-    this.queue = run.catch(() => undefined);
+    this.file.queue = run.catch(() => undefined);
     return run;
   }
 
   async closeAsync(): Promise<void> {
-    await this.queue;
+    await this.file.queue;
+    if (this.closed) return;
+    this.closed = true;
+    this.file.openings -= 1;
+    if (this.file.openings > 0) return;
+    files.delete(this.databasePath);
     this.db.close();
   }
 }

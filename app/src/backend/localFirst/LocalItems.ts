@@ -17,9 +17,16 @@ const inListOrder = compareEntries(listOrder);
 /** Past this many changes at once, the list is sorted again whole rather than entry by entry. */
 const resortAbove = 64;
 
+/** A record as the server keeps it: the fields in key order (UTF-16 code units), none null. */
 function withoutNulls(fields: RecordPatch): RecordMap {
   const record: RecordMap = {};
-  for (const [key, value] of Object.entries(fields)) if (value !== null) record[key] = value;
+  for (const key of Object.keys(fields).sort()) {
+    const value = fields[key];
+    if (value === null || value === undefined) continue;
+    // Assigned, a field named "__proto__" would set the prototype instead.
+    if (key === '__proto__') Object.defineProperty(record, key, { value, enumerable: true, writable: true });
+    else record[key] = value;
+  }
   return record;
 }
 
