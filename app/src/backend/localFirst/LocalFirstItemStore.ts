@@ -199,12 +199,14 @@ export class LocalFirstItemStore implements ItemStore {
   }
 
   /**
-   * Deletes the signed-in user's replica and outbox from the device, unsent changes included;
-   * sign-out and account deletion run it before the session ends.
+   * Deletes the signed-in user's replica and outbox from the device. Changes still waiting get
+   * one last chance to reach the backend first, for at most `flushMs`; what has not by then is lost.
+   * Sign-out and account deletion run it before the session ends.
    */
-  async forget(): Promise<void> {
+  async forget(flushMs = 5_000): Promise<void> {
     const uid = this.options.accounts.currentUser?.uid ?? null;
     const user = uid === null ? null : { uid, opened: this.follow(uid)! };
+    if (user) await flush(user, flushMs);
     this.current = null;
     this.relay.follow(null);
     if (user) await (this.closing = this.closing.then(() => close(user, true)));
@@ -217,6 +219,19 @@ export class LocalFirstItemStore implements ItemStore {
     this.relay.follow(null);
     if (user) await (this.closing = this.closing.then(() => close(user, false)));
   }
+}
+
+async function flush(user: UserReplica, limitMs: number): Promise<void> {
+  const opened = await user.opened.catch(() => null);
+  if (!opened || opened.items.pending === 0) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    opened.engine.sync(),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, limitMs);
+    }),
+  ]);
+  clearTimeout(timer);
 }
 
 async function close(user: UserReplica, clear: boolean): Promise<void> {
