@@ -1,5 +1,3 @@
-import type { Unsubscribe } from './Backend';
-
 /** Where the device's copy of the items stands against the backend. */
 export type SyncPhase =
   /** Nothing waits: every change made here has reached the backend. */
@@ -25,5 +23,5 @@ export interface SyncStatus {
 export interface SyncStatusSource {
   readonly current: SyncStatus;
   /** Delivers the current status at once, then every change of it. */
-  subscribe(listener: (status: SyncStatus) => void): Unsubscribe;
+  subscribe(listener: (status: SyncStatus) => void): () => void;
 }
