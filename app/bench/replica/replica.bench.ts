@@ -233,7 +233,8 @@ test('the replica against the server', async () => {
     const list = samples.get(name) ?? [];
     return { ms: median(list.map((s) => s.ms)), bytes: median(list.map((s) => s.bytes)) };
   };
-  const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
+  const mb = (bytes: number) =>
+    bytes < 1e6 ? `${(bytes / 1e3).toFixed(1)} kB` : `${(bytes / 1e6).toFixed(2)} MB`;
   const figure = (step: string, local: string, reference: string, target: number) => {
     const a = row(local);
     const b = row(reference);

@@ -275,6 +275,18 @@ describe('two devices against the real server', () => {
     expect(await converged(uid, a, restarted)).toEqual({ drill: { ...drill, location: 'Loft' } });
   });
 
+  it('drops a change the server refuses, keeps the others of its push, and shows the server’s version', async () => {
+    const [a, b, uid] = await twoDevices();
+    await a.items.create(uid, 'drill', drill);
+    await converged(uid, a, b);
+    a.offline();
+    await a.items.update(uid, 'drill', { descriptionSaved: 'x'.repeat(10_001) });
+    await a.items.create(uid, 'saw', saw);
+    expect((await a.items.read(uid, 'drill'))?.descriptionSaved).toHaveLength(10_001);
+    a.online();
+    expect(await converged(uid, a, b)).toEqual({ drill, saw });
+  });
+
   it('forgets the replica and the unsent changes at sign-out', async () => {
     const [a, , uid] = await twoDevices();
     a.offline();

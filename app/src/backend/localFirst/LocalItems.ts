@@ -34,6 +34,11 @@ function patched(record: RecordMap, fields: RecordPatch): RecordMap {
   return withoutNulls({ ...record, ...fields });
 }
 
+function isInListOrder(entries: LiveEntry[]): boolean {
+  for (let i = 1; i < entries.length; i += 1) if (inListOrder(entries[i - 1]!, entries[i]!) > 0) return false;
+  return true;
+}
+
 /** What the pushed operations came to, for the engine. */
 export interface Acknowledged {
   /** An operation was refused as invalid: the server's version of its record is unknown now. */
@@ -67,7 +72,8 @@ export class LocalItems {
     this.outbox = contents.outbox;
     this.cursor = contents.cursor;
     this.lastSyncedAt = contents.lastSyncedAt;
-    this.ordered = contents.items.map(({ id, record }): LiveEntry => [id, record]).sort(inListOrder);
+    this.ordered = contents.items.map(({ id, record }): LiveEntry => [id, record]);
+    if (!isInListOrder(this.ordered)) this.ordered.sort(inListOrder);
   }
 
   static async open(replica: Replica): Promise<LocalItems> {

@@ -22,6 +22,7 @@ export interface OutboxOperation {
 
 /** Everything the replica holds, as it was last written. */
 export interface ReplicaContents {
+  /** Best in the list's order, which is then taken as it is. */
   items: ReplicaItem[];
   /** In the order the changes were made. */
   outbox: OutboxOperation[];

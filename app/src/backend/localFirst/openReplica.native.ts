@@ -128,7 +128,10 @@ export const openReplica = (async (name: string): Promise<Replica> => {
   };
   return {
     async load(): Promise<ReplicaContents> {
-      const items = await db.getAllAsync<ItemRow>('SELECT id, record, seq FROM items');
+      // SQLite's order of values (none, numbers, texts) and of UTF-8 texts is the list's order.
+      const items = await db.getAllAsync<ItemRow>(
+        'SELECT id, record, seq FROM items ORDER BY created_date, id',
+      );
       const outbox = await db.getAllAsync<OutboxRow>(
         'SELECT op_id, id, base, fields FROM outbox ORDER BY position',
       );
