@@ -200,7 +200,8 @@ export class LocalFirstItemStore implements ItemStore {
 
   /**
    * Deletes the signed-in user's replica and outbox from the device. Changes still waiting get
-   * one last chance to reach the backend first, for at most `flushMs`; what has not by then is lost.
+   * one last chance to reach the backend first, for at most `flushMs` (none for 0); what has not
+   * by then is lost.
    * Sign-out and account deletion run it before the session ends.
    */
   async forget(flushMs = 5_000): Promise<void> {
@@ -223,7 +224,7 @@ export class LocalFirstItemStore implements ItemStore {
 
 async function flush(user: UserReplica, limitMs: number): Promise<void> {
   const opened = await user.opened.catch(() => null);
-  if (!opened || opened.items.pending === 0) return;
+  if (!opened || opened.items.pending === 0 || limitMs <= 0) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
     opened.engine.sync(),

@@ -126,7 +126,12 @@ async function converged(uid: string, ...phones: Device[]): Promise<NodeValue> {
       device: phone.name,
       node: server,
     });
-    expect(phone.items.syncStatus.current).toMatchObject({ phase: 'synced', pending: 0, failure: null });
+    // A pull the live socket asked for may still be running: it ends synced, with nothing waiting.
+    expect(await statusOf(phone, (status) => status.phase !== 'syncing')).toMatchObject({
+      phase: 'synced',
+      pending: 0,
+      failure: null,
+    });
   }
   return server;
 }

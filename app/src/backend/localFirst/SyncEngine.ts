@@ -49,7 +49,7 @@ export class SyncEngine implements SyncStatusSource {
       failure: null,
     };
     this.stopListening = [
-      items.listen(() => this.report({ pending: this.items.pending })),
+      items.listen(() => this.report({})),
       channel.onChanged(() => {
         this.mustPull = true;
         this.start();
@@ -187,7 +187,7 @@ export class SyncEngine implements SyncStatusSource {
   }
 
   private report(change: Partial<SyncStatus>): void {
-    const next = { ...this.status, ...change };
+    const next = { ...this.status, ...change, pending: this.items.pending };
     if (
       next.phase === this.status.phase &&
       next.pending === this.status.pending &&

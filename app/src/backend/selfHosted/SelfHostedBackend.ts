@@ -61,7 +61,8 @@ export class SelfHostedBackend implements Backend {
       channelFor: (uid) => new SelfHostedSyncChannel(server, accounts, live, uid),
       engine: sync,
     });
-    accounts.whenLeaving(() => local.forget());
+    // Changes still waiting have nowhere to go once the account is deleted.
+    accounts.whenLeaving((reason) => local.forget(reason === 'signOut' ? undefined : 0));
     return new SelfHostedBackend(server, accounts, local, photos, local.syncStatus);
   }
 }
