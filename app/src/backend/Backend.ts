@@ -93,6 +93,6 @@ export interface Backend {
   readonly items: ItemStore;
   readonly photos: PhotoStore;
   readonly reachability: ReachabilityProbe;
-  /** Where the device's copy of the items stands against the backend; absent when it keeps none. */
-  readonly sync?: SyncStatusSource;
+  /** Where the device's copy of the items stands; absent where item operations go straight to the backend. */
+  readonly syncStatus?: SyncStatusSource;
 }

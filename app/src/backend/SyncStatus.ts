@@ -19,7 +19,7 @@ export interface SyncStatus {
   readonly failure: string | null;
 }
 
-/** The sync state of the signed-in user's items, now and on every change; `Backend.sync` holds one. */
+/** The sync state of the signed-in user's items, now and on every change; `Backend.syncStatus` holds one. */
 export interface SyncStatusSource {
   readonly current: SyncStatus;
   /** Delivers the current status at once, then every change of it. */

@@ -23,7 +23,14 @@ interface Subject {
 
 const firebaseHosts = firebaseTestHosts();
 const subjects: Subject[] = [
-  { name: 'self-hosted server', connect: () => SelfHostedBackend.connect('tallymere', testServerUrl()) },
+  {
+    name: 'self-hosted server, items in a replica on the device',
+    connect: () => SelfHostedBackend.connect('tallymere', testServerUrl()),
+  },
+  {
+    name: 'self-hosted server, items only on the server',
+    connect: () => SelfHostedBackend.connect('tallymere', testServerUrl(), { items: 'serverOnly' }),
+  },
   {
     name: 'Firebase emulators',
     connect: () => FirebaseBackend.connect('tallymere', firebaseTestOptions, firebaseHosts),

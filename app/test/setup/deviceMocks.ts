@@ -1,8 +1,8 @@
 /**
  * The one place where device modules are replaced for tests: storage on the device, secure
  * storage, connectivity, location, camera and gallery, the code-scanning camera, printing, the
- * share sheet, the file system, the manifest of a native build, local notifications, and the
- * platform's WebSocket (Node 20 has none; the `ws` client
+ * share sheet, the file system, the manifest of a native build, local notifications, the
+ * on-device SQLite database, and the platform's WebSocket (Node 20 has none; the `ws` client
  * speaks the same protocol). Incoming links come through React Native's own Linking mock.
  */
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
@@ -30,6 +30,9 @@ jest.mock('expo-secure-store', () => ({
     mockSecureValues.delete(mockSecureKey(key));
   }),
 }));
+
+// The on-device database: a real SQLite in a folder of the test file's own.
+jest.mock('expo-sqlite', () => jest.requireActual('./sqliteOverBetterSqlite'));
 
 (globalThis as { WebSocket?: unknown }).WebSocket = RecordingWebSocket;
 

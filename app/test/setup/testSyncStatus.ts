@@ -35,7 +35,7 @@ export function withSyncStatus(sync: SyncStatusSource): () => void {
     items: real.items,
     photos: real.photos,
     reachability: real.reachability,
-    sync,
+    syncStatus: sync,
   };
   setBackend(withSync);
   return () => setBackend(real);

@@ -14,8 +14,9 @@ import { AuthError } from '../AuthError';
 import type { AccountUser, NodeValue, Unsubscribe } from '../Backend';
 import { SelfHostedBackend } from './SelfHostedBackend';
 
+// The client's own requests and live queries, not the replica that stands before them.
 async function connect(url = testServerUrl(), now?: () => number): Promise<SelfHostedBackend> {
-  return SelfHostedBackend.connect('tallymere', url, { now });
+  return SelfHostedBackend.connect('tallymere', url, { now, items: 'serverOnly' });
 }
 
 /** A clock that the test moves by hand, for the client's token renewals. */
@@ -78,7 +79,7 @@ describe('one stored session shared by two tabs', () => {
         './SelfHostedBackend',
       ));
     });
-    return isolated!.connect('tallymere', testServerUrl(), { now });
+    return isolated!.connect('tallymere', testServerUrl(), { now, items: 'serverOnly' });
   }
 
   describe('on a server without a grace for spent refresh tokens', () => {
