@@ -50,12 +50,23 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { bundler: 'metro', output: 'single' },
   plugins: [
     'expo-secure-store',
+    'expo-notifications',
     ['expo-location', { locationWhenInUsePermission: 'Tallymere records where you put your things away.' }],
     [
       'expo-image-picker',
       {
         photosPermission: 'Tallymere attaches the photos you choose to your items.',
         cameraPermission: 'Tallymere takes photos of your items, their containers and places.',
+      },
+    ],
+    // Both ask for the camera; the one listed last writes the text the phone shows.
+    [
+      'expo-camera',
+      {
+        cameraPermission:
+          'Tallymere takes photos of your items, their containers and places, and scans container labels.',
+        microphonePermission: false,
+        recordAudioAndroid: false,
       },
     ],
     ...googleSignInPlugin,

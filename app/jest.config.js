@@ -14,7 +14,7 @@ module.exports = {
   // Firebase ships some of its modules as .mjs only.
   transform: { '\\.mjs$': 'babel-jest' },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|mobx|mobx-react-lite|uuid|@tallymere/.*|typebox|firebase|@firebase/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|mobx|mobx-react-lite|uuid|@tallymere/.*|@noble/.*|typebox|firebase|@firebase/.*))',
   ],
   testTimeout: 30000,
   // A worker ending with a heap of half a gigabyte takes up to 600 ms to exit after its last file,

@@ -6,6 +6,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress.mjs';
+import { writeServiceWorker } from './serviceWorker.mjs';
 
 export const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const appDir = path.join(repositoryRoot, 'app');
@@ -28,6 +29,7 @@ const sources = [
   'protocol/src',
   'scripts/sourceHash.mjs',
   'scripts/precompress.mjs',
+  'scripts/serviceWorker.mjs',
 ];
 
 /**
@@ -130,8 +132,9 @@ export class ExportError extends Error {
 }
 
 /**
- * Exports the web app into `webDir` (emptied first) with `npx expo export -p web`, offline, writes
- * brotli and gzip copies of its text files beside them, and records `hash` beside it. The exporter's output is collected and returned; when it fails an
+ * Exports the web app into `webDir` (emptied first) with `npx expo export -p web`, offline, adds
+ * the service worker that keeps its files in the browser, writes brotli and gzip copies of its
+ * text files beside them, and records `hash` beside it. The exporter's output is collected and returned; when it fails an
  * ExportError carries it. `onOutput` may receive it as it comes. `projectDir` is another Expo
  * project to export the same way (the benchmark's reference).
  */
@@ -164,6 +167,7 @@ export async function exportWebApp({ webDir, hash, env = process.env, onOutput, 
   } catch {
     throw new ExportError(`npx ${args.join(' ')} wrote no index.html to ${webDir}`, output);
   }
+  await writeServiceWorker(webDir);
   await precompress(webDir);
   await fs.writeFile(path.join(webDir, hashFileName), `${hash}\n`);
   return output;

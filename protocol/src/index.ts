@@ -1,4 +1,5 @@
 export * from './answers';
+export * from './archive';
 export * from './auth';
 export * from './errorCodes';
 export * from './limits';

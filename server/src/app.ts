@@ -42,6 +42,7 @@ import { ObjectRepository } from './storage/ObjectRepository';
 import { storagePlugin } from './storage/storagePlugin';
 import { StorageService } from './storage/StorageService';
 import { syncPlugin } from './sync/syncPlugin';
+import { exportPlugin } from './transfer/exportPlugin';
 import {
   typeBoxSerializerCompiler,
   typeBoxValidatorCompiler,
@@ -196,6 +197,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(recordsPlugin, { accounts, records });
   await app.register(syncPlugin, { accounts, records });
   await app.register(storagePlugin, { accounts, storage, publicBase });
+  await app.register(exportPlugin, { accounts, records, storage, now });
   await app.register(livePlugin, {
     accounts,
     hub,

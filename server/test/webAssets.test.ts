@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as protocol from '@tallymere/protocol';
 import { precompress } from '../../scripts/precompress.mjs';
+import { answersWithApp, writeServiceWorker } from '../../scripts/serviceWorker.mjs';
 import { buildServer, type TestServer } from './helpers/buildServer';
 import { rawRequest } from './helpers/rawRequest';
 
@@ -37,6 +39,7 @@ beforeAll(async () => {
     fs.mkdirSync(path.dirname(path.join(webDir, name)), { recursive: true });
     fs.writeFileSync(path.join(webDir, name), content);
   }
+  await writeServiceWorker(webDir);
   await precompress(webDir);
   server = await buildServer({ webDir });
 });
@@ -113,6 +116,7 @@ describe('the cache rules of the web app', () => {
     ['the page by name', '/index.html'],
     ['the favicon', '/favicon.ico'],
     ['the manifest', '/manifest.json'],
+    ['the service worker', '/sw.js'],
     ['the about page', '/about.html'],
     ['the terms page', '/terms.html'],
     ['the privacy page', '/privacy.html'],
@@ -139,5 +143,56 @@ describe('the cache rules of the web app', () => {
     const again = await get('/', { 'accept-encoding': 'br', 'if-none-match': first.headers.etag! });
     expect(again.status).toBe(200);
     expect(decoded(again.bytes, 'br').equals(next)).toBe(true);
+  });
+});
+
+/** Every path the wire contract names: the string constants, and the strings of its route tables. */
+function contractPaths(): string[] {
+  const values = Object.values(protocol).flatMap((value: unknown) =>
+    typeof value === 'object' && value !== null ? Object.values(value) : [value],
+  );
+  return values.filter((value): value is string => typeof value === 'string' && value.startsWith('/'));
+}
+
+describe('the service worker of the web app', () => {
+  it('precaches every file of the export, named as the server serves it, but the compressed copies', async () => {
+    const worker = (await get('/sw.js')).bytes.toString('utf8');
+    const precached = [...worker.matchAll(/\{url:"([^"]+)",revision:(null|"[0-9a-f]+")\}/g)];
+    expect(precached.map(([, url]) => `/${url}`).sort()).toEqual(
+      Object.keys(files)
+        .map((name) => (name.startsWith('/') ? name : `/${name}`))
+        .sort(),
+    );
+    // A file named after its content is its own revision; the others carry one to notice a change.
+    const revisions = new Map(precached.map(([, url, revision]) => [`/${url}`, revision]));
+    expect(revisions.get(script)).toBe('null');
+    expect(revisions.get('/index.html')).toMatch(/^"[0-9a-f]+"$/);
+  });
+
+  it('leaves every route of the server to the network, the password reset page and the photos among them', () => {
+    const routes = contractPaths();
+    expect(routes).toEqual(expect.arrayContaining(['/auth/reset', '/media', '/live', '/db', '/sync']));
+    for (const route of routes) {
+      expect(answersWithApp(route), route).toBe(false);
+      expect(answersWithApp(`${route}/some/thing?token=abc`), route).toBe(false);
+    }
+  });
+
+  it.each([
+    ['/', true],
+    ['/search', true],
+    ['/items/new', true],
+    ['/items/7c2a/edit', true],
+    ['/settings?from=home', true],
+    ['/sign-in', true],
+    ['/forgotten-password', true],
+    ['/about.html', false],
+    ['/terms.html', false],
+    ['/privacy.html', false],
+    ['/auth/reset?token=abc', false],
+    ['/media/abc', false],
+    ['/authors', true],
+  ])('answers a navigation to %s with the app: %s', (address, expected) => {
+    expect(answersWithApp(address)).toBe(expected);
   });
 });

@@ -3,6 +3,7 @@ import { DialogProvider } from '@/ui/dialog/DialogContext';
 import { ThemeProvider } from '@/ui/theme/ThemeContext';
 import { SnackBarProvider } from '@/ui/snackBar/SnackBarContext';
 import { LoadingOverlayProvider } from '@/ui/overlay/LoadingOverlayContext';
+import { ExpiryReminderFollower } from '@/features/reminders/ExpiryReminderFollower';
 import { AppNavigator } from './AppNavigator';
 import { SessionProvider } from './SessionProvider';
 import { preloadImages } from './preloadImages';
@@ -19,6 +20,7 @@ export function MyApp() {
               <DialogProvider>
                 <AppNavigator />
               </DialogProvider>
+              <ExpiryReminderFollower />
             </SnackBarProvider>
           </LoadingOverlayProvider>
         </SessionProvider>

@@ -7,6 +7,7 @@ import { appBarOptions } from '@/ui/components/appBarOptions';
 import { AddItemScreen } from '@/features/items/screens/AddItemScreen';
 import { SearchScreen } from '@/features/items/screens/SearchScreen';
 import { ItemScreen } from '@/features/items/screens/ItemScreen';
+import { ContainerScreen } from '@/features/items/screens/ContainerScreen';
 import { SettingsScreen } from '@/features/settings/screens/SettingsScreen';
 import type { SignedInParamList } from '@/shared/navigation/routes';
 import { screenLayout, transition } from './stackDefaults';
@@ -38,6 +39,12 @@ export function SignedInScreens() {
               options={appBarOptions()}
               // A link to another item opens it on top; one to the item shown stays on it.
               getId={({ params }) => params.id}
+            />
+            <SignedInStack.Screen
+              name="ContainerScreen"
+              component={ContainerScreen}
+              options={appBarOptions()}
+              getId={({ params }) => params.name}
             />
           </SignedInStack.Navigator>
         </DatePickerProvider>

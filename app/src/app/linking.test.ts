@@ -22,6 +22,8 @@ describe('the addresses of the screens', () => {
     ['/items/3f1c-9a', 'SignedIn', ['HomeScreen', ['ItemScreen', { id: '3f1c-9a' }]]],
     ['/items/3f1c-9a/edit', 'SignedIn', ['HomeScreen', ['ItemScreen', { id: '3f1c-9a', mode: 'edit' }]]],
     ['/settings', 'SignedIn', ['HomeScreen', 'SettingsScreen']],
+    ['/containers/Red%20box', 'SignedIn', ['HomeScreen', ['ContainerScreen', { name: 'Red box' }]]],
+    ['/containers/Shelf%202%2FB', 'SignedIn', ['HomeScreen', ['ContainerScreen', { name: 'Shelf 2/B' }]]],
     ['/sign-in', 'SignedOut', ['SignInScreen']],
     ['/forgotten-password', 'SignedOut', ['SignInScreen', 'ForgottenPasswordScreen']],
   ])('%s opens %s with %j, and the screen shown has that address', (path, world, stack) => {
@@ -30,7 +32,7 @@ describe('the addresses of the screens', () => {
     expect(state && getPathFromState(state, config)).toBe(path);
   });
 
-  it.each(['/items/3f1c-9a/delete', '/items', '/nowhere'])('%s names no screen', (path) => {
+  it.each(['/items/3f1c-9a/delete', '/items', '/containers', '/nowhere'])('%s names no screen', (path) => {
     expect(getStateFromPath(path, config)).toBeUndefined();
   });
 

@@ -1,4 +1,5 @@
 import type { LiveEntry, NodeValue, RecordMap, RecordPatch } from '@tallymere/protocol';
+import type { SyncStatusSource } from './SyncStatus';
 
 export type { LiveEntry, NodeValue, RecordMap, RecordPatch, RecordValue } from '@tallymere/protocol';
 
@@ -92,4 +93,6 @@ export interface Backend {
   readonly items: ItemStore;
   readonly photos: PhotoStore;
   readonly reachability: ReachabilityProbe;
+  /** Where the device's copy of the items stands; absent where item operations go straight to the backend. */
+  readonly syncStatus?: SyncStatusSource;
 }

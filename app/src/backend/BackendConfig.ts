@@ -2,7 +2,12 @@ import type { FirebaseEmulatorHosts, FirebasePlatformOptions } from '@/platform/
 
 /** Which backend the app talks to, with what that one needs. */
 export type BackendConfig =
-  | { readonly kind: 'selfHosted'; readonly serverUrl: string }
+  | {
+      readonly kind: 'selfHosted';
+      readonly serverUrl: string;
+      /** Items in a replica on the device (the default), or each operation a request to the server. */
+      readonly items?: 'localFirst' | 'serverOnly';
+    }
   | {
       readonly kind: 'firebase';
       readonly options: FirebasePlatformOptions;

@@ -1,5 +1,3 @@
-import type { Unsubscribe } from './Backend';
-
 /** Where the device's copy of the items stands against the backend. */
 export type SyncPhase =
   /** Nothing waits: every change made here has reached the backend. */
@@ -21,9 +19,9 @@ export interface SyncStatus {
   readonly failure: string | null;
 }
 
-/** The sync state of the signed-in user's items, now and on every change. */
+/** The sync state of the signed-in user's items, now and on every change; `Backend.syncStatus` holds one. */
 export interface SyncStatusSource {
   readonly current: SyncStatus;
   /** Delivers the current status at once, then every change of it. */
-  subscribe(listener: (status: SyncStatus) => void): Unsubscribe;
+  subscribe(listener: (status: SyncStatus) => void): () => void;
 }

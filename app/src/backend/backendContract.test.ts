@@ -4,6 +4,7 @@ import { testServerUrl } from '../../test/setup/testServer';
 import { rejection } from '../../test/setup/rejection';
 import { notAnImage, onePixelPng } from '../../test/setup/testImages';
 import { existingAccount, newEmail, testPassword } from '../../test/setup/testUsers';
+import { exportInventory, importInventory } from '@/features/settings/transfer/inventoryTransfer';
 import { AuthError } from './AuthError';
 import type { AccountUser, Backend, NodeValue } from './Backend';
 import { FirebaseBackend } from './firebase/FirebaseBackend';
@@ -22,7 +23,14 @@ interface Subject {
 
 const firebaseHosts = firebaseTestHosts();
 const subjects: Subject[] = [
-  { name: 'self-hosted server', connect: () => SelfHostedBackend.connect('tallymere', testServerUrl()) },
+  {
+    name: 'self-hosted server, items in a replica on the device',
+    connect: () => SelfHostedBackend.connect('tallymere', testServerUrl()),
+  },
+  {
+    name: 'self-hosted server, items only on the server',
+    connect: () => SelfHostedBackend.connect('tallymere', testServerUrl(), { items: 'serverOnly' }),
+  },
   {
     name: 'Firebase emulators',
     connect: () => FirebaseBackend.connect('tallymere', firebaseTestOptions, firebaseHosts),
@@ -275,6 +283,64 @@ describe.each(subjects)('the backend contract on the $name', (subject) => {
       const error = await rejection(() => backend.photos.upload(owner(), name, file));
       expect(error).toBeInstanceOf(Error);
       await expect(backend.photos.address(owner(), name)).rejects.toBeInstanceOf(Error);
+    });
+  });
+
+  const transferTitle = subject.dataUnavailable
+    ? `export and import (skipped: ${subject.dataUnavailable})`
+    : 'export and import';
+
+  dataPart(transferTitle, () => {
+    const bytesOf = (dataUrl: string) => Buffer.from(dataUrl.split(',')[1]!, 'base64');
+    // Bytes past the picture, so that a photo cut short or re-encoded would show.
+    const paddedPng = `data:image/png;base64,${Buffer.concat([bytesOf(onePixelPng), Buffer.alloc(200_000, 7)]).toString('base64')}`;
+    const served = async (address: unknown) =>
+      Buffer.from(await (await fetch(String(address))).arrayBuffer());
+
+    it('moves an inventory to a new account: every item equal, every photo byte for byte', async () => {
+      await backend.accounts.signOut();
+      const first = (await backend.accounts.signUp(newEmail('export'), testPassword)).uid;
+      await backend.photos.upload(first, 'item', onePixelPng);
+      await backend.photos.upload(first, 'box', paddedPng);
+      const tent = {
+        id: 'tent',
+        name: 'Tent',
+        itemImage: await backend.photos.address(first, 'item'),
+        imageSaved: await backend.photos.address(first, 'box'),
+        location: 'Attic',
+        latitude: 52.52,
+        longitude: 13.405,
+        createdBy: first,
+        createdDate: '2026-03-04 05:06:07.089',
+        expiryDate: '2027-01-01',
+      };
+      const rope = { id: 'rope', name: 'Rope', createdBy: first, createdDate: '2026-03-05 00:00:00.000' };
+      await backend.items.create(first, 'tent', tent);
+      await backend.items.create(first, 'rope', rope);
+
+      const exported = await exportInventory(backend, first);
+      expect(exported).toMatchObject({ items: 2, photos: 2 });
+      await backend.accounts.deleteAccount();
+
+      const second = (await backend.accounts.signUp(newEmail('import'), testPassword)).uid;
+      try {
+        expect(await importInventory(backend, second, exported.bytes)).toEqual({
+          ok: true,
+          items: 2,
+          photos: 2,
+        });
+        const imported = await backend.items.readAll(second);
+        const { itemImage, imageSaved } = imported!.tent!;
+        expect(imported).toEqual({
+          tent: { ...tent, createdBy: second, itemImage, imageSaved },
+          rope: { ...rope, createdBy: second },
+        });
+        expect(itemImage).not.toBe(tent.itemImage);
+        expect((await served(itemImage)).equals(bytesOf(onePixelPng))).toBe(true);
+        expect((await served(imageSaved)).equals(bytesOf(paddedPng))).toBe(true);
+      } finally {
+        await backend.accounts.deleteAccount();
+      }
     });
   });
 });

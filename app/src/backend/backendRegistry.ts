@@ -25,7 +25,7 @@ export async function initializeBackend(appName: string, config: BackendConfig):
     current = await FirebaseBackend.connect(appName, config.options, config.emulators);
     return current;
   }
-  current = await SelfHostedBackend.connect(appName, config.serverUrl);
+  current = await SelfHostedBackend.connect(appName, config.serverUrl, { items: config.items });
   return current;
 }
 

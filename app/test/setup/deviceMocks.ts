@@ -1,11 +1,15 @@
 /**
  * The one place where device modules are replaced for tests: storage on the device, secure
- * storage, connectivity, location, camera and gallery, the share sheet, the file system, the
- * manifest of a native build, and the platform's WebSocket (Node 20 has none; the `ws` client
+ * storage, connectivity, location, camera and gallery, the code-scanning camera, printing, the
+ * share sheet, the file system, the manifest of a native build, local notifications, the
+ * on-device SQLite database, and the platform's WebSocket (Node 20 has none; the `ws` client
  * speaks the same protocol). Incoming links come through React Native's own Linking mock.
  */
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import type * as ExpoConstants from 'expo-constants';
+import type * as React from 'react';
+import type * as ReactNative from 'react-native';
+import type * as ExpoFileSystem from 'expo-file-system';
 import type * as AppConfig from '../../app.config';
 import { RecordingWebSocket } from './liveSockets';
 
@@ -27,6 +31,9 @@ jest.mock('expo-secure-store', () => ({
   }),
 }));
 
+// The on-device database: a real SQLite in a folder of the test file's own.
+jest.mock('expo-sqlite', () => jest.requireActual('./sqliteOverBetterSqlite'));
+
 (globalThis as { WebSocket?: unknown }).WebSocket = RecordingWebSocket;
 
 // Tests talk to a real server over the network: keep Node's own fetch, not the native one.
@@ -35,6 +42,29 @@ for (const name of ['fetch', 'Headers', 'Request', 'Response']) {
   const original = globals[`original${name}`];
   if (original) globals[name] = original;
 }
+
+// The file system is jest-expo's, in memory. A device's fetch reads its own files by their
+// file: address, as an upload reads a picked photo; Node's does not, so those come from there.
+const networkFetch = globalThis.fetch;
+globalThis.fetch = async (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  if (!url.startsWith('file://')) return networkFetch(input, init);
+  const { File } = require('expo-file-system') as typeof ExpoFileSystem;
+  const file = new File(url);
+  if (!file.exists) throw new TypeError('Network request failed');
+  return new Response(file.bytesSync() as Uint8Array<ArrayBuffer>);
+};
+
+// The share sheet for files: by default the user closes it.
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(async () => undefined),
+}));
+
+// The document picker: by default the user cancels.
+jest.mock('expo-document-picker', () => ({
+  getDocumentAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+}));
 
 // Connectivity: the test adjusts `fetch` to put the device on or off the network.
 jest.mock('@react-native-community/netinfo', () =>
@@ -78,6 +108,21 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
 }));
 
+// The code-scanning camera: allowed by default. Its picture is a plain view, read out as "Camera";
+// a test shows it a code by firing its `barcodeScanned` event with `{ type: 'qr', data }`.
+jest.mock('expo-camera', () => {
+  const { createElement } = jest.requireActual<typeof React>('react');
+  const { View } = jest.requireActual<typeof ReactNative>('react-native');
+  const grantedResponse = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+  return {
+    Camera: { requestCameraPermissionsAsync: jest.fn(async () => grantedResponse) },
+    CameraView: jest.fn((props: object) => createElement(View, { ...props, accessibilityLabel: 'Camera' })),
+  };
+});
+
+// Printing: the system's print dialog opens and closes; tests read the page it was given.
+jest.mock('expo-print', () => ({ printAsync: jest.fn(async () => undefined) }));
+
 // A native build of the app: it embeds the app's own config, where expo-linking finds the URL scheme.
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual<typeof ExpoConstants>('expo-constants');
@@ -93,6 +138,9 @@ jest.mock('expo-constants', () => {
     },
   };
 });
+
+// Local notifications: a notification centre that holds what is scheduled; permission is granted.
+jest.mock('expo-notifications', () => require('./notificationDevice').notificationDevice.module);
 
 // Opening addresses in other apps: by default the address opens.
 jest.mock('expo-linking', () => ({

@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 
 /**
  * What the network between the app and a server does: passes requests on, drops every
@@ -14,12 +14,23 @@ export interface TestGateway {
   mode: GatewayMode;
   /** "METHOD /path" of every request that arrived, whatever the mode did with it. */
   readonly requests: string[];
+  /** Ends the WebSockets passed on so far, as a network that went away would. */
+  cutSockets(): void;
   close(): Promise<void>;
 }
 
+export interface TestGatewayOptions {
+  /** Passes WebSocket upgrades on to the target in "pass" mode; without it they are refused. */
+  sockets?: boolean;
+}
+
 /** Starts a gateway on an ephemeral port in front of `target`; with none, "pass" answers 502. */
-export async function startTestGateway(target?: string): Promise<TestGateway> {
+export async function startTestGateway(
+  target?: string,
+  { sockets = false }: TestGatewayOptions = {},
+): Promise<TestGateway> {
   const gateway = { mode: 'pass' as GatewayMode, requests: [] as string[] };
+  const passed = new Set<net.Socket>();
   const server = http.createServer((request, response) => {
     gateway.requests.push(`${request.method} ${request.url?.split('?')[0]}`);
     const { mode } = gateway;
@@ -43,12 +54,37 @@ export async function startTestGateway(target?: string): Promise<TestGateway> {
     }
     // "silent": the request stays open until the client gives up or the gateway closes.
   });
+  if (sockets && target) {
+    const { hostname, port } = new URL(target);
+    server.on('upgrade', (request: http.IncomingMessage, client: net.Socket, head: Buffer) => {
+      if (gateway.mode !== 'pass') return void client.destroy();
+      const upstream = net.connect(Number(port), hostname, () => {
+        const headers = Object.entries(request.headers).map(([name, value]) => `${name}: ${String(value)}`);
+        upstream.write(`${request.method} ${request.url} HTTP/1.1\r\n${headers.join('\r\n')}\r\n\r\n`);
+        upstream.write(head);
+        client.pipe(upstream).pipe(client);
+      });
+      for (const socket of [client, upstream]) {
+        passed.add(socket);
+        socket.on('close', () => passed.delete(socket));
+        socket.on('error', () => {
+          client.destroy();
+          upstream.destroy();
+        });
+      }
+    });
+  }
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  const cutSockets = () => {
+    for (const socket of passed) socket.destroy();
+  };
   return Object.assign(gateway, {
     url: `http://127.0.0.1:${port}`,
+    cutSockets,
     close: () =>
       new Promise<void>((resolve) => {
+        cutSockets();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

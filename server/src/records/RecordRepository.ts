@@ -206,6 +206,9 @@ export class RecordRepository {
         'SELECT data FROM records WHERE uid = ? AND id = ?',
       ),
       all: db.prepare<[string], RecordRow>('SELECT id, data FROM records WHERE uid = ? ORDER BY id'),
+      byId: db.prepare<[{ uid: string; after: string; count: number }], RecordRow>(
+        'SELECT id, data FROM records WHERE uid = @uid AND id > @after ORDER BY id LIMIT @count',
+      ),
       deleteUser: db.prepare<[string]>('DELETE FROM records WHERE uid = ?'),
       count: db.prepare<[string], { n: number }>('SELECT count(*) AS n FROM records WHERE uid = ?'),
     };
@@ -353,6 +356,11 @@ export class RecordRepository {
 
   all(uid: string): RecordRow[] {
     return this.statements.all.all(uid);
+  }
+
+  /** The next `count` records of a user by id, after id `after` ('' for the first). */
+  byId(uid: string, after: string, count: number): RecordRow[] {
+    return this.statements.byId.all({ uid, after, count });
   }
 
   /**

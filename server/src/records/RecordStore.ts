@@ -157,6 +157,11 @@ export class RecordStore {
     return rows.length === 0 ? null : Object.fromEntries(decodeRows(rows));
   }
 
+  /** The next `count` records of a user by id, after id `after` ('' for the first), as stored. */
+  byId(uid: string, after: string, count: number): RecordRow[] {
+    return this.repository.byId(uid, after, count);
+  }
+
   /** The stored text of one record, or undefined. */
   text(uid: string, id: string): string | undefined {
     return this.repository.get(uid, id);

@@ -18,6 +18,9 @@ interface Session {
 
 const sessionAnswer = schemaCheck(SessionResponse);
 
+/** Why the user leaves the device: a sign-out, or the account deleted on the server. */
+export type LeavingReason = 'signOut' | 'accountDeleted';
+
 // ID tokens are renewed a little before they expire, so no request carries a stale one.
 const renewMargin = 60_000;
 
@@ -36,6 +39,7 @@ export class SelfHostedAccounts implements Accounts {
   private readonly listeners = new Set<(user: AccountUser | null) => void>();
   private renewing: Promise<string> | null = null;
   private userObject: AccountUser | null = null;
+  private leaving: (reason: LeavingReason) => Promise<void> = async () => undefined;
 
   constructor(
     private readonly server: ServerClient,
@@ -122,9 +126,18 @@ export class SelfHostedAccounts implements Accounts {
     }
   }
 
+  /**
+   * Runs `forget` when the user signs out or deletes the account, before the session ends, to
+   * take what the device keeps of the user away with it.
+   */
+  whenLeaving(forget: (reason: LeavingReason) => Promise<void>): void {
+    this.leaving = forget;
+  }
+
   /** Signs out here at once; the server is told to end the session when it can be reached. */
   async signOut(): Promise<void> {
     const session = this.session;
+    if (session) await this.leaving('signOut').catch(() => undefined);
     await this.end();
     if (session) {
       await this.server
@@ -209,6 +222,7 @@ export class SelfHostedAccounts implements Accounts {
     } catch (error) {
       throw authError(error);
     }
+    await this.leaving('accountDeleted').catch(() => undefined);
     await this.end();
   }
 }

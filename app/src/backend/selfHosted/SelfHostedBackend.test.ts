@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { ErrorCode, LiveCloseCode, Limits } from '@tallymere/protocol';
@@ -13,8 +14,9 @@ import { AuthError } from '../AuthError';
 import type { AccountUser, NodeValue, Unsubscribe } from '../Backend';
 import { SelfHostedBackend } from './SelfHostedBackend';
 
+// The client's own requests and live queries, not the replica that stands before them.
 async function connect(url = testServerUrl(), now?: () => number): Promise<SelfHostedBackend> {
-  return SelfHostedBackend.connect('tallymere', url, { now });
+  return SelfHostedBackend.connect('tallymere', url, { now, items: 'serverOnly' });
 }
 
 /** A clock that the test moves by hand, for the client's token renewals. */
@@ -77,7 +79,7 @@ describe('one stored session shared by two tabs', () => {
         './SelfHostedBackend',
       ));
     });
-    return isolated!.connect('tallymere', testServerUrl(), { now });
+    return isolated!.connect('tallymere', testServerUrl(), { now, items: 'serverOnly' });
   }
 
   describe('on a server without a grace for spent refresh tokens', () => {
@@ -551,4 +553,70 @@ describe('live queries across a restart of the server', () => {
     expect(entryKeys(await seen.until((w) => w.length === 2))).toEqual(['a', 'b']);
     stop();
   });
+});
+
+describe('the session across an outage of the server', () => {
+  let server: ServerProcess;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-outage-'));
+    server = await startServerProcess({ TALLYMERE_DATA_DIR: dataDir });
+  });
+  afterAll(async () => {
+    await server.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** What stands at the server's address while it is down: nothing, or a proxy that answers for it. */
+  const outages: { what: string; standIn: (port: number) => Promise<() => Promise<void>> }[] = [
+    { what: 'nothing listens', standIn: async () => async () => undefined },
+    {
+      what: 'a proxy answers 502 for it',
+      standIn: (port) =>
+        new Promise((resolve) => {
+          const proxy = http.createServer((_, response) => {
+            response.writeHead(502, { 'content-type': 'text/html' }).end('<h1>502 Bad Gateway</h1>');
+          });
+          proxy.listen(port, '127.0.0.1', () =>
+            resolve(() => new Promise<void>((closed) => proxy.close(() => closed()))),
+          );
+        }),
+    },
+  ];
+
+  it.each(outages)(
+    'restores the session of an app started while $what, keeps it through failed renewals, and renews once the server is back',
+    async ({ standIn }) => {
+      const first = await connect(server.url);
+      const user = await first.accounts.signUp(newEmail('outage'), testPassword);
+      await first.items.create(user.uid, 'a', { name: 'Lamp', createdDate: createdOn(1) });
+      const port = Number(new URL(server.url).port);
+      await server.stop('SIGTERM');
+      const stopStandIn = await standIn(port);
+
+      // The app restarts in the cellar: the stored session signs the user in without the server.
+      const restarted = await connect(server.url);
+      const states: (AccountUser | null)[] = [];
+      restarted.accounts.onUserChanged((state) => states.push(state));
+      expect(restarted.accounts.currentUser?.uid).toBe(user.uid);
+      const seen = liveWindows();
+      const stop = restarted.items.listOf(user.uid).watchFirst(10, seen.onValue);
+      await expect(restarted.items.readAll(user.uid)).rejects.toThrow();
+      await expect(restarted.accounts.getIdToken(true)).rejects.toThrow();
+      expect(restarted.accounts.currentUser?.uid).toBe(user.uid);
+      expect((await connect(server.url)).accounts.currentUser?.uid).toBe(user.uid);
+
+      await stopStandIn();
+      server = await startServerProcess({ TALLYMERE_DATA_DIR: dataDir, TALLYMERE_PORT: String(port) });
+      // The live list tries again by itself; the reads work with the session kept.
+      expect(entryKeys(await seen.until((w) => w.length === 1))).toEqual(['a']);
+      expect(await restarted.items.readAll(user.uid)).toEqual({
+        a: { name: 'Lamp', createdDate: createdOn(1) },
+      });
+      expect(states.every((state) => state?.uid === user.uid)).toBe(true);
+      stop();
+      await restarted.accounts.signOut();
+    },
+  );
 });

@@ -1,10 +1,28 @@
 import { healthRoute } from '@tallymere/protocol';
-import type { Backend, ReachabilityProbe } from '../Backend';
+import type { Backend, ItemStore, ReachabilityProbe } from '../Backend';
+import { LocalFirstItemStore } from '../localFirst/LocalFirstItemStore';
+import { openReplica } from '../localFirst/openReplica';
+import type { SyncEngineOptions } from '../localFirst/SyncEngine';
+import type { SyncStatusSource } from '../SyncStatus';
 import { LiveConnection } from './LiveConnection';
 import { SelfHostedAccounts } from './SelfHostedAccounts';
 import { SelfHostedItemStore } from './SelfHostedItemStore';
 import { SelfHostedPhotoStore } from './SelfHostedPhotoStore';
 import { ServerClient } from './ServerClient';
+import { SelfHostedSyncChannel } from './SelfHostedSyncChannel';
+
+export interface SelfHostedOptions {
+  /** The clock the session's tokens are timed by. */
+  now?: () => number;
+  /**
+   * Where the items live: in a replica on the device, synced in the background (the default), or
+   * only on the server, each operation a request.
+   */
+  items?: 'localFirst' | 'serverOnly';
+  /** The name of the device's replica databases, one per user; apps on one device keep them apart. */
+  replicaName?: string;
+  sync?: SyncEngineOptions;
+}
 
 /** The backend on the self-hosted Tallymere server. */
 export class SelfHostedBackend implements Backend {
@@ -13,8 +31,9 @@ export class SelfHostedBackend implements Backend {
   private constructor(
     server: ServerClient,
     readonly accounts: SelfHostedAccounts,
-    readonly items: SelfHostedItemStore,
+    readonly items: ItemStore,
     readonly photos: SelfHostedPhotoStore,
+    readonly syncStatus?: SyncStatusSource,
   ) {
     this.reachability = {
       url: server.baseUrl + healthRoute,
@@ -22,24 +41,28 @@ export class SelfHostedBackend implements Backend {
     };
   }
 
-  /**
-   * Connects to the server at `serverUrl` and restores the session of an earlier run; `now` is
-   * the clock its tokens are timed by.
-   */
+  /** Connects to the server at `serverUrl` and restores the session of an earlier run. */
   static async connect(
-    _appName: string,
+    appName: string,
     serverUrl: string,
-    { now = Date.now }: { now?: () => number } = {},
+    { now = Date.now, items = 'localFirst', replicaName = appName, sync }: SelfHostedOptions = {},
   ): Promise<SelfHostedBackend> {
     const server = new ServerClient(serverUrl);
     const accounts = new SelfHostedAccounts(server, now);
     await accounts.restore();
     const live = new LiveConnection(server, accounts);
-    return new SelfHostedBackend(
-      server,
+    const photos = new SelfHostedPhotoStore(server, accounts);
+    if (items === 'serverOnly') {
+      return new SelfHostedBackend(server, accounts, new SelfHostedItemStore(server, accounts, live), photos);
+    }
+    const local = new LocalFirstItemStore({
       accounts,
-      new SelfHostedItemStore(server, accounts, live),
-      new SelfHostedPhotoStore(server, accounts),
-    );
+      openReplica: (uid) => openReplica(`${replicaName}-items-${uid}`),
+      channelFor: (uid) => new SelfHostedSyncChannel(server, accounts, live, uid),
+      engine: sync,
+    });
+    // Changes still waiting have nowhere to go once the account is deleted.
+    accounts.whenLeaving((reason) => local.forget(reason === 'signOut' ? undefined : 0));
+    return new SelfHostedBackend(server, accounts, local, photos, local.syncStatus);
   }
 }

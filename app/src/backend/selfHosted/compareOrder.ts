@@ -6,9 +6,11 @@ function rank(value: RecordValue | undefined): number {
 
 /** The server's query order: children without the field first, then numbers, then texts; ties by key. */
 export function compareEntries(orderBy: string): (a: LiveEntry, b: LiveEntry) => number {
-  return ([keyA, valueA], [keyB, valueB]) => {
-    const a = valueA[orderBy];
-    const b = valueB[orderBy];
+  // By index rather than destructured: the transpiled destructuring of a tuple costs microseconds a
+  // call, and a replica's 10,000 items are ordered at every start.
+  return (entryA, entryB) => {
+    const a = entryA[1][orderBy];
+    const b = entryB[1][orderBy];
     const byRank = rank(a) - rank(b);
     if (byRank !== 0) return byRank;
     if (typeof a === 'number' && typeof b === 'number' && a !== b) return a - b;
@@ -16,6 +18,6 @@ export function compareEntries(orderBy: string): (a: LiveEntry, b: LiveEntry) =>
       const byText = compareText(a, b);
       if (byText !== 0) return byText;
     }
-    return compareText(keyA, keyB);
+    return compareText(entryA[0], entryB[0]);
   };
 }

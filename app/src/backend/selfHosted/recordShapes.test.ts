@@ -1,7 +1,7 @@
-import { LiveServerMessageOf, NodeAnswer } from '@tallymere/protocol';
+import { LiveServerMessageOf, NodeAnswer, PullAnswer } from '@tallymere/protocol';
 import { Value } from 'typebox/value';
 import { readLiveFrame } from './readLiveFrame';
-import { nodeAnswer } from './recordShapes';
+import { nodeAnswer, pullAnswer } from './recordShapes';
 
 // The quick hand-written checks must give the verdict of the protocol's schemas.
 
@@ -56,6 +56,35 @@ const nodeAnswers: [string, unknown][] = [
   ['no object at all', 'value'],
 ];
 
+const pullAnswers: [string, unknown][] = [
+  ['an empty page', { changes: [], next: 0, more: false }],
+  [
+    'a page of a record and a removal',
+    {
+      changes: [
+        { seq: 3, id: 'a', value: record },
+        { seq: 4, id: 'b', value: null },
+      ],
+      next: 4,
+      more: true,
+    },
+  ],
+  ['a page without its cursor', { changes: [], more: false }],
+  ['a page with a negative cursor', { changes: [], next: -1, more: false }],
+  [
+    'a page with a fractional number',
+    { changes: [{ seq: 1.5, id: 'a', value: record }], next: 2, more: false },
+  ],
+  ['a page whose "more" is a text', { changes: [], next: 0, more: 'no' }],
+  ['a change without its id', { changes: [{ seq: 1, value: record }], next: 1, more: false }],
+  ['a change without its value', { changes: [{ seq: 1, id: 'a' }], next: 1, more: false }],
+  [
+    'a change of a nested record',
+    { changes: [{ seq: 1, id: 'a', value: { place: { shelf: 2 } } }], next: 1, more: false },
+  ],
+  ['changes that are not a list', { changes: {}, next: 0, more: false }],
+];
+
 describe('the quick checks of bulk answers', () => {
   it.each(liveMessages)('read a live message as its schema does: %s', (_case, message) => {
     const kind = 't' in message && typeof message.t === 'string' ? message.t : '';
@@ -67,5 +96,9 @@ describe('the quick checks of bulk answers', () => {
 
   it.each(nodeAnswers)('check the answer of a node as its schema does: %s', (_case, answer) => {
     expect(nodeAnswer.Check(answer)).toBe(Value.Check(NodeAnswer, answer));
+  });
+
+  it.each(pullAnswers)('check a page of the feed as its schema does: %s', (_case, answer) => {
+    expect(pullAnswer.Check(answer)).toBe(Value.Check(PullAnswer, answer));
   });
 });

@@ -1,4 +1,4 @@
-import type { NodeAnswer, RecordMap, RecordValue } from '@tallymere/protocol';
+import type { NodeAnswer, PullAnswer, RecordMap, RecordValue } from '@tallymere/protocol';
 import type { AnswerCheck } from './answerCheck';
 
 // Hand-written checks of the protocol's bulk shapes, which a whole node or a snapshot holds by
@@ -21,5 +21,25 @@ export const nodeAnswer: AnswerCheck<NodeAnswer> = {
     if (!isFields(answer) || !('value' in answer)) return false;
     const { value } = answer;
     return value === null || (isFields(value) && Object.values(value).every(isRecordMap));
+  },
+};
+
+const isSeq = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0;
+
+/** A page of the change feed, which holds a whole inventory when a device reads it from 0. */
+export const pullAnswer: AnswerCheck<PullAnswer> = {
+  Check: (answer): answer is PullAnswer => {
+    if (!isFields(answer) || !isSeq(answer.next) || typeof answer.more !== 'boolean') return false;
+    const { changes } = answer;
+    return (
+      Array.isArray(changes) &&
+      changes.every(
+        (change) =>
+          isFields(change) &&
+          isSeq(change.seq) &&
+          typeof change.id === 'string' &&
+          (change.value === null || isRecordMap(change.value)),
+      )
+    );
   },
 };

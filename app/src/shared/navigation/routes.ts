@@ -8,6 +8,8 @@ export type SignedInParamList = {
   AddItemScreen: undefined;
   /** The item's id, and "edit" while its edit mode is on, so that a reload keeps the mode. */
   ItemScreen: { id: string; mode?: 'edit' };
+  /** The items kept in the container of this name. */
+  ContainerScreen: { name: string };
 };
 
 /** The screens of a visitor: the sign-in screen and the forgotten password screen on top of it. */

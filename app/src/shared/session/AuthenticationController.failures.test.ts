@@ -35,7 +35,7 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-app-failures-'));
   server = await startServerProcess({ TALLYMERE_DATA_DIR: dataDir, TALLYMERE_SIGN_UPS_PER_HOUR: '2' });
   gateway = await startTestGateway(server.url);
-  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: gateway.url });
+  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: gateway.url, items: 'serverOnly' });
   // The two sign-ups the server allows in an hour: every later one meets the limit.
   lockedEmail = await existingAccount(getBackend().accounts, 'locked');
   keptEmail = await existingAccount(getBackend().accounts, 'kept');

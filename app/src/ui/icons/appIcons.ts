@@ -23,11 +23,16 @@ export const appIcons = {
   location: 'map-marker-outline',
   edit: 'pencil-outline',
   share: 'share-variant-outline',
+  exportFile: 'tray-arrow-up',
+  importFile: 'tray-arrow-down',
   add: 'plus',
   forward: 'chevron-right',
   visibility: 'eye-outline',
   visibilityOff: 'eye-off-outline',
   error: 'alert-circle',
+  print: 'printer-outline',
+  scan: 'qrcode-scan',
+  reminder: 'bell-outline',
 } as const satisfies Record<string, GlyphName>;
 
 export type AppIconName = keyof typeof appIcons;

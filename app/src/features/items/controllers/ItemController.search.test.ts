@@ -67,7 +67,11 @@ async function expectOldAnswer(text: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
+  await initializeBackend('tallymere', {
+    kind: 'selfHosted',
+    serverUrl: testServerUrl(),
+    items: 'serverOnly',
+  });
   await KeyValueBox.open();
   uid = (await getBackend().accounts.signUp(newEmail('finder'), testPassword)).uid;
 });

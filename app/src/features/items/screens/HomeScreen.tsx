@@ -10,8 +10,14 @@ import { IconCardButton } from '@/ui/components/IconCardButton';
 import { FocusReleaser } from '@/ui/focus/FocusReleaser';
 import { screenColumn } from '@/ui/components/screenColumn';
 import { Greeting } from '../components/Greeting';
+import { ScanLabelButton } from '../components/ScanLabelButton';
+import { ExpiringSoon } from '../components/ExpiringSoon';
+import { SyncIndicator } from '../components/SyncIndicator';
 
-/** The signed-in screen: greeting, search, and the list of every item with a button to add one. */
+/**
+ * The signed-in screen: greeting, search, what expires soon where the app cannot notify, and the
+ * list of every item with a button to add one.
+ */
 export function HomeScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
@@ -26,9 +32,14 @@ export function HomeScreen() {
               <View style={styles.question}>
                 <Heading text="What are you looking for today?" fontSize={18} fontWeight="500" />
               </View>
+              <ScanLabelButton />
               <IconCardButton label="Search items" icon="search" onPress={() => push('SearchScreen')} />
             </View>
-            <Heading text="All" />
+            <ExpiringSoon />
+            <View style={styles.row}>
+              <Heading text="All" />
+              <SyncIndicator />
+            </View>
           </View>
           <LiveItemList />
           <Pressable

@@ -331,7 +331,8 @@ describe('ItemScreen opened by its id', () => {
       expect(screen.getByLabelText('Loading item')).toBeOnTheScreen();
       expect(await screen.findByLabelText('Item')).toHaveDisplayValue('Drill');
     });
-    expect(reads).toBe(1);
+    // The item comes from the replica on the device, not from a request.
+    expect(reads).toBe(0);
     expect(field('Room')).toHaveDisplayValue('Garage');
     expect(screen.queryByLabelText('Loading item')).toBeNull();
   });

@@ -32,6 +32,7 @@ import type { Item } from '../model/Item';
 import { DatePickerField } from '../components/DatePickerField';
 import { ItemTextField } from '../components/ItemTextField';
 import { ItemPhotoStrip } from '../components/ItemPhotoStrip';
+import { PrintLabelButton } from '../components/PrintLabelButton';
 import { screenColumn } from '@/ui/components/screenColumn';
 import { useItemById } from '../hooks/useItemById';
 
@@ -226,6 +227,7 @@ function ViewItemForm({
             icon={(colour) => <AppIcon name="location" size={iconSize} color={colour} />}
             onTap={editing ? () => void state.capturePosition() : () => void state.findLocation()}
           />
+          <PrintLabelButton item={state.item} />
           {editing ? (
             <PrimaryButton label="Update" onTap={() => form.submit((texts) => state.saveChanges(texts))} />
           ) : null}

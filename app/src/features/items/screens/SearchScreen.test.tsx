@@ -9,7 +9,11 @@ import { KeyValueBox } from '@/platform/KeyValueBox';
 import { appSnackBarQueue } from '../../../../test/setup/queuedSnackBars';
 
 beforeAll(async () => {
-  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
+  await initializeBackend('tallymere', {
+    kind: 'selfHosted',
+    serverUrl: testServerUrl(),
+    items: 'serverOnly',
+  });
   await KeyValueBox.open();
 });
 

@@ -8,6 +8,7 @@ import { newEmail, testPassword } from '../../../../test/setup/testUsers';
 import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
 import { appSnackBarQueue } from '../../../../test/setup/queuedSnackBars';
+import { syncedStatus, TestSyncStatus, withSyncStatus } from '../../../../test/setup/testSyncStatus';
 
 let email: string;
 
@@ -88,6 +89,21 @@ describe('SettingsScreen', () => {
       expect(screen.getByRole('button', { name: 'Log out' })).toBeTruthy();
     },
   );
+
+  it.each([
+    [0, 'Are you sure you want to logout?'],
+    [1, '1 change has not been synced and will be lost. Are you sure you want to logout?'],
+    [5, '5 changes have not been synced and will be lost. Are you sure you want to logout?'],
+  ])('with %i change(s) waiting on the device, asks before signing out: %s', async (pending, message) => {
+    const restore = withSyncStatus(new TestSyncStatus({ ...syncedStatus, phase: 'offline', pending }));
+    try {
+      await openSettings();
+      expect(await answer('Log out', 'No')).toEqual(['Log out?', message]);
+      expect(getBackend().accounts.currentUser?.email).toBe(email);
+    } finally {
+      restore();
+    }
+  });
 
   it('signs out on "yes" and ends on the sign-in screen', async () => {
     await openSettings();

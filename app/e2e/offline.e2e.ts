@@ -1,0 +1,160 @@
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { precompress } from '../../scripts/precompress.mjs';
+import { writeServiceWorker } from '../../scripts/serviceWorker.mjs';
+import { signInElsewhere, signUpElsewhere, storeItemElsewhere } from './support/elsewhere';
+import {
+  blockedRequests,
+  deviceNames,
+  launchBrowser,
+  newPage,
+  openApp,
+  pageErrors,
+  startServer,
+} from './support/harness';
+import type { TestServer } from './support/harness';
+import { button, heading, homeHeading, signInThroughScreen } from './support/screen';
+
+/** Resolves once the page's service worker is active, its files kept, and the page under it. */
+async function keptForOffline(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise<void>((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+    );
+  });
+}
+
+describe('the web app with the server down', () => {
+  let browser: Browser;
+  let dataDir: string;
+  let server: TestServer;
+  const password = 'Tally-Mere-42';
+  /** From a reload to the home screen's title, per device, with the server up and down (ms); printed, never asserted. */
+  const opened: Record<string, { up: number; down: number }> = {};
+  /** Reloads the page and answers how long the home screen's title took to show. */
+  async function reloadToHome(page: Page): Promise<number> {
+    const reloadedAt = Date.now();
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await homeHeading(page).waitFor({ state: 'visible' });
+    return Date.now() - reloadedAt;
+  }
+
+  beforeAll(async () => {
+    dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'tallymere-offline-'));
+    [server, browser] = await Promise.all([
+      startServer({ env: { TALLYMERE_DATA_DIR: dataDir } }),
+      launchBrowser(),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all([browser.close(), server.stop()]);
+    await fsp.rm(dataDir, { recursive: true, force: true });
+    console.log(`Reload to the home screen, server up and down: ${JSON.stringify(opened)} ms`);
+  });
+
+  it.each(deviceNames)(
+    'on the %s: a reload opens the signed-in home screen, and the app carries on once the server is back',
+    async (device) => {
+      const email = `cellar-${device}@example.com`;
+      await signUpElsewhere(server, email, password);
+      const page = await newPage(browser, { device });
+      await signInThroughScreen(page, server, email, password);
+      await keptForOffline(page);
+
+      const up = await reloadToHome(page);
+
+      const port = new URL(server.url).port;
+      await server.stop();
+      opened[device] = { up, down: await reloadToHome(page) };
+      expect(await heading(page, 'Sign In').count()).toBe(0);
+
+      server = await startServer({ env: { TALLYMERE_DATA_DIR: dataDir, TALLYMERE_PORT: port } });
+      // The live list comes back by itself with the server, under the session kept through the outage.
+      const session = await signInElsewhere(server, email, password);
+      await storeItemElsewhere(server, session, {
+        id: `lamp-${device}`,
+        name: 'Brass lamp',
+        createdDate: '2026-12-20 21:00:00.000',
+        location: 'Cellar',
+      });
+      await button(page, 'Item Brass lamp').waitFor({ state: 'visible' });
+      await homeHeading(page).waitFor({ state: 'visible' });
+      expect(pageErrors(page)).toEqual([]);
+      expect(blockedRequests(page)).toEqual([]);
+      await page.context().close();
+    },
+  );
+});
+
+describe('a new export of the web app', () => {
+  let browser: Browser;
+  let webDir: string;
+  let server: TestServer;
+  const firstWords = 'Remember where you put things away.';
+  const nextWords = 'Remember where you put things away, in the next version.';
+
+  beforeAll(async () => {
+    webDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'tallymere-next-export-'));
+    await fsp.cp(inject('webDir'), webDir, { recursive: true });
+    [server, browser] = await Promise.all([startServer({ webDir }), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await Promise.all([browser.close(), server.stop()]);
+    await fsp.rm(webDir, { recursive: true, force: true });
+  });
+
+  /** What the page that is shown says of itself, read from its index.html. */
+  const description = (page: Page) => page.locator('meta[name="description"]').getAttribute('content');
+  /** The index.html the page's service worker answers with now. */
+  const keptPage = (page: Page) => page.evaluate(() => fetch('/index.html').then((answer) => answer.text()));
+  /** The addresses of index.html in the worker's caches, one per revision kept. */
+  const keptIndexPages = (page: Page) =>
+    page.evaluate(async () => {
+      const kept: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) {
+          if (new URL(request.url).pathname === '/index.html') kept.push(request.url);
+        }
+      }
+      return kept;
+    });
+
+  it('takes over at the next load, drops the old files and opens with the server down', async () => {
+    const page = await newPage(browser, { device: 'desktop' });
+    await openApp(page, server);
+    await keptForOffline(page);
+    expect(await description(page)).toBe(firstWords);
+    const [firstKept] = await keptIndexPages(page);
+
+    const indexFile = path.join(webDir, 'index.html');
+    await fsp.writeFile(indexFile, (await fsp.readFile(indexFile, 'utf8')).replace(firstWords, nextWords));
+    await writeServiceWorker(webDir);
+    await precompress(webDir);
+
+    // This load still shows the export it was kept with; it brings the new worker, which takes over.
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    expect(await description(page)).toBe(firstWords);
+    // Once active, the new worker drops what only the old one kept. Read from the cache itself: a
+    // fetch at every poll would keep the old worker busy, and a busy worker is not replaced.
+    await expect
+      .poll(async () => (await keptIndexPages(page)).filter((kept) => kept !== firstKept), {
+        timeout: 30_000,
+        interval: 500,
+      })
+      .toHaveLength(1);
+    await expect.poll(() => keptIndexPages(page), { timeout: 30_000, interval: 500 }).toHaveLength(1);
+    expect(await keptPage(page)).toContain(nextWords);
+
+    await server.stop();
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    expect(await description(page)).toBe(nextWords);
+    await heading(page, 'Sign In').waitFor({ state: 'visible' });
+    expect(pageErrors(page)).toEqual([]);
+    await page.context().close();
+  });
+});

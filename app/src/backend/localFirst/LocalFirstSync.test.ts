@@ -1,0 +1,371 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { dbRoute, type NodeValue, type RecordMap, type RecordPatch } from '@tallymere/protocol';
+import { startServerProcess, type ServerProcess } from '../../../test/setup/serverProcess';
+import { startTestGateway, type TestGateway } from '../../../test/setup/testGateway';
+import { testServerUrl } from '../../../test/setup/testServer';
+import { newEmail, testPassword } from '../../../test/setup/testUsers';
+import type { SyncStatus } from '../SyncStatus';
+import { LiveConnection } from '../selfHosted/LiveConnection';
+import { nodeAnswer } from '../selfHosted/recordShapes';
+import { SelfHostedAccounts } from '../selfHosted/SelfHostedAccounts';
+import { SelfHostedSyncChannel } from '../selfHosted/SelfHostedSyncChannel';
+import { ServerClient } from '../selfHosted/ServerClient';
+import { LocalFirstItemStore } from './LocalFirstItemStore';
+import { openReplica } from './openReplica';
+
+/** One phone: its own network path to the server, session, live socket and replica. */
+interface Device {
+  readonly name: string;
+  readonly gateway: TestGateway;
+  readonly accounts: SelfHostedAccounts;
+  readonly items: LocalFirstItemStore;
+  /** Moves the device's clock, for its ID tokens. */
+  advance(ms: number): void;
+  offline(): void;
+  online(): void;
+  /** Ends the app: no sync, the replica closed as the platform leaves it. */
+  kill(): Promise<void>;
+}
+
+const hour = 3_600_000;
+const devices: Device[] = [];
+let serverUrl = '';
+
+async function startDevice(name: string, target = serverUrl, gateway?: TestGateway): Promise<Device> {
+  const path = gateway ?? (await startTestGateway(target, { sockets: true }));
+  let time = Date.now();
+  const server = new ServerClient(path.url, { answerTimeoutMs: 5_000 });
+  const accounts = new SelfHostedAccounts(server, () => time);
+  await accounts.restore();
+  const live = new LiveConnection(server, accounts);
+  const items = new LocalFirstItemStore({
+    accounts,
+    openReplica: (uid) => openReplica(`${name}-items-${uid}`),
+    channelFor: (uid) => new SelfHostedSyncChannel(server, accounts, live, uid),
+    engine: { firstPauseMs: 20, longestPauseMs: 200 },
+  });
+  accounts.whenLeaving(() => items.forget());
+  const device: Device = {
+    name,
+    gateway: path,
+    accounts,
+    items,
+    advance: (ms) => (time += ms),
+    offline: () => {
+      path.mode = 'drop';
+      path.cutSockets();
+    },
+    online: () => {
+      path.mode = 'pass';
+    },
+    kill: async () => {
+      await items.close();
+      devices.splice(devices.indexOf(device), 1);
+    },
+  };
+  devices.push(device);
+  return device;
+}
+
+/** Two phones of one new user, both signed in and synced. */
+async function twoDevices(target = serverUrl): Promise<[Device, Device, string]> {
+  const a = await startDevice(`a-${devices.length}`, target);
+  const email = newEmail('replica');
+  const { uid } = await a.accounts.signUp(email, testPassword);
+  const b = await startDevice(`b-${devices.length}`, target);
+  await b.accounts.signInWithPassword(email, testPassword);
+  return [a, b, uid];
+}
+
+afterEach(async () => {
+  for (const device of [...devices]) {
+    await device.kill();
+    await device.gateway.close();
+  }
+});
+
+beforeAll(() => {
+  serverUrl = testServerUrl();
+});
+
+/** The user's node as the server holds it, read past every device. */
+async function serverNode(device: Device, uid: string): Promise<NodeValue> {
+  const token = await device.accounts.getIdToken();
+  const answer = await new ServerClient(serverUrl).request('GET', `${dbRoute}/items/${uid}`, {
+    answer: nodeAnswer,
+    token,
+  });
+  return answer.value;
+}
+
+/** Waits until the device's status passes `test`; the test's own time limit bounds the wait. */
+function statusOf(device: Device, test: (status: SyncStatus) => boolean): Promise<SyncStatus> {
+  return new Promise((resolve) => {
+    const stop = device.items.syncStatus.subscribe((status) => {
+      if (!test(status)) return;
+      queueMicrotask(() => stop());
+      resolve(status);
+    });
+  });
+}
+
+/** Syncs the device now and, should that round fail, waits for a retry that gets everything through. */
+async function synced(device: Device): Promise<void> {
+  await device.items.sync();
+  await statusOf(device, (status) => status.phase === 'synced' && status.pending === 0);
+}
+
+/** Syncs each device in turn, then again, and checks that all equal the server with nothing waiting. */
+async function converged(uid: string, ...phones: Device[]): Promise<NodeValue> {
+  for (const phone of [...phones, ...phones]) await synced(phone);
+  const server = await serverNode(phones[0]!, uid);
+  for (const phone of phones) {
+    expect({ device: phone.name, node: await phone.items.readAll(uid) }).toEqual({
+      device: phone.name,
+      node: server,
+    });
+    // A pull the live socket asked for may still be running: it ends synced, with nothing waiting.
+    expect(await statusOf(phone, (status) => status.phase !== 'syncing')).toMatchObject({
+      phase: 'synced',
+      pending: 0,
+      failure: null,
+    });
+  }
+  return server;
+}
+
+const drill: RecordMap = { name: 'Drill', location: 'Garage', createdDate: '2026-03-01 10:00:00.000' };
+const saw: RecordMap = { name: 'Saw', location: 'Shed', createdDate: '2026-03-02 10:00:00.000' };
+
+describe('two devices against the real server', () => {
+  it('creates, edits and deletes offline, shows it at once, and sends it all on reconnection', async () => {
+    const [a, b, uid] = await twoDevices();
+    await a.items.create(uid, 'drill', drill);
+    await converged(uid, a, b);
+
+    a.offline();
+    await a.items.create(uid, 'saw', saw);
+    await a.items.update(uid, 'saw', { location: 'Attic' });
+    await a.items.create(uid, 'rope', { name: 'Rope', createdDate: '2026-03-03 10:00:00.000' });
+    await a.items.remove(uid, 'rope');
+    await a.items.remove(uid, 'drill');
+    expect(await a.items.readAll(uid)).toEqual({ saw: { ...saw, location: 'Attic' } });
+    const offline = await statusOf(a, (status) => status.phase === 'offline');
+    expect(offline.pending).toBe(5);
+    expect(offline.failure).toMatch(/cannot be reached/);
+    expect(await serverNode(b, uid)).toEqual({ drill });
+
+    a.online();
+    expect(await converged(uid, a, b)).toEqual({ saw: { ...saw, location: 'Attic' } });
+    expect(a.items.syncStatus.current.lastSyncedAt).toEqual(expect.any(Number));
+  });
+
+  it('hears the other device’s change on the live socket and pulls it without being asked', async () => {
+    const [a, b, uid] = await twoDevices();
+    const seen = new Promise<NodeValue>((resolve) =>
+      b.items.listOf(uid).watchAll((node) => node?.drill && resolve(node)),
+    );
+    await synced(b);
+    await a.items.create(uid, 'drill', drill);
+    expect(await seen).toEqual({ drill });
+  });
+
+  it.each<{ case: string; a: RecordPatch; b: RecordPatch; result: RecordMap }>([
+    {
+      case: 'different fields: each device’s field is kept',
+      a: { name: 'Cordless drill' },
+      b: { location: 'Attic' },
+      result: { ...drill, name: 'Cordless drill', location: 'Attic' },
+    },
+    {
+      case: 'the same field: the later one to reach the server wins',
+      a: { location: 'Cellar' },
+      b: { location: 'Attic' },
+      result: { ...drill, location: 'Attic' },
+    },
+    {
+      case: 'a field removed on one, another changed on the other',
+      a: { location: null },
+      b: { name: 'Hammer drill' },
+      result: { name: 'Hammer drill', createdDate: '2026-03-01 10:00:00.000' },
+    },
+  ])('merges two offline edits of one item field by field: $case', async ({ a: editA, b: editB, result }) => {
+    const [a, b, uid] = await twoDevices();
+    await a.items.create(uid, 'drill', drill);
+    await converged(uid, a, b);
+    a.offline();
+    b.offline();
+    await a.items.update(uid, 'drill', editA);
+    await b.items.update(uid, 'drill', editB);
+    a.online();
+    await synced(a);
+    b.online();
+    expect(await converged(uid, a, b)).toEqual({ drill: result });
+  });
+
+  it.each([
+    ['the removal reaches the server first', 'a'],
+    ['the edit reaches the server first', 'b'],
+  ])('lets a removal on one device win over an edit on the other: %s', async (_case, first) => {
+    const [a, b, uid] = await twoDevices();
+    await a.items.create(uid, 'drill', drill);
+    await a.items.create(uid, 'saw', saw);
+    await converged(uid, a, b);
+    a.offline();
+    b.offline();
+    await a.items.remove(uid, 'drill');
+    await b.items.update(uid, 'drill', { location: 'Attic' });
+    await b.items.update(uid, 'saw', { location: 'Attic' });
+    const [early, late] = first === 'a' ? [a, b] : [b, a];
+    early.online();
+    await synced(early);
+    late.online();
+    expect(await converged(uid, a, b)).toEqual({ saw: { ...saw, location: 'Attic' } });
+  });
+
+  it('sends the outbox of an app killed offline once it starts again, and shows it before any answer', async () => {
+    const [a, b, uid] = await twoDevices();
+    await a.items.create(uid, 'drill', drill);
+    await converged(uid, a, b);
+    a.offline();
+    await a.items.create(uid, 'saw', saw);
+    await a.items.update(uid, 'drill', { location: 'Cellar' });
+    const name = a.name;
+    const gateway = a.gateway;
+    await a.kill();
+
+    // The network hangs: whatever shows comes from the device.
+    gateway.mode = 'silent';
+    const restarted = await startDevice(name, serverUrl, gateway);
+    const first = await new Promise((resolve) => restarted.items.listOf(uid).watchFirst(10, resolve));
+    expect(first).toEqual([
+      ['drill', { ...drill, location: 'Cellar' }],
+      ['saw', saw],
+    ]);
+    expect(restarted.items.syncStatus.current.pending).toBe(2);
+
+    gateway.mode = 'pass';
+    expect(await converged(uid, restarted, b)).toEqual({ drill: { ...drill, location: 'Cellar' }, saw });
+  });
+
+  it('renews a token that expired while offline and sends what waited', async () => {
+    const [a, b, uid] = await twoDevices();
+    await converged(uid, a, b);
+    a.offline();
+    a.advance(2 * hour);
+    await a.items.create(uid, 'drill', drill);
+    await statusOf(a, (status) => status.phase === 'offline');
+    a.online();
+    expect(await converged(uid, a, b)).toEqual({ drill });
+    expect(a.accounts.currentUser?.uid).toBe(uid);
+  });
+
+  it('reads the feed again from 0 when it no longer reaches back to the device’s cursor', async () => {
+    const [a, b, uid] = await twoDevices();
+    await a.items.create(uid, 'drill', drill);
+    await converged(uid, a, b);
+    const name = b.name;
+    await b.kill();
+    // A replica synced with a server that was since restored from an older backup.
+    const replica = await openReplica(`${name}-items-${uid}`);
+    await replica.write({
+      put: [{ id: 'ghost', record: { name: 'Gone with the backup' }, seq: 999 }],
+      cursor: 999_999,
+    });
+    await replica.close();
+    const restarted = await startDevice(name);
+    await restarted.items.update(uid, 'drill', { location: 'Loft' });
+    expect(await converged(uid, a, restarted)).toEqual({ drill: { ...drill, location: 'Loft' } });
+  });
+
+  it('drops a change the server refuses, keeps the others of its push, and shows the server’s version', async () => {
+    const [a, b, uid] = await twoDevices();
+    await a.items.create(uid, 'drill', drill);
+    await converged(uid, a, b);
+    a.offline();
+    await a.items.update(uid, 'drill', { descriptionSaved: 'x'.repeat(10_001) });
+    await a.items.create(uid, 'saw', saw);
+    expect((await a.items.read(uid, 'drill'))?.descriptionSaved).toHaveLength(10_001);
+    a.online();
+    expect(await converged(uid, a, b)).toEqual({ drill, saw });
+  });
+
+  it('forgets the replica and the unsent changes at sign-out', async () => {
+    const [a, , uid] = await twoDevices();
+    a.offline();
+    await a.items.create(uid, 'drill', drill);
+    expect(a.items.syncStatus.current.pending).toBe(1);
+    await a.accounts.signOut();
+    expect(a.items.syncStatus.current.pending).toBe(0);
+    const replica = await openReplica(`${a.name}-items-${uid}`);
+    const kept = await replica.load();
+    await replica.close();
+    expect({ items: kept.items, outbox: kept.outbox, cursor: kept.cursor }).toEqual({
+      items: [],
+      outbox: [],
+      cursor: 0,
+    });
+  });
+
+  it('refuses another user’s items without a request', async () => {
+    const [a] = await twoDevices();
+    const sent = a.gateway.requests.length;
+    await expect(a.items.create('someone-else', 'drill', drill)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    const refused = await new Promise<Error>((resolve) =>
+      a.items.listOf('someone-else').watchAll(() => undefined, resolve),
+    );
+    expect(refused.message).not.toBe('');
+    expect(a.gateway.requests.length).toBe(sent);
+  });
+});
+
+describe('a server that restarts in the middle of a sync', () => {
+  let server: ServerProcess;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-replica-restart-'));
+    server = await startServerProcess({ TALLYMERE_DATA_DIR: dataDir });
+  });
+  afterAll(async () => {
+    await server?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('sends every change exactly once after the server comes back', async () => {
+    const [a, b, uid] = await twoDevices(server.url);
+    a.offline();
+    // More than one push holds.
+    for (let n = 0; n < 450; n += 1) {
+      await a.items.create(uid, `item${String(n).padStart(3, '0')}`, { name: `Thing ${n}`, n });
+    }
+    await a.items.update(uid, 'item000', { n: 1000 });
+    const port = new URL(server.url).port;
+    a.online();
+    const pushed = new Promise<void>((resolve) => {
+      const seen = setInterval(() => {
+        if (!a.gateway.requests.some((request) => request.startsWith('POST /sync/'))) return;
+        clearInterval(seen);
+        resolve();
+      }, 1);
+    });
+    const syncing = a.items.sync();
+    await pushed;
+    await server.stop();
+    await syncing;
+    server = await startServerProcess({ TALLYMERE_DATA_DIR: dataDir, TALLYMERE_PORT: port });
+
+    serverUrl = server.url;
+    try {
+      const node = await converged(uid, a, b);
+      expect(Object.keys(node ?? {})).toHaveLength(450);
+      expect(node?.item000).toEqual({ name: 'Thing 0', n: 1000 });
+    } finally {
+      serverUrl = testServerUrl();
+    }
+  });
+});

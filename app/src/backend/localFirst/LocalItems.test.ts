@@ -1,0 +1,98 @@
+import type { FeedChange, RecordMap } from '@tallymere/protocol';
+import { LocalItems } from './LocalItems';
+import { openReplica } from './openReplica';
+
+// What a pull does to items with changes still waiting in the outbox, and what a restart keeps.
+
+let opened = 0;
+async function freshItems(): Promise<{ items: LocalItems; name: string }> {
+  opened += 1;
+  const name = `local-items-${opened}`;
+  return { items: await LocalItems.open(await openReplica(name)), name };
+}
+
+const drill: RecordMap = { createdDate: '2026-03-01 10:00:00.000', location: 'Garage', name: 'Drill' };
+
+it.each<{
+  case: string;
+  local: (items: LocalItems) => Promise<void>;
+  pulled: FeedChange[];
+  shown: RecordMap | null;
+}>([
+  {
+    case: 'a pulled version under a waiting edit: the edited field stays, the others follow the server',
+    local: (items) => items.update('drill', { location: 'Attic' }),
+    pulled: [{ seq: 7, id: 'drill', value: { ...drill, name: 'Hammer drill', location: 'Shed' } }],
+    shown: { ...drill, name: 'Hammer drill', location: 'Attic' },
+  },
+  {
+    case: 'a removal pulled after the version a waiting edit was made to: the removal wins',
+    local: (items) => items.update('drill', { location: 'Attic' }),
+    pulled: [{ seq: 7, id: 'drill', value: null }],
+    shown: null,
+  },
+  {
+    case: 'a waiting removal under a pulled version: the item stays removed',
+    local: (items) => items.remove('drill'),
+    pulled: [{ seq: 7, id: 'drill', value: { ...drill, name: 'Hammer drill' } }],
+    shown: null,
+  },
+  {
+    case: 'a waiting field removal under a pulled version',
+    local: (items) => items.update('drill', { location: null }),
+    pulled: [{ seq: 7, id: 'drill', value: { ...drill, name: 'Hammer drill' } }],
+    shown: { createdDate: drill.createdDate!, name: 'Hammer drill' },
+  },
+])('$case', async ({ local, pulled, shown }) => {
+  const { items, name } = await freshItems();
+  await items.applyPulled([{ seq: 3, id: 'drill', value: drill }], 3);
+  await local(items);
+  await items.applyPulled(pulled, 7);
+  expect(items.read('drill')).toEqual(shown);
+  expect(items.pending).toBe(1);
+
+  const restarted = await LocalItems.open(await openReplica(name));
+  expect({ shown: restarted.read('drill'), pending: restarted.pending, cursor: restarted.cursor }).toEqual({
+    shown,
+    pending: 1,
+    cursor: 7,
+  });
+});
+
+it('makes an item made again after a removal it saw to the removal’s number, so the server keeps it', async () => {
+  const { items } = await freshItems();
+  await items.applyPulled([{ seq: 3, id: 'drill', value: drill }], 3);
+  await items.remove('drill');
+  await items.create('drill', drill);
+  const [removal, ...rest] = items.nextBatch(200, 1e6);
+  // The change after the removal waits for the removal's answer.
+  expect({ removal, rest }).toMatchObject({ removal: { id: 'drill', base: 3, remove: true }, rest: [] });
+  await items.acknowledge([{ opId: removal!.opId, status: 'applied', seq: 9 }]);
+  expect(items.nextBatch(200, 1e6)).toMatchObject([{ id: 'drill', base: 9, set: drill }]);
+  await items.applyPulled([{ seq: 9, id: 'drill', value: null }], 9);
+  expect(items.read('drill')).toEqual(drill);
+});
+
+it('keeps the list in its order through single changes and a whole page pulled at once', async () => {
+  const { items } = await freshItems();
+  const dated = (n: number) => ({ name: `Thing ${n}`, createdDate: `2026-03-${String(n).padStart(2, '0')}` });
+  await items.applyPulled(
+    Array.from({ length: 100 }, (_, i) => ({ seq: i + 1, id: `item${i}`, value: dated((i % 28) + 1) })),
+    100,
+  );
+  await items.update('item5', { createdDate: '2026-01-01' });
+  await items.create('early', { name: 'Early', createdDate: 7 });
+  await items.remove('item0');
+  const expected = [...items.first(Infinity)].sort(([a, x], [b, y]) => {
+    const order = (v: string | number | undefined) => (typeof v === 'number' ? `0${v}` : `1${v}`);
+    return order(x.createdDate) < order(y.createdDate)
+      ? -1
+      : order(x.createdDate) > order(y.createdDate)
+        ? 1
+        : a < b
+          ? -1
+          : 1;
+  });
+  expect(items.first(Infinity)).toEqual(expected);
+  expect(items.first(3).map(([id]) => id)).toEqual(['early', 'item5', 'item28']);
+});

@@ -1,0 +1,303 @@
+import {
+  compareText,
+  type FeedChange,
+  type LiveEntry,
+  type NodeValue,
+  type PushOutcome,
+  type RecordMap,
+  type RecordPatch,
+} from '@tallymere/protocol';
+import { v4 as uuidV4 } from 'uuid';
+import { compareEntries } from '../selfHosted/compareOrder';
+import type { OutboxOperation, Replica, ReplicaContents, ReplicaItem, ReplicaWrite } from './Replica';
+
+/** The list's order. */
+const listOrder = 'createdDate';
+const inListOrder = compareEntries(listOrder);
+/** Past this many changes at once, the list is sorted again whole rather than entry by entry. */
+const resortAbove = 64;
+
+/** A record as the server keeps it: the fields in key order (UTF-16 code units), none null. */
+function withoutNulls(fields: RecordPatch): RecordMap {
+  const record: RecordMap = {};
+  for (const key of Object.keys(fields).sort()) {
+    const value = fields[key];
+    if (value === null || value === undefined) continue;
+    // Assigned, a field named "__proto__" would set the prototype instead.
+    if (key === '__proto__') Object.defineProperty(record, key, { value, enumerable: true, writable: true });
+    else record[key] = value;
+  }
+  return record;
+}
+
+function patched(record: RecordMap, fields: RecordPatch): RecordMap {
+  return withoutNulls({ ...record, ...fields });
+}
+
+function isInListOrder(entries: LiveEntry[]): boolean {
+  for (let i = 1; i < entries.length; i += 1) if (inListOrder(entries[i - 1]!, entries[i]!) > 0) return false;
+  return true;
+}
+
+/** What the pushed operations came to, for the engine. */
+export interface Acknowledged {
+  /** An operation was refused as invalid: the server's version of its record is unknown now. */
+  mustReadAgain: boolean;
+  /** The texts of the operations the server dropped. */
+  dropped: string[];
+}
+
+/**
+ * The items as this device shows them: the server's versions pulled from the feed, with the
+ * changes of the outbox on top, field by field. Every change is made in memory at once, told to
+ * the listeners, and written to the replica in the same order, one local transaction each.
+ */
+export class LocalItems {
+  private readonly rows = new Map<string, ReplicaItem>();
+  private readonly removals: Map<string, number>;
+  private outbox: OutboxOperation[];
+  /** The rows in the list's order. */
+  private ordered: LiveEntry[];
+  private readonly listeners = new Set<() => void>();
+  private saving: Promise<void> = Promise.resolve();
+  cursor: number;
+  lastSyncedAt: number | null;
+
+  constructor(
+    private readonly replica: Replica,
+    contents: ReplicaContents,
+  ) {
+    for (const item of contents.items) this.rows.set(item.id, item);
+    this.removals = contents.removals;
+    this.outbox = contents.outbox;
+    this.cursor = contents.cursor;
+    this.lastSyncedAt = contents.lastSyncedAt;
+    this.ordered = contents.items.map(({ id, record }): LiveEntry => [id, record]);
+    if (!isInListOrder(this.ordered)) this.ordered.sort(inListOrder);
+  }
+
+  static async open(replica: Replica): Promise<LocalItems> {
+    return new LocalItems(replica, await replica.load());
+  }
+
+  /** Hears every change of what the device shows. */
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get pending(): number {
+    return this.outbox.length;
+  }
+
+  read(id: string): RecordMap | null {
+    return this.rows.get(id)?.record ?? null;
+  }
+
+  /** Every item by id, in the order a read of the server's node gives them. */
+  all(): NodeValue {
+    if (this.rows.size === 0) return null;
+    const ids = [...this.rows.keys()].sort(compareText);
+    return Object.fromEntries(ids.map((id) => [id, this.rows.get(id)!.record]));
+  }
+
+  /** The first `limit` items in the list's order. */
+  first(limit: number): LiveEntry[] {
+    return this.ordered.slice(0, limit);
+  }
+
+  create(id: string, record: RecordPatch): Promise<void> {
+    const stored = withoutNulls(record);
+    const before = this.rows.get(id)?.record ?? {};
+    // The whole record replaces the one there: fields it lacks are removed.
+    const set: RecordPatch = { ...stored };
+    for (const key of Object.keys(before)) if (!(key in stored)) set[key] = null;
+    return this.change(id, set, stored);
+  }
+
+  update(id: string, fields: RecordPatch): Promise<void> {
+    return this.change(id, fields, patched(this.rows.get(id)?.record ?? {}, fields));
+  }
+
+  remove(id: string): Promise<void> {
+    const operation: OutboxOperation = { opId: uuidV4(), id, base: this.baseOf(id), remove: true };
+    this.outbox.push(operation);
+    const write = this.show(new Map([[id, null]]));
+    return this.save({ ...write, enqueue: [operation] });
+  }
+
+  private change(id: string, set: RecordPatch, record: RecordMap): Promise<void> {
+    const operation: OutboxOperation = { opId: uuidV4(), id, base: this.baseOf(id), set };
+    this.outbox.push(operation);
+    const shown = Object.keys(record).length > 0 ? record : null;
+    const write = this.show(
+      new Map([[id, shown && { id, record: shown, seq: this.rows.get(id)?.seq ?? 0 }]]),
+    );
+    return this.save({ ...write, enqueue: [operation] });
+  }
+
+  /** The feed number an operation on `id` is made to: the version shown, or the removal seen. */
+  private baseOf(id: string): number {
+    return this.rows.get(id)?.seq ?? this.removals.get(id) ?? 0;
+  }
+
+  /** The first operations of the outbox, at most `max`, ending at a removal that a later change of its item waits on. */
+  nextBatch(max: number, maxBytes: number): OutboxOperation[] {
+    const batch: OutboxOperation[] = [];
+    let bytes = 0;
+    for (const [index, operation] of this.outbox.entries()) {
+      bytes += JSON.stringify(operation).length + 1;
+      if (batch.length === max || (batch.length > 0 && bytes > maxBytes)) break;
+      batch.push(operation);
+      // The change after a removal is made to the removal's number, which only its answer tells.
+      if (operation.remove && this.outbox.slice(index + 1).some(({ id }) => id === operation.id)) break;
+    }
+    return batch;
+  }
+
+  /** Takes the server's outcomes of pushed operations: each leaves the outbox. */
+  acknowledge(outcomes: PushOutcome[]): Promise<Acknowledged> {
+    const result: Acknowledged = { mustReadAgain: false, dropped: [] };
+    const write: Required<Pick<ReplicaWrite, 'dequeue' | 'rebase' | 'bury'>> & ReplicaWrite = {
+      dequeue: [],
+      rebase: [],
+      bury: [],
+    };
+    const tombstones = new Map<string, number>();
+    for (const outcome of outcomes) {
+      const operation = this.outbox.find(({ opId }) => opId === outcome.opId);
+      if (!operation) continue;
+      this.outbox = this.outbox.filter((other) => other !== operation);
+      write.dequeue.push(operation.opId);
+      if (outcome.status === 'applied') {
+        if (!operation.remove || outcome.seq === 0) continue;
+        this.removals.set(operation.id, outcome.seq);
+        write.bury.push([operation.id, outcome.seq]);
+        for (const later of this.outbox) {
+          if (later.id !== operation.id || later.base >= outcome.seq) continue;
+          later.base = outcome.seq;
+          write.rebase.push({ opId: later.opId, base: later.base });
+        }
+        continue;
+      }
+      result.dropped.push(outcome.message);
+      if (outcome.reason === 'removed') tombstones.set(operation.id, outcome.seq);
+      else result.mustReadAgain = true;
+    }
+    const pulled = this.merged([...tombstones].map(([id, seq]) => ({ id, seq, value: null })));
+    return this.save({ ...write, ...pulled, bury: [...write.bury, ...(pulled.bury ?? [])] }).then(
+      () => result,
+    );
+  }
+
+  /** Takes a page of the feed: the server's versions, with the outbox's changes kept on top. */
+  applyPulled(changes: FeedChange[], next: number): Promise<void> {
+    const write = this.merged(changes);
+    this.cursor = next;
+    return this.save({ ...write, cursor: next });
+  }
+
+  /** Takes the whole feed read again from 0 in place of everything pulled before. */
+  replaceAll(changes: FeedChange[], next: number): Promise<void> {
+    const latest = new Map(changes.map((change) => [change.id, change]));
+    for (const id of this.rows.keys()) {
+      if (!latest.has(id)) latest.set(id, { id, seq: 0, value: null });
+    }
+    this.removals.clear();
+    const write = this.merged([...latest.values()]);
+    this.cursor = next;
+    return this.save({ ...write, replace: true, put: [...this.rows.values()], delete: [], cursor: next });
+  }
+
+  markSynced(at: number): Promise<void> {
+    this.lastSyncedAt = at;
+    return this.save({ lastSyncedAt: at });
+  }
+
+  /** Shows the server's versions with the pending changes of each item replayed over them. */
+  private merged(changes: FeedChange[]): ReplicaWrite {
+    const shown = new Map<string, ReplicaItem | null>();
+    const bury: [string, number][] = [];
+    for (const { id, seq, value } of changes) {
+      if (value === null && seq > 0) {
+        this.removals.set(id, seq);
+        bury.push([id, seq]);
+      }
+      let record: RecordMap | null = value && { ...value };
+      for (const operation of this.outbox) {
+        if (operation.id !== id) continue;
+        if (operation.remove) {
+          record = null;
+        } else if (operation.set) {
+          // The server drops an edit made before a removal it has not seen: the removal wins.
+          if (record === null && value === null && operation.base < seq) continue;
+          record = patched(record ?? {}, operation.set);
+        }
+      }
+      const hasFields = record !== null && Object.keys(record).length > 0;
+      shown.set(id, hasFields ? { id, record: record!, seq } : null);
+    }
+    return { ...this.show(shown), bury };
+  }
+
+  /** Puts the items shown in memory and in the list's order, and tells the listeners once. */
+  private show(items: Map<string, ReplicaItem | null>): ReplicaWrite {
+    if (items.size === 0) return {};
+    const put: ReplicaItem[] = [];
+    const removed: string[] = [];
+    const incremental = items.size <= resortAbove;
+    for (const [id, item] of items) {
+      const before = this.rows.get(id);
+      if (before && incremental) this.unlist(before);
+      if (item) {
+        this.rows.set(id, item);
+        put.push(item);
+        if (incremental) this.enlist(item);
+      } else if (before) {
+        this.rows.delete(id);
+        removed.push(id);
+      }
+    }
+    if (!incremental) {
+      this.ordered = [...this.rows.values()]
+        .map(({ id, record }): LiveEntry => [id, record])
+        .sort(inListOrder);
+    }
+    for (const listener of [...this.listeners]) listener();
+    return { put, delete: removed };
+  }
+
+  /** Where `entry` stands in the list, or would be put. */
+  private positionOf(entry: LiveEntry): number {
+    let low = 0;
+    let high = this.ordered.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (inListOrder(this.ordered[middle]!, entry) < 0) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  }
+
+  private unlist({ id, record }: ReplicaItem): void {
+    const at = this.positionOf([id, record]);
+    if (this.ordered[at]?.[0] === id) this.ordered.splice(at, 1);
+  }
+
+  private enlist({ id, record }: ReplicaItem): void {
+    const entry: LiveEntry = [id, record];
+    this.ordered.splice(this.positionOf(entry), 0, entry);
+  }
+
+  /** Writes after the writes before it, so the database sees the changes in the order made. */
+  private save(change: ReplicaWrite): Promise<void> {
+    const saved = this.saving.then(() => this.replica.write(change));
+    this.saving = saved.catch(() => undefined);
+    return saved;
+  }
+
+  /** Waits for the writes begun so far. */
+  settled(): Promise<void> {
+    return this.saving;
+  }
+}

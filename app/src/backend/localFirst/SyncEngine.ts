@@ -1,0 +1,202 @@
+import type { FeedChange, PullAnswer } from '@tallymere/protocol';
+import type { Unsubscribe } from '../Backend';
+import type { SyncPhase, SyncStatus, SyncStatusSource } from '../SyncStatus';
+import type { LocalItems } from './LocalItems';
+import { CursorExpired, type SyncChannel } from './SyncChannel';
+
+export interface SyncEngineOptions {
+  /** The pause after the first failure in a row, doubled at each further one up to `longestPauseMs`. */
+  firstPauseMs?: number;
+  longestPauseMs?: number;
+  now?: () => number;
+}
+
+/**
+ * Brings the local items and the backend together: pushes the outbox in order, in batches, then
+ * pulls the feed from the cursor, whenever there is something to send, the channel says there is
+ * something to fetch, or a pause after a failure has passed. One round at a time.
+ */
+export class SyncEngine implements SyncStatusSource {
+  private readonly listeners = new Set<(status: SyncStatus) => void>();
+  private status: SyncStatus;
+  private running: Promise<void> | null = null;
+  /** Something may wait on the backend: the next round pulls even with nothing to send. */
+  private mustPull = true;
+  private mustReadAgain = false;
+  private failures = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private stopped = false;
+  private readonly stopListening: Unsubscribe[];
+  private readonly firstPauseMs: number;
+  private readonly longestPauseMs: number;
+  private readonly now: () => number;
+  /** Rounds ended, successful or not; for those who wait for the first one. */
+  private rounds = 0;
+  private readonly roundListeners = new Set<() => void>();
+
+  constructor(
+    private readonly items: LocalItems,
+    private readonly channel: SyncChannel,
+    { firstPauseMs = 1_000, longestPauseMs = 60_000, now = Date.now }: SyncEngineOptions = {},
+  ) {
+    this.firstPauseMs = firstPauseMs;
+    this.longestPauseMs = longestPauseMs;
+    this.now = now;
+    this.status = {
+      phase: items.pending > 0 ? 'syncing' : 'synced',
+      pending: items.pending,
+      lastSyncedAt: items.lastSyncedAt,
+      failure: null,
+    };
+    this.stopListening = [
+      items.listen(() => this.report({})),
+      channel.onChanged(() => {
+        this.mustPull = true;
+        this.start();
+      }),
+    ];
+  }
+
+  get current(): SyncStatus {
+    return this.status;
+  }
+
+  subscribe(listener: (status: SyncStatus) => void): Unsubscribe {
+    this.listeners.add(listener);
+    listener(this.status);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Starts a round now unless one runs; a running one goes on while there is work. */
+  start(): void {
+    if (this.stopped || this.running) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.running = this.run().finally(() => {
+      this.running = null;
+      // Work that came in as the last round was ending.
+      if (!this.retryTimer && this.hasWork()) this.start();
+    });
+  }
+
+  /** Runs rounds until nothing waits or one fails; resolves when they have ended. */
+  async sync(): Promise<void> {
+    this.mustPull = true;
+    this.start();
+    while (this.running) await this.running;
+  }
+
+  private hasWork(): boolean {
+    return this.items.pending > 0 || this.mustPull || this.mustReadAgain;
+  }
+
+  /** Resolves once a round has ended, at once when one has already. */
+  firstRound(): Promise<void> {
+    if (this.rounds > 0 || this.stopped) return Promise.resolve();
+    return new Promise((resolve) => this.roundListeners.add(resolve));
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.retryTimer);
+    for (const stop of this.stopListening) stop();
+    this.listeners.clear();
+    this.endRound();
+  }
+
+  private async run(): Promise<void> {
+    while (!this.stopped && this.hasWork()) {
+      this.mustPull = false;
+      this.report({ phase: 'syncing' });
+      try {
+        await this.pushAll();
+        if (this.mustReadAgain) await this.readAgain();
+        else await this.pullAll();
+        if (this.stopped) return;
+        await this.items.markSynced(this.now());
+        this.failures = 0;
+        this.report({ lastSyncedAt: this.items.lastSyncedAt, failure: null });
+      } catch (error) {
+        if (this.stopped) return;
+        this.failed(error);
+        this.endRound();
+        return;
+      }
+    }
+    if (!this.stopped) this.report({ phase: this.items.pending > 0 ? 'syncing' : 'synced' });
+    this.endRound();
+  }
+
+  private endRound(): void {
+    this.rounds += 1;
+    for (const listener of this.roundListeners) listener();
+    this.roundListeners.clear();
+  }
+
+  private async pushAll(): Promise<void> {
+    const { maxPushOperations, maxPushBytes } = this.channel;
+    for (let batch = this.items.nextBatch(maxPushOperations, maxPushBytes); batch.length > 0;) {
+      const outcomes = await this.channel.push(batch);
+      if (this.stopped) return;
+      const { mustReadAgain } = await this.items.acknowledge(outcomes);
+      if (mustReadAgain) this.mustReadAgain = true;
+      batch = this.items.nextBatch(maxPushOperations, maxPushBytes);
+    }
+  }
+
+  private async pullAll(): Promise<void> {
+    let page: PullAnswer;
+    do {
+      try {
+        page = await this.channel.pull(this.items.cursor);
+      } catch (error) {
+        if (!(error instanceof CursorExpired)) throw error;
+        return this.readAgain();
+      }
+      if (this.stopped) return;
+      await this.items.applyPulled(page.changes, page.next);
+    } while (page.more);
+  }
+
+  /** Reads the whole feed from 0 and puts it in place of what was pulled before. */
+  private async readAgain(): Promise<void> {
+    const changes: FeedChange[] = [];
+    let page: PullAnswer;
+    let after = 0;
+    do {
+      page = await this.channel.pull(after);
+      changes.push(...page.changes);
+      after = page.next;
+    } while (page.more);
+    if (this.stopped) return;
+    await this.items.replaceAll(changes, after);
+    this.mustReadAgain = false;
+  }
+
+  private failed(error: unknown): void {
+    const unreachable = this.channel.isUnreachable(error);
+    const phase: SyncPhase = unreachable ? 'offline' : 'failed';
+    this.report({ phase, failure: error instanceof Error ? error.message : String(error) });
+    const pause = Math.min(this.firstPauseMs * 2 ** this.failures, this.longestPauseMs);
+    this.failures += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.mustPull = true;
+      this.start();
+    }, pause);
+  }
+
+  private report(change: Partial<SyncStatus>): void {
+    const next = { ...this.status, ...change, pending: this.items.pending };
+    if (
+      next.phase === this.status.phase &&
+      next.pending === this.status.pending &&
+      next.lastSyncedAt === this.status.lastSyncedAt &&
+      next.failure === this.status.failure
+    ) {
+      return;
+    }
+    this.status = next;
+    for (const listener of [...this.listeners]) listener(next);
+  }
+}

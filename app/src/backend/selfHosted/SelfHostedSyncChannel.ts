@@ -1,0 +1,85 @@
+import {
+  ErrorCode,
+  PushAnswer,
+  SyncLimits,
+  syncChangesPath,
+  type PullAnswer,
+  type PushOperation,
+  type PushOutcome,
+} from '@tallymere/protocol';
+import { AuthError } from '../AuthError';
+import type { Unsubscribe } from '../Backend';
+import { CursorExpired, type SyncChannel } from '../localFirst/SyncChannel';
+import { schemaCheck } from './answerCheck';
+import type { LiveConnection } from './LiveConnection';
+import { pullAnswer } from './recordShapes';
+import type { SelfHostedAccounts } from './SelfHostedAccounts';
+import { ServerRefusal, serverTexts, type ServerClient } from './ServerClient';
+
+const pushAnswer = schemaCheck(PushAnswer);
+
+/** Answers of a proxy or a load balancer whose server is down: no refusal of the server's own. */
+const gatewayStatuses = new Set([502, 503, 504]);
+
+/** One user's change feed on the self-hosted server, with the live socket as the signal to pull. */
+export class SelfHostedSyncChannel implements SyncChannel {
+  readonly maxPushOperations = SyncLimits.maxPushOperations;
+  // Room for the brackets and the key around the operations.
+  readonly maxPushBytes = SyncLimits.maxPushBytes - 1024;
+  private readonly path: string;
+
+  constructor(
+    private readonly server: ServerClient,
+    private readonly accounts: SelfHostedAccounts,
+    private readonly live: LiveConnection,
+    private readonly uid: string,
+  ) {
+    this.path = syncChangesPath(uid);
+  }
+
+  async pull(after: number): Promise<PullAnswer> {
+    try {
+      return await this.accounts.withToken((token) =>
+        this.server.request('GET', `${this.path}?after=${after}&limit=${SyncLimits.maxPullLimit}`, {
+          answer: pullAnswer,
+          token,
+        }),
+      );
+    } catch (error) {
+      if (error instanceof ServerRefusal && error.code === ErrorCode.cursorExpired) {
+        throw new CursorExpired(error.message);
+      }
+      throw error;
+    }
+  }
+
+  async push(operations: PushOperation[]): Promise<PushOutcome[]> {
+    const answer = await this.accounts.withToken((token) =>
+      this.server.request('POST', this.path, { answer: pushAnswer, token, body: { operations } }),
+    );
+    return answer.outcomes;
+  }
+
+  /**
+   * The socket sends a change of any item in a window that holds them all, and a fresh window
+   * at every reconnection: either is the signal to pull. Its entries are not used.
+   */
+  onChanged(listener: () => void): Unsubscribe {
+    return this.live.watch({
+      path: `items/${this.uid}`,
+      orderBy: 'createdDate',
+      own: true,
+      limit: Number.MAX_SAFE_INTEGER,
+      onValue: () => listener(),
+    });
+  }
+
+  isUnreachable(error: unknown): boolean {
+    if (error instanceof ServerRefusal) return gatewayStatuses.has(error.status);
+    // An ended session is a refusal, and so is an answer of something else than the server (a
+    // hotspot's sign-in page); a renewal that could not reach the server is not.
+    return (
+      !(error instanceof AuthError) && !(error instanceof Error && error.message === serverTexts.badAnswer)
+    );
+  }
+}
