@@ -9,7 +9,12 @@ import { newEmail, testPassword } from '../../../../test/setup/testUsers';
 let restore: (() => void) | undefined;
 
 beforeAll(async () => {
-  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
+  // The server-only store keeps no copy on the device, so it has no sync status of its own.
+  await initializeBackend('tallymere', {
+    kind: 'selfHosted',
+    serverUrl: testServerUrl(),
+    items: 'serverOnly',
+  });
   await KeyValueBox.open();
 });
 
