@@ -7,8 +7,8 @@ import { generateSW } from 'workbox-build';
 
 export const serviceWorkerFile = 'sw.js';
 
-/** The first path segments the server answers itself: the API, the live socket, photos, health. */
-export const serverPrefixes = ['auth', 'db', 'sync', 'storage', 'media', 'live', 'health'];
+/** The first path segments the server answers itself: the API, the live socket, photos, health, exports. */
+export const serverPrefixes = ['auth', 'db', 'sync', 'storage', 'media', 'live', 'health', 'export'];
 
 /**
  * Navigations the worker leaves to the network: the server's own routes (the password reset page
