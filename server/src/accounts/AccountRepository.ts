@@ -177,12 +177,14 @@ export class AccountRepository {
    * its password goes, and its sessions and reset links end, in one transaction.
    */
   takeOverForGoogle(uid: string, sub: string): void {
-    this.db.transaction(() => {
-      this.statements.setPassword.run(null, uid);
-      this.statements.setGoogleSub.run(sub, uid);
-      this.statements.revokeSessionsOfUser.run(uid);
-      this.statements.useResetTokensOfUser.run(uid);
-    })();
+    this.db
+      .transaction(() => {
+        this.statements.setPassword.run(null, uid);
+        this.statements.setGoogleSub.run(sub, uid);
+        this.statements.revokeSessionsOfUser.run(uid);
+        this.statements.useResetTokensOfUser.run(uid);
+      })
+      .immediate();
   }
 
   /**
@@ -190,13 +192,15 @@ export class AccountRepository {
    * one transaction; false when the link was spent already.
    */
   resetPassword(uid: string, passwordHash: string, tokenHash: string): boolean {
-    return this.db.transaction(() => {
-      if (this.statements.useResetToken.run(tokenHash).changes !== 1) return false;
-      this.statements.useResetTokensOfUser.run(uid);
-      this.statements.setPassword.run(passwordHash, uid);
-      this.statements.revokeSessionsOfUser.run(uid);
-      return true;
-    })();
+    return this.db
+      .transaction(() => {
+        if (this.statements.useResetToken.run(tokenHash).changes !== 1) return false;
+        this.statements.useResetTokensOfUser.run(uid);
+        this.statements.setPassword.run(passwordHash, uid);
+        this.statements.revokeSessionsOfUser.run(uid);
+        return true;
+      })
+      .immediate();
   }
 
   /**
@@ -205,22 +209,26 @@ export class AccountRepository {
    * `alongside` answered.
    */
   deleteUser<T>(uid: string, alongside: () => T): { sessionIds: string[]; alongside: T } {
-    return this.db.transaction(() => {
-      const sessionIds = this.sessionIdsOfUser(uid);
-      this.statements.deleteSessionsOfUser.run(uid);
-      this.statements.deleteUser.run(uid);
-      return { sessionIds, alongside: alongside() };
-    })();
+    return this.db
+      .transaction(() => {
+        const sessionIds = this.sessionIdsOfUser(uid);
+        this.statements.deleteSessionsOfUser.run(uid);
+        this.statements.deleteUser.run(uid);
+        return { sessionIds, alongside: alongside() };
+      })
+      .immediate();
   }
 
   createSession(
     session: { id: string; uid: string; authTime: number; expiresAt: number },
     refreshHash: string,
   ): void {
-    this.db.transaction(() => {
-      this.statements.insertSession.run(session.id, session.uid, session.authTime, session.expiresAt);
-      this.statements.insertRefreshToken.run(refreshHash, session.id, session.expiresAt);
-    })();
+    this.db
+      .transaction(() => {
+        this.statements.insertSession.run(session.id, session.uid, session.authTime, session.expiresAt);
+        this.statements.insertRefreshToken.run(refreshHash, session.id, session.expiresAt);
+      })
+      .immediate();
   }
 
   sessionById(id: string): SessionRow | undefined {
@@ -242,14 +250,16 @@ export class AccountRepository {
     expiresAt: number,
     now: number,
   ): boolean {
-    return this.db.transaction(() => {
-      if (this.statements.useRefreshToken.run(now, spent.sealedSuccessor, spent.hash).changes !== 1) {
-        return false;
-      }
-      this.statements.insertRefreshToken.run(newHash, sessionId, expiresAt);
-      this.statements.extendSession.run(expiresAt, sessionId);
-      return true;
-    })();
+    return this.db
+      .transaction(() => {
+        if (this.statements.useRefreshToken.run(now, spent.sealedSuccessor, spent.hash).changes !== 1) {
+          return false;
+        }
+        this.statements.insertRefreshToken.run(newHash, sessionId, expiresAt);
+        this.statements.extendSession.run(expiresAt, sessionId);
+        return true;
+      })
+      .immediate();
   }
 
   revokeSession(id: string): void {

@@ -343,11 +343,13 @@ export class RecordRepository {
    * number it no longer holds. Answers how many tombstones went.
    */
   prune(before: number): number {
-    return this.transaction(() => {
-      this.statements.markPruned.run({ before });
-      this.statements.forgetOutcomes.run(before);
-      return this.statements.prune.run(before).changes;
-    });
+    return this.db
+      .transaction(() => {
+        this.statements.markPruned.run({ before });
+        this.statements.forgetOutcomes.run(before);
+        return this.statements.prune.run(before).changes;
+      })
+      .immediate();
   }
 
   get(uid: string, id: string): string | undefined {

@@ -52,7 +52,9 @@ export class ObjectRepository {
         'SELECT * FROM objects WHERE created_at < ? ORDER BY uid',
       ),
     };
-    this.transaction = (work) => db.transaction(work)();
+    // Immediate: a transaction that reads before it writes could not take the write lock once the
+    // writer thread has committed since its read, and SQLite would refuse it without waiting.
+    this.transaction = (work) => db.transaction(work).immediate();
   }
 
   /** Runs `work` as one transaction: its reads and writes are one step for every other request. */
