@@ -1,8 +1,8 @@
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { precompress } from '../../scripts/precompress.mjs';
 import { writeServiceWorker } from '../../scripts/serviceWorker.mjs';
 import { signInElsewhere, signUpElsewhere, storeItemElsewhere } from './support/elsewhere';
@@ -16,7 +16,21 @@ import {
   startServer,
 } from './support/harness';
 import type { TestServer } from './support/harness';
-import { button, heading, homeHeading, signInThroughScreen } from './support/screen';
+import {
+  alert,
+  backArrow,
+  button,
+  field,
+  heading,
+  homeHeading,
+  overlayGone,
+  pickDate,
+  pickOption,
+  press,
+  retype,
+  signInThroughScreen,
+  typeInto,
+} from './support/screen';
 
 /** Resolves once the page's service worker is active, its files kept, and the page under it. */
 async function keptForOffline(page: Page): Promise<void> {
@@ -87,6 +101,139 @@ describe('the web app with the server down', () => {
       expect(pageErrors(page)).toEqual([]);
       expect(blockedRequests(page)).toEqual([]);
       await page.context().close();
+    },
+  );
+});
+
+/** The names the rows are read out by, top to bottom. */
+const labelsOf = (rows: Locator): Promise<(string | null)[]> =>
+  rows.evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')));
+const homeRows = (page: Page): Locator =>
+  page.getByLabel('Items', { exact: true }).getByRole('button', { name: /^Item / });
+/** A day within the date picker's range whatever today is: early next spring. */
+const expiry = `${new Date().getFullYear() + 1}-03-07`;
+/** The other window's socket tries again up to 10 s apart while the server is down; a person waits that out. */
+const reconnected = { timeout: 20_000 };
+/** The sync indicator beside "All", by what it says first. */
+const indicator = (page: Page, says: string): Locator => page.getByText(says, { exact: false });
+/** The app's own confirmation dialog on the web: an alert headed by its title. */
+const dialog = (page: Page, title: string): Locator =>
+  page.getByRole('alert').filter({ has: heading(page, title) });
+
+describe('item changes made with the server down', () => {
+  let browser: Browser;
+  let dataDir: string;
+  let server: TestServer;
+  let port: string;
+  const password = 'Tally-Mere-42';
+
+  let down = false;
+  const stop = async (): Promise<void> => {
+    await server.stop();
+    down = true;
+  };
+  const restart = async (): Promise<void> => {
+    server = await startServer({ env: { TALLYMERE_DATA_DIR: dataDir, TALLYMERE_PORT: port } });
+    down = false;
+  };
+
+  beforeAll(async () => {
+    dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'tallymere-offline-walk-'));
+    [server, browser] = await Promise.all([
+      startServer({ env: { TALLYMERE_DATA_DIR: dataDir } }),
+      launchBrowser(),
+    ]);
+    port = new URL(server.url).port;
+  });
+  // A walk that failed with the server down leaves it up for the next device's.
+  afterEach(async () => {
+    if (down) await restart();
+  });
+  afterAll(async () => {
+    await Promise.all([browser.close(), server.stop()]);
+    await fsp.rm(dataDir, { recursive: true, force: true });
+  });
+
+  it.each(deviceNames)(
+    'on the %s: an item added, renamed and deleted offline reaches a second window once the server is back',
+    async (device) => {
+      const email = `garage-${device}@example.com`;
+      await signUpElsewhere(server, email, password);
+      const page = await newPage(browser, { device });
+      const other = await newPage(browser, { device: device === 'phone' ? 'desktop' : 'phone' });
+      await signInThroughScreen(page, server, email, password);
+      await signInThroughScreen(other, server, email, password);
+      await keptForOffline(page);
+      await indicator(page, 'All changes synced').waitFor({ state: 'visible' });
+
+      await stop();
+      await press(page, button(page, 'Add item'));
+      await heading(page, 'Add Item').waitFor({ state: 'visible' });
+      await typeInto(page, field(page, 'Item'), 'Brass lamp');
+      await typeInto(page, field(page, 'Container'), 'Tea chest');
+      await typeInto(page, field(page, 'Room'), 'Garage');
+      await typeInto(page, field(page, 'Item Reference'), 'L-1');
+      await pickDate(page, button(page, 'Expiry'), field(page, 'Expiry'), expiry);
+      await press(page, button(page, 'Submit'));
+      await page.getByText('Created successfully', { exact: true }).waitFor({ state: 'visible' });
+      await overlayGone(page);
+      await homeHeading(page).waitFor({ state: 'visible' });
+      await expect.poll(() => labelsOf(homeRows(page))).toEqual(['Item Brass lamp']);
+      await indicator(page, '1 change waiting').waitFor({ state: 'visible' });
+
+      await page.reload({ waitUntil: 'domcontentloaded' });
+      await homeHeading(page).waitFor({ state: 'visible' });
+      await expect.poll(() => labelsOf(homeRows(page))).toEqual(['Item Brass lamp']);
+      await indicator(page, '1 change waiting').waitFor({ state: 'visible' });
+      await press(page, button(page, 'Search items'));
+      await typeInto(page, field(page, 'Search'), 'bras');
+      const matches = page.getByLabel('Matches', { exact: true }).getByRole('button', { name: /^Item / });
+      await expect.poll(() => labelsOf(matches)).toEqual(['Item Brass lamp']);
+      await press(page, backArrow(page));
+      await homeHeading(page).waitFor({ state: 'visible' });
+
+      await restart();
+      await indicator(page, 'All changes synced').waitFor({ state: 'visible' });
+      await expect.poll(() => labelsOf(homeRows(other)), reconnected).toEqual(['Item Brass lamp']);
+
+      await stop();
+      await press(page, button(page, 'Item Brass lamp'));
+      await heading(page, 'View').waitFor({ state: 'visible' });
+      await press(page, button(page, 'Edit'));
+      await button(page, 'Update').waitFor({ state: 'visible' });
+      await retype(page, field(page, 'Item'), 'Brass lantern');
+      await press(page, button(page, 'Update'));
+      await alert(page, 'Updated successfully').waitFor({ state: 'visible' });
+      await overlayGone(page);
+      await homeHeading(page).waitFor({ state: 'visible' });
+      await expect.poll(() => labelsOf(homeRows(page))).toEqual(['Item Brass lantern']);
+      await indicator(page, '1 change waiting').waitFor({ state: 'visible' });
+
+      await restart();
+      await indicator(page, 'All changes synced').waitFor({ state: 'visible' });
+      await expect.poll(() => labelsOf(homeRows(other)), reconnected).toEqual(['Item Brass lantern']);
+
+      await stop();
+      await press(page, button(page, 'Item Brass lantern'));
+      await heading(page, 'View').waitFor({ state: 'visible' });
+      await press(page, button(page, 'Delete'));
+      await pickOption(page, dialog(page, 'Delete?'), 'yes');
+      await alert(page, 'Deleted successfully').waitFor({ state: 'visible' });
+      await overlayGone(page);
+      await homeHeading(page).waitFor({ state: 'visible' });
+      await expect.poll(() => labelsOf(homeRows(page))).toEqual([]);
+      await indicator(page, '1 change waiting').waitFor({ state: 'visible' });
+
+      await restart();
+      await indicator(page, 'All changes synced').waitFor({ state: 'visible' });
+      await expect.poll(() => labelsOf(homeRows(other)), reconnected).toEqual([]);
+      await other.getByText('Nothing found here...', { exact: true }).waitFor({ state: 'visible' });
+
+      for (const each of [page, other]) {
+        expect(pageErrors(each)).toEqual([]);
+        expect(blockedRequests(each)).toEqual([]);
+        await each.context().close();
+      }
     },
   );
 });
