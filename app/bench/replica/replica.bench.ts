@@ -2,7 +2,6 @@ import { Console } from 'node:console';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, test } from '@jest/globals';
 import { v1 as uuidV1 } from 'uuid';
 import type { Backend, LiveEntry, RecordMap } from '../../src/backend/Backend';
@@ -12,6 +11,7 @@ import { WatchedRecords } from '../../src/features/items/controllers/WatchedReco
 import { matchingItems } from '../../src/features/items/model/matchingItems';
 import { startServerProcess, type ServerProcess } from '../../test/setup/serverProcess';
 import { startByteCountingProxy, type ByteCountingProxy } from '../search/byteCountingProxy';
+import { median, measure as measureThrough, type Sample } from '../search/sampling';
 
 // The items in a replica on the device against the same operations on the server, as the app
 // did them before, in the same run, rounds alternating which goes first: a save until it shows
@@ -50,23 +50,7 @@ function itemRecord(uid: string, i: number): RecordMap {
   };
 }
 
-interface Sample {
-  ms: number;
-  bytes: number;
-}
-
-async function measure(run: () => Promise<unknown> | unknown): Promise<Sample> {
-  const bytes = proxy.bytes;
-  const start = performance.now();
-  await run();
-  return { ms: performance.now() - start, bytes: proxy.bytes - bytes };
-}
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
+const measure = (run: () => Promise<unknown> | unknown): Promise<Sample> => measureThrough(proxy, run);
 
 const connect = (items: 'localFirst' | 'serverOnly') =>
   SelfHostedBackend.connect('bench', proxy.url, { items, sync: { firstPauseMs: 50, longestPauseMs: 500 } });

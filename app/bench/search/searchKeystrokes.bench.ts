@@ -2,7 +2,6 @@ import { Console } from 'node:console';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, test } from '@jest/globals';
 import { observable, runInAction } from 'mobx';
 import { v1 as uuidV1 } from 'uuid';
@@ -13,6 +12,7 @@ import { Item } from '../../src/features/items/model/Item';
 import { matchingItems } from '../../src/features/items/model/matchingItems';
 import { startServerProcess, type ServerProcess } from '../../test/setup/serverProcess';
 import { startByteCountingProxy, type ByteCountingProxy } from './byteCountingProxy';
+import { median, measure as measureThrough, type Sample } from './sampling';
 
 // Search per keystroke over 1,000, 10,000 and 100,000 items of the app's 13 keys, through the
 // app's own client and the compiled server, every byte counted by a relay between them. The
@@ -79,23 +79,7 @@ function oldMatches(records: RecordMap[], text: string): Item[] {
     .map((record) => Item.fromRecord(record));
 }
 
-interface Sample {
-  ms: number;
-  bytes: number;
-}
-
-async function measure(run: () => Promise<unknown> | unknown): Promise<Sample> {
-  const bytes = proxy.bytes;
-  const start = performance.now();
-  await run();
-  return { ms: performance.now() - start, bytes: proxy.bytes - bytes };
-}
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
+const measure = (run: () => Promise<unknown> | unknown): Promise<Sample> => measureThrough(proxy, run);
 
 const read = (watched: WatchedRecords) =>
   new Promise<RecordMap[]>((resolve, reject) =>
