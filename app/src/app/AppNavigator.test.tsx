@@ -2,31 +2,31 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Location from 'expo-location';
 import { Linking } from 'react-native';
-import { testServerUrl } from '../../test/setup/testServer';
 import { drillRecord } from '../../test/setup/testItems';
 import { newEmail, testPassword } from '../../test/setup/testUsers';
-import { getBackend, initializeBackend } from '@/backend/backendRegistry';
-import { KeyValueBox } from '@/platform/KeyValueBox';
 import { MyApp } from './MyApp';
 import { goBack, navigationRef } from '@/shared/navigation/navigation';
 import { appSnackBarQueue } from '../../test/setup/queuedSnackBars';
+import { startTestServices } from '../../test/setup/testServices';
+import type { AppServices } from '@/app/AppServices';
+
+let services: AppServices;
 
 let email: string;
 
 beforeAll(async () => {
-  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
-  await KeyValueBox.open();
+  services = await startTestServices();
 });
 
 /** Each test's user owns a drill, and is signed in on this device unless the test signs out. */
 beforeEach(async () => {
   email = newEmail('links');
-  const { uid } = await getBackend().accounts.signUp(email, testPassword);
-  await getBackend().items.create(uid, 'drill', drillRecord());
+  const { uid } = await services.backend.accounts.signUp(email, testPassword);
+  await services.backend.items.create(uid, 'drill', drillRecord());
 });
 
 afterEach(async () => {
-  await getBackend().accounts.signOut();
+  await services.backend.accounts.signOut();
   appSnackBarQueue().clear();
 });
 
@@ -63,10 +63,10 @@ describe('links to screens', () => {
   ] as const)(
     'opens an item after the sign-in it needed, with home below it, when the app is %s',
     async (_case, when) => {
-      await getBackend().accounts.signOut();
+      await services.backend.accounts.signOut();
       if (when === 'start')
         jest.mocked(Linking.getInitialURL).mockResolvedValueOnce('tallymere://items/drill');
-      render(<MyApp />);
+      render(<MyApp services={services} />);
       await header('Sign In');
       if (when === 'running') openLink('tallymere://items/drill');
 
@@ -79,7 +79,7 @@ describe('links to screens', () => {
   );
 
   it('opens an item in its edit mode on top of the screen shown when signed in', async () => {
-    render(<MyApp />);
+    render(<MyApp services={services} />);
     await header('All');
     press('Settings');
     await screen.findByRole('button', { name: 'Log out' });
@@ -93,12 +93,12 @@ describe('links to screens', () => {
   it('shows the sign-in screen alone after a sign-out, and home alone after the next sign-in', async () => {
     // Opened signed in with a link to a screen of the signed-out world: home, and nothing is kept.
     jest.mocked(Linking.getInitialURL).mockResolvedValueOnce('tallymere://forgotten-password');
-    render(<MyApp />);
+    render(<MyApp services={services} />);
     await header('All');
     openLink('tallymere://items/drill');
     await expectDrill('view');
 
-    await act(() => getBackend().accounts.signOut());
+    await act(() => services.backend.accounts.signOut());
     await header('Sign In');
     expect(screen.queryByLabelText('Item')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Submit' })).toBeNull();
@@ -116,7 +116,7 @@ describe('a step back while a snack bar shows', () => {
     ['the navigator’s, which the system back button takes', () => navigationRef.goBack()],
     ['the pop of the back arrow', () => navigationRef.dispatch(StackActions.pop())],
   ])('closes the snack bar instead of the screen: %s', async (_case, stepBack) => {
-    render(<MyApp />);
+    render(<MyApp services={services} />);
     fireEvent.press(await screen.findByRole('button', { name: 'Item Drill' }, { timeout: 15_000 }));
     press('Edit');
     jest.mocked(Location.hasServicesEnabledAsync).mockResolvedValueOnce(false);

@@ -1,14 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { testServerUrl } from '../../test/setup/testServer';
 import { newEmail, testPassword } from '../../test/setup/testUsers';
-import { getBackend, initializeBackend } from '@/backend/backendRegistry';
-import { KeyValueBox } from '@/platform/KeyValueBox';
 import { MyApp } from './MyApp';
 import { StartUpGate } from './StartUpGate';
+import { startTestServices } from '../../test/setup/testServices';
+import type { AppServices } from '@/app/AppServices';
+
+let services: AppServices;
 
 async function startBackend(): Promise<void> {
-  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
-  await KeyValueBox.open();
+  services = await startTestServices();
 }
 
 afterEach(() => {
@@ -19,7 +19,7 @@ describe('start-up routing', () => {
   it('shows the splash for at least 900 ms, then the sign-in screen when nobody is signed in', async () => {
     await startBackend();
     jest.useFakeTimers();
-    render(<MyApp />);
+    render(<MyApp services={services} />);
     expect(screen.getByLabelText('Tallymere')).toBeTruthy();
     await act(async () => {
       jest.advanceTimersByTime(899);
@@ -34,16 +34,16 @@ describe('start-up routing', () => {
 
   it('goes from the splash to the home screen when a user is still signed in from an earlier run', async () => {
     await startBackend();
-    await getBackend().accounts.signUp(newEmail(), testPassword);
+    await services.backend.accounts.signUp(newEmail(), testPassword);
     // A new start of the app restores the session from the device.
     await startBackend();
     jest.useFakeTimers();
-    render(<MyApp />);
+    render(<MyApp services={services} />);
     await act(async () => {
       jest.advanceTimersByTime(1000);
     });
     expect(await screen.findByRole('header', { name: 'All' })).toBeTruthy();
-    await act(() => getBackend().accounts.signOut());
+    await act(() => services.backend.accounts.signOut());
   });
 });
 

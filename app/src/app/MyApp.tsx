@@ -5,26 +5,33 @@ import { SnackBarProvider } from '@/ui/snackBar/SnackBarContext';
 import { LoadingOverlayProvider } from '@/ui/overlay/LoadingOverlayContext';
 import { ExpiryReminderFollower } from '@/features/reminders/ExpiryReminderFollower';
 import { AppNavigator } from './AppNavigator';
+import type { AppServices } from './AppServices';
+import { AppServicesProvider } from './AppServicesProvider';
 import { SessionProvider } from './SessionProvider';
 import { preloadImages } from './preloadImages';
 
-/** The root of the screen tree: one light theme, native transitions of 600 ms, the splash first. */
-export function MyApp() {
+/**
+ * The root of the screen tree over what start-up made: one light theme, native transitions of
+ * 600 ms, the splash first.
+ */
+export function MyApp({ services }: { services: AppServices }) {
   preloadImages();
   return (
     <SafeAreaProvider>
-      <ThemeProvider>
-        <SessionProvider>
-          <LoadingOverlayProvider>
-            <SnackBarProvider>
-              <DialogProvider>
-                <AppNavigator />
-              </DialogProvider>
-              <ExpiryReminderFollower />
-            </SnackBarProvider>
-          </LoadingOverlayProvider>
-        </SessionProvider>
-      </ThemeProvider>
+      <AppServicesProvider services={services}>
+        <ThemeProvider>
+          <SessionProvider>
+            <LoadingOverlayProvider>
+              <SnackBarProvider>
+                <DialogProvider>
+                  <AppNavigator />
+                </DialogProvider>
+                <ExpiryReminderFollower />
+              </SnackBarProvider>
+            </LoadingOverlayProvider>
+          </SessionProvider>
+        </ThemeProvider>
+      </AppServicesProvider>
     </SafeAreaProvider>
   );
 }

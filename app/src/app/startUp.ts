@@ -1,17 +1,21 @@
 import { DefaultFirebaseOptions } from '../../firebase_options';
 import { appSettings } from '@/platform/config/appSettings';
-import { backendConfigOf, initializeBackend } from '@/backend/backendRegistry';
+import { backendConfigOf } from '@/backend/BackendConfig';
+import { connectBackend } from '@/backend/connectBackend';
 import { KeyValueBox } from '@/platform/KeyValueBox';
 import { configLoading } from '@/ui/overlay/LoadingOverlay';
+import type { AppServices } from './AppServices';
 
 /**
- * The start-up steps before the root is shown, strictly in order, each awaited. A failure ends
- * start-up at its step: the caller shows its message instead of the root.
+ * The start-up steps before the root is shown, strictly in order, each awaited, answering what
+ * they made for the root to give. A failure ends start-up at its step: the caller shows its
+ * message instead of the root.
  */
-export async function startUp(): Promise<void> {
+export async function startUp(): Promise<AppServices> {
   const options = DefaultFirebaseOptions.currentPlatform;
   const settings = appSettings();
-  await initializeBackend(settings.appName, backendConfigOf(settings, options));
-  await KeyValueBox.open();
+  const backend = await connectBackend(settings.appName, backendConfigOf(settings, options));
+  const keyValues = await KeyValueBox.open();
   configLoading();
+  return { backend, keyValues };
 }

@@ -1,8 +1,11 @@
 import NetInfo, { type NetInfoConfiguration, type NetInfoState } from '@react-native-community/netinfo';
 import { testServerUrl } from '../../test/setup/testServer';
 import { startTestGateway, type TestGateway } from '../../test/setup/testGateway';
-import { initializeBackend } from './backendRegistry';
 import { backendReachable } from './backendReachable';
+import { startTestServices } from '../../test/setup/testServices';
+import type { AppServices } from '@/app/AppServices';
+
+let services: AppServices;
 
 afterEach(() => {
   jest.useRealTimers();
@@ -13,7 +16,7 @@ describe('backendReachable', () => {
   let gateway: TestGateway;
   beforeAll(async () => {
     gateway = await startTestGateway(testServerUrl());
-    await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: gateway.url });
+    services = await startTestServices({ kind: 'selfHosted', serverUrl: gateway.url });
   });
   afterAll(() => gateway.close());
   beforeEach(() => {
@@ -33,7 +36,7 @@ describe('backendReachable', () => {
     'connected %s and server reachable %s answers %s without asking the server',
     async (connected, reachable, answer) => {
       jest.mocked(NetInfo.fetch).mockResolvedValueOnce(connection(connected, reachable));
-      await expect(backendReachable()).resolves.toBe(answer);
+      await expect(backendReachable(services.backend.reachability)).resolves.toBe(answer);
       expect(gateway.requests).toEqual([]);
     },
   );
@@ -58,7 +61,7 @@ describe('backendReachable', () => {
       } as const;
       gateway.mode = modes[server];
       jest.mocked(NetInfo.fetch).mockResolvedValueOnce(connection(connected, null));
-      await expect(backendReachable()).resolves.toBe(answer);
+      await expect(backendReachable(services.backend.reachability)).resolves.toBe(answer);
       expect(gateway.requests).toEqual(['GET /health']);
     },
   );
@@ -66,13 +69,13 @@ describe('backendReachable', () => {
   it('gives up on a server that does not answer within a few seconds', async () => {
     gateway.mode = 'silent';
     jest.mocked(NetInfo.fetch).mockResolvedValueOnce(connection(true, null));
-    await expect(backendReachable()).resolves.toBe(false);
+    await expect(backendReachable(services.backend.reachability)).resolves.toBe(false);
     expect(gateway.requests).toEqual(['GET /health']);
   });
 
   it('lets NetInfo probe the configured server, counting only a 200 answer as reachable', async () => {
-    await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: gateway.url });
-    await backendReachable();
+    services = await startTestServices({ kind: 'selfHosted', serverUrl: gateway.url });
+    await backendReachable(services.backend.reachability);
     const configuration: Partial<NetInfoConfiguration> | undefined = jest.mocked(NetInfo.configure).mock
       .calls[0]?.[0];
     expect(configuration?.reachabilityUrl).toBe(`${gateway.url}/health`);
@@ -84,6 +87,6 @@ describe('backendReachable', () => {
 
   it('answers no instead of failing when the connection state cannot be read', async () => {
     jest.mocked(NetInfo.fetch).mockRejectedValueOnce(new Error('no native module'));
-    await expect(backendReachable()).resolves.toBe(false);
+    await expect(backendReachable(services.backend.reachability)).resolves.toBe(false);
   });
 });

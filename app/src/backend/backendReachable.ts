@@ -1,6 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
 import type { ReachabilityProbe } from './Backend';
-import { getBackend } from './backendRegistry';
 
 /** How long the backend may take to answer its probe before it counts as unreachable. */
 const probeTimeoutMs = 3000;
@@ -37,12 +36,11 @@ async function probeOnce(probe: ReachabilityProbe): Promise<boolean> {
 }
 
 /**
- * Whether the device is online and the configured backend answers. NetInfo answers "unknown"
+ * Whether the device is online and the backend of `probe` answers. NetInfo answers "unknown"
  * until its first check after a change of the connection: then the backend is asked at once.
  */
-export async function backendReachable(): Promise<boolean> {
+export async function backendReachable(probe: ReachabilityProbe): Promise<boolean> {
   try {
-    const probe = getBackend().reachability;
     configureFor(probe);
     const state = await NetInfo.fetch();
     if (state.isConnected === false || state.isInternetReachable === false) return false;

@@ -12,7 +12,6 @@ describe('KeyValueBox', () => {
     await box.flush();
     const reopened = await KeyValueBox.open();
     expect(reopened.get('locationNameList')).toBe('["Garage"]');
-    expect(KeyValueBox.instance).toBe(reopened);
   });
 
   it('keeps the last of quick writes', async () => {

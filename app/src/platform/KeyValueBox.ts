@@ -7,8 +7,8 @@ const prefix = 'tallymere.box.';
  * and written to memory at once while persisting in the background.
  */
 export class KeyValueBox {
-  private static opened: KeyValueBox | undefined;
   private readonly values = new Map<string, string>();
+  private readonly listeners = new Set<() => void>();
   private pending: Promise<void> = Promise.resolve();
 
   private constructor() {}
@@ -20,14 +20,7 @@ export class KeyValueBox {
     for (const [key, value] of await AsyncStorage.multiGet(keys)) {
       if (value !== null) box.values.set(key.slice(prefix.length), value);
     }
-    KeyValueBox.opened = box;
     return box;
-  }
-
-  /** The box opened at start-up. */
-  static get instance(): KeyValueBox {
-    if (!KeyValueBox.opened) throw new Error('The key-value box is not open yet.');
-    return KeyValueBox.opened;
   }
 
   get(key: string): string | undefined {
@@ -42,6 +35,13 @@ export class KeyValueBox {
   put(key: string, value: string): void {
     this.values.set(key, value);
     this.pending = this.pending.then(() => AsyncStorage.setItem(prefix + key, value)).catch(() => undefined);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Calls `listener` after every write, until the returned function is called. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
   }
 
   /** Resolves when every write so far has reached the device storage. */

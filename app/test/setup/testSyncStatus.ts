@@ -1,4 +1,3 @@
-import { getBackend, setBackend } from '../../src/backend/backendRegistry';
 import type { Backend } from '../../src/backend/Backend';
 import type { SyncStatus, SyncStatusSource } from '../../src/backend/SyncStatus';
 
@@ -27,16 +26,13 @@ export class TestSyncStatus implements SyncStatusSource {
 
 export const syncedStatus: SyncStatus = { phase: 'synced', pending: 0, lastSyncedAt: null, failure: null };
 
-/** Gives the connected backend `sync` as its sync status until the returned function is called. */
-export function withSyncStatus(sync: SyncStatusSource): () => void {
-  const real = getBackend();
-  const withSync: Backend = {
+/** The backend `real` with `sync` as its sync status. */
+export function withSyncStatus(real: Backend, sync: SyncStatusSource): Backend {
+  return {
     accounts: real.accounts,
     items: real.items,
     photos: real.photos,
     reachability: real.reachability,
     syncStatus: sync,
   };
-  setBackend(withSync);
-  return () => setBackend(real);
 }

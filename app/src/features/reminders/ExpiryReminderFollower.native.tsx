@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { getBackend } from '@/backend/backendRegistry';
+import { useBackend } from '@/backend/BackendContext';
+import { useKeyValueBox } from '@/platform/KeyValueBoxContext';
 import { askNotificationPermission, notificationPermission } from '@/platform/localNotifications';
 import { useReminderLead, type ReminderLead } from '@/shared/reminders/reminderLead';
 import { useSession } from '@/shared/session/SessionContext';
@@ -26,8 +27,10 @@ async function mayNotify(chosenNow: boolean, snackBars: SnackBars): Promise<bool
 export const ExpiryReminderFollower = observer(function ExpiryReminderFollower() {
   const session = useSession();
   const snackBars = useSnackBars();
+  const { items } = useBackend();
+  const box = useKeyValueBox();
   const lead = useReminderLead();
-  const [scheduler] = useState(() => new ReminderScheduler());
+  const [scheduler] = useState(() => new ReminderScheduler(box));
   const previousLead = useRef<ReminderLead | undefined>(undefined);
   const { authState } = session;
   const uid = authState === 'signedIn' ? (session.getUserInfo()?.uid ?? null) : null;
@@ -43,15 +46,13 @@ export const ExpiryReminderFollower = observer(function ExpiryReminderFollower()
     void mayNotify(chosenNow, snackBars).then((allowed) => {
       if (!active) return;
       if (!allowed) return void scheduler.clear();
-      stopWatch = getBackend()
-        .items.listOf(uid)
-        .watchAll((node) => void scheduler.follow(node, lead));
+      stopWatch = items.listOf(uid).watchAll((node) => void scheduler.follow(node, lead));
     });
     return () => {
       active = false;
       stopWatch?.();
     };
-  }, [scheduler, authState, uid, lead, snackBars]);
+  }, [scheduler, items, authState, uid, lead, snackBars]);
 
   return null;
 }) satisfies typeof Contract;

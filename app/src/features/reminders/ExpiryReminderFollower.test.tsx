@@ -3,39 +3,39 @@ import { addDays } from 'date-fns/addDays';
 import { format } from 'date-fns/format';
 import { ActionSheetIOS, Alert, type AlertButton } from 'react-native';
 import { MyApp } from '@/app/MyApp';
-import { getBackend, initializeBackend } from '@/backend/backendRegistry';
-import { KeyValueBox } from '@/platform/KeyValueBox';
 import { goBack, navigationRef, push } from '@/shared/navigation/navigation';
 import { reminderLeadChoices, reminderLeadKey } from '@/shared/reminders/reminderLead';
 import { notificationDevice } from '../../../test/setup/notificationDevice';
 import { appSnackBarQueue, queuedMessages } from '../../../test/setup/queuedSnackBars';
 import { drillRecord } from '../../../test/setup/testItems';
-import { testServerUrl } from '../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../test/setup/testUsers';
 import { handedRemindersKey } from './ReminderScheduler';
 import { reminderTexts } from './reminderTexts';
+import { startTestServices } from '../../../test/setup/testServices';
+import type { AppServices } from '@/app/AppServices';
+
+let services: AppServices;
 
 let uid: string;
 let email: string;
 
 beforeAll(async () => {
-  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
-  await KeyValueBox.open();
+  services = await startTestServices();
 });
 
 /** A fresh phone with the setting at its default, and a user who owns a drill, signed in. */
 beforeEach(async () => {
   notificationDevice.reset();
-  KeyValueBox.instance.put(handedRemindersKey, '[]');
-  KeyValueBox.instance.put(reminderLeadKey, '');
+  services.keyValues.put(handedRemindersKey, '[]');
+  services.keyValues.put(reminderLeadKey, '');
   email = newEmail('reminders');
-  uid = (await getBackend().accounts.signUp(email, testPassword)).uid;
-  await getBackend().items.create(uid, 'drill', drillRecord({ expiryDate: inDays(10) }));
+  uid = (await services.backend.accounts.signUp(email, testPassword)).uid;
+  await services.backend.items.create(uid, 'drill', drillRecord({ expiryDate: inDays(10) }));
 });
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  await getBackend().accounts.signOut();
+  await services.backend.accounts.signOut();
   appSnackBarQueue().clear();
 });
 
@@ -53,7 +53,7 @@ const patience = { timeout: 15_000 };
 const header = (name: string) => screen.findByRole('header', { name }, { timeout: 15_000 });
 
 async function openHome(): Promise<void> {
-  render(<MyApp />);
+  render(<MyApp services={services} />);
   await header('All');
 }
 
@@ -75,7 +75,11 @@ describe('reminders on a phone', () => {
     await waitFor(() => expect(reminders()).toEqual([['drill', 'Drill', `${inDays(3)} 09:00`]]), patience);
 
     await act(() =>
-      getBackend().items.create(uid, 'saw', drillRecord({ id: 'saw', name: 'Saw', expiryDate: inDays(20) })),
+      services.backend.items.create(
+        uid,
+        'saw',
+        drillRecord({ id: 'saw', name: 'Saw', expiryDate: inDays(20) }),
+      ),
     );
     await waitFor(
       () =>
@@ -87,9 +91,9 @@ describe('reminders on a phone', () => {
     );
 
     await act(() =>
-      getBackend().items.update(uid, 'drill', { name: 'Hammer drill', expiryDate: inDays(30) }),
+      services.backend.items.update(uid, 'drill', { name: 'Hammer drill', expiryDate: inDays(30) }),
     );
-    await act(() => getBackend().items.remove(uid, 'saw'));
+    await act(() => services.backend.items.remove(uid, 'saw'));
     await waitFor(
       () => expect(reminders()).toEqual([['drill', 'Hammer drill', `${inDays(23)} 09:00`]]),
       patience,
@@ -128,7 +132,7 @@ describe('reminders on a phone', () => {
     expect(screen.getByRole('button', { name: 'Expiry reminders' }).props.accessibilityValue).toEqual({
       text: 'On the day',
     });
-    expect(KeyValueBox.instance.get(reminderLeadKey)).toBe('0');
+    expect(services.keyValues.get(reminderLeadKey)).toBe('0');
   });
 
   it('are taken back at the sign-out', async () => {
@@ -144,15 +148,15 @@ describe('reminders on a phone', () => {
   });
 
   it('are taken back when the app starts signed out, as after a session that ended while away', async () => {
-    render(<MyApp />);
+    render(<MyApp services={services} />);
     await header('All');
     await waitFor(() => expect(reminders()).toHaveLength(1), patience);
     // The app ends as a killed one does; the phone keeps what it was handed.
     cleanup();
     expect(reminders()).toHaveLength(1);
-    await getBackend().accounts.signOut();
+    await services.backend.accounts.signOut();
 
-    render(<MyApp />);
+    render(<MyApp services={services} />);
     await header('Sign In');
     await waitFor(() => expect(reminders()).toEqual([]), patience);
   });
@@ -197,7 +201,7 @@ describe('opening a reminder', () => {
 
   it('opens its item when it starts the app, with home below', async () => {
     notificationDevice.open({ itemId: 'drill' });
-    render(<MyApp />);
+    render(<MyApp services={services} />);
     await drillShown();
     // Taken once: the next start from the app's icon opens home.
     expect(notificationDevice.lastResponse).toBeNull();
@@ -207,8 +211,8 @@ describe('opening a reminder', () => {
   });
 
   it('opens its item after the sign-in it needed', async () => {
-    await getBackend().accounts.signOut();
-    render(<MyApp />);
+    await services.backend.accounts.signOut();
+    render(<MyApp services={services} />);
     await header('Sign In');
     act(() => notificationDevice.open({ itemId: 'drill' }));
     fireEvent.changeText(screen.getByLabelText('Email'), email);

@@ -7,14 +7,16 @@ import { notificationDevice } from '../../../test/setup/notificationDevice';
 import { handedRemindersKey, ReminderScheduler } from './ReminderScheduler';
 import { maxScheduledReminders } from './wantedReminders';
 
+let box: KeyValueBox;
+
 beforeAll(async () => {
-  await KeyValueBox.open();
+  box = await KeyValueBox.open();
 });
 
 // A fresh phone for each: nothing scheduled, nothing shown before.
 beforeEach(() => {
   notificationDevice.reset();
-  KeyValueBox.instance.put(handedRemindersKey, '[]');
+  box.put(handedRemindersKey, '[]');
 });
 
 const item = (name: string, expiryDate: string): RecordMap => ({ id: name, name, expiryDate });
@@ -99,14 +101,14 @@ describe('the reminders scheduled for the items under each setting', () => {
       ],
     ],
   ])('%s', async (_setting, lead, now, expected) => {
-    await new ReminderScheduler(() => now).follow(items, lead);
+    await new ReminderScheduler(box, () => now).follow(items, lead);
     expect(held()).toEqual(expected);
   });
 });
 
 describe('a pass over what the device holds', () => {
   it('shows a reminder once: one shown already is not handed over again, one renamed is', async () => {
-    const scheduler = new ReminderScheduler(() => morning);
+    const scheduler = new ReminderScheduler(box, () => morning);
     await scheduler.follow(items, 7);
     // The late ones have shown and left the device.
     for (const { id, title } of notificationDevice.scheduled()) {
@@ -121,7 +123,7 @@ describe('a pass over what the device holds', () => {
 
   it('moves a reminder with its date and takes back those of removed items, leaving others alone', async () => {
     await scheduleNotification({ id: 'another-feature', title: 'Other', body: '', at: afternoon, data: {} });
-    const scheduler = new ReminderScheduler(() => morning);
+    const scheduler = new ReminderScheduler(box, () => morning);
     await scheduler.follow({ week, month }, 7);
     await scheduler.follow({ week: item('Cheese', '2027-01-05') }, 7);
     expect(held()).toEqual([
@@ -131,7 +133,7 @@ describe('a pass over what the device holds', () => {
   });
 
   it('takes every reminder back when cleared, and hands one over again after', async () => {
-    const scheduler = new ReminderScheduler(() => morning);
+    const scheduler = new ReminderScheduler(box, () => morning);
     await scheduler.follow(items, 7);
     await scheduler.clear();
     expect(held()).toEqual([]);
@@ -140,7 +142,7 @@ describe('a pass over what the device holds', () => {
   });
 
   it('runs the latest of the changes that come during a pass, and only that one', async () => {
-    const scheduler = new ReminderScheduler(() => morning);
+    const scheduler = new ReminderScheduler(box, () => morning);
     void scheduler.follow({ today }, 7);
     void scheduler.follow({ week }, 7);
     await scheduler.follow({ month }, 7);
@@ -153,7 +155,7 @@ describe('a pass over what the device holds', () => {
     for (let day = 1; day <= maxScheduledReminders + 5; day += 1) {
       many[`i${day}`] = item(`Item ${day}`, format(new Date(2027, 0, day), 'yyyy-MM-dd'));
     }
-    await new ReminderScheduler(() => morning).follow(many, 0);
+    await new ReminderScheduler(box, () => morning).follow(many, 0);
     const titles = held().map(([title]) => title);
     expect(titles).toHaveLength(maxScheduledReminders);
     expect(titles.at(-1)).toBe(`Item ${maxScheduledReminders}`);

@@ -1,5 +1,5 @@
 import type { NodeValue } from '@/backend/Backend';
-import { KeyValueBox } from '@/platform/KeyValueBox';
+import type { KeyValueBox } from '@/platform/KeyValueBox';
 import {
   cancelNotification,
   scheduleNotification,
@@ -28,7 +28,10 @@ export class ReminderScheduler {
   private running: Promise<void> | null = null;
   private next: (() => Promise<void>) | null = null;
 
-  constructor(private readonly now: () => Date = () => new Date()) {}
+  constructor(
+    private readonly box: KeyValueBox,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
 
   /** Brings the device in line with these items under this setting. */
   follow(node: NodeValue, lead: ReminderLead): Promise<void> {
@@ -62,7 +65,7 @@ export class ReminderScheduler {
   }
 
   private async reconcile(node: NodeValue, lead: ReminderLead): Promise<void> {
-    const box = KeyValueBox.instance;
+    const box = this.box;
     const wanted = wantedReminders(node, lead, this.now());
     const scheduled = await scheduledNotifications();
     const plan = planReminders(wanted, scheduled, handedOf(box.get(handedRemindersKey)));

@@ -1,34 +1,34 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Print from 'expo-print';
 import { MyApp } from '@/app/MyApp';
-import { getBackend, initializeBackend } from '@/backend/backendRegistry';
-import { KeyValueBox } from '@/platform/KeyValueBox';
 import { push } from '@/shared/navigation/navigation';
 import { containerItems } from '../../../test/setup/containerItems';
 import { lastPrintedPages } from '../../../test/setup/printedLabels';
 import { appSnackBarQueue, queuedMessages } from '../../../test/setup/queuedSnackBars';
-import { testServerUrl } from '../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../test/setup/testUsers';
+import { startTestServices } from '../../../test/setup/testServices';
+import type { AppServices } from '@/app/AppServices';
+
+let services: AppServices;
 
 let uid: string;
 
 beforeAll(async () => {
-  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
-  await KeyValueBox.open();
+  services = await startTestServices();
 });
 
 beforeEach(async () => {
   jest.mocked(Print.printAsync).mockClear();
-  uid = (await getBackend().accounts.signUp(newEmail('labels'), testPassword)).uid;
+  uid = (await services.backend.accounts.signUp(newEmail('labels'), testPassword)).uid;
 });
 
 afterEach(async () => {
-  await getBackend().accounts.signOut();
+  await services.backend.accounts.signOut();
   appSnackBarQueue().clear();
 });
 
 async function pressLabelsInSettings(): Promise<void> {
-  render(<MyApp />);
+  render(<MyApp services={services} />);
   await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 });
   act(() => push('SettingsScreen'));
   fireEvent.press(await screen.findByRole('button', { name: 'Labels' }));
@@ -40,7 +40,7 @@ describe('Labels in the settings', () => {
       ...containerItems(),
       { id: 'saw', name: 'Saw', descriptionSaved: 'Red box ', location: 'Shed', createdDate: '2026-03-03' },
     ];
-    for (const record of records) await getBackend().items.create(uid, String(record.id), record);
+    for (const record of records) await services.backend.items.create(uid, String(record.id), record);
     await pressLabelsInSettings();
     await waitFor(() => expect(Print.printAsync).toHaveBeenCalledTimes(1));
     expect(lastPrintedPages()).toEqual([
@@ -60,7 +60,7 @@ describe('Labels in the settings', () => {
       location: 'Attic',
       createdDate: '2026-03-01 10:00:00.000',
     }));
-    await Promise.all(boxes.map((record) => getBackend().items.create(uid, record.id, record)));
+    await Promise.all(boxes.map((record) => services.backend.items.create(uid, record.id, record)));
     await pressLabelsInSettings();
     await waitFor(() => expect(Print.printAsync).toHaveBeenCalledTimes(1));
     const pages = lastPrintedPages();

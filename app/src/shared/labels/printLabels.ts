@@ -1,4 +1,4 @@
-import { getBackend } from '@/backend/backendRegistry';
+import type { ItemStore } from '@/backend/Backend';
 import { printHtml } from '@/platform/printHtml';
 import { failed, succeeded, type Outcome } from '@/shared/outcome/Outcome';
 import { containerLabelsOf, type ContainerLabel } from './ContainerLabel';
@@ -21,10 +21,10 @@ export async function printLabels(labels: readonly ContainerLabel[]): Promise<Ou
 }
 
 /** Prints a label for every container the owner's items name, each once. */
-export async function printAllLabels(owner: string): Promise<Outcome> {
+export async function printAllLabels(items: ItemStore, owner: string): Promise<Outcome> {
   let labels: ContainerLabel[];
   try {
-    labels = containerLabelsOf(await getBackend().items.readAll(owner));
+    labels = containerLabelsOf(await items.readAll(owner));
   } catch {
     return failed(labelTexts.failed);
   }

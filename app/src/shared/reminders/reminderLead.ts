@@ -1,5 +1,6 @@
-import { useSyncExternalStore } from 'react';
-import { KeyValueBox } from '@/platform/KeyValueBox';
+import { useCallback, useSyncExternalStore } from 'react';
+import type { KeyValueBox } from '@/platform/KeyValueBox';
+import { useKeyValueBox } from '@/platform/KeyValueBoxContext';
 
 /** How many days before an item's expiry date it is due; null when reminders are off. */
 export type ReminderLead = null | 0 | 1 | 7 | 30;
@@ -28,25 +29,19 @@ function leadOf(stored: string | undefined): ReminderLead {
   return known ? known.lead : defaultReminderLead;
 }
 
-const listeners = new Set<() => void>();
-
 /** The setting as the box holds it; the default while it was never chosen or reads as nothing known. */
-export function readReminderLead(): ReminderLead {
-  return leadOf(KeyValueBox.instance.get(reminderLeadKey));
+export function readReminderLead(box: KeyValueBox): ReminderLead {
+  return leadOf(box.get(reminderLeadKey));
 }
 
-/** Keeps the choice on the device and tells every screen that follows it. */
-export function chooseReminderLead(lead: ReminderLead): void {
-  KeyValueBox.instance.put(reminderLeadKey, lead === null ? 'off' : String(lead));
-  for (const listener of listeners) listener();
+/** Keeps the choice in the box, which tells every screen that follows it. */
+export function chooseReminderLead(box: KeyValueBox, lead: ReminderLead): void {
+  box.put(reminderLeadKey, lead === null ? 'off' : String(lead));
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-/** The setting, followed: the component draws again when it is chosen anew. */
+/** The setting in the box the root gives, followed: the component draws again when it is chosen anew. */
 export function useReminderLead(): ReminderLead {
-  return useSyncExternalStore(subscribe, readReminderLead);
+  const box = useKeyValueBox();
+  const subscribe = useCallback((listener: () => void) => box.subscribe(listener), [box]);
+  return useSyncExternalStore(subscribe, () => readReminderLead(box));
 }

@@ -6,7 +6,6 @@ import path from 'node:path';
 import { startServerProcess, type ServerProcess } from '../../../test/setup/serverProcess';
 import { startTestGateway, type GatewayMode, type TestGateway } from '../../../test/setup/testGateway';
 import { existingAccount, newEmail, testPassword } from '../../../test/setup/testUsers';
-import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { runWithOverlay } from '@/ui/overlay/runWithOverlay';
 import { queuedMessages, appSnackBarQueue, testSnackBars } from '../../../test/setup/queuedSnackBars';
@@ -14,6 +13,10 @@ import type { GoogleSignInClient } from '@/platform/googleSignIn/GoogleSignInCli
 import { showOutcome } from '@/shared/outcome/showOutcome';
 import type { Outcome } from '@/shared/outcome/Outcome';
 import { AuthenticationController, authTexts } from './AuthenticationController';
+import { startTestServices } from '../../../test/setup/testServices';
+import type { AppServices } from '@/app/AppServices';
+
+let services: AppServices;
 
 /** Where the outcomes' snack bars queue, as a screen's would. */
 const snackBars = testSnackBars();
@@ -35,10 +38,10 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-app-failures-'));
   server = await startServerProcess({ TALLYMERE_DATA_DIR: dataDir, TALLYMERE_SIGN_UPS_PER_HOUR: '2' });
   gateway = await startTestGateway(server.url);
-  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: gateway.url, items: 'serverOnly' });
+  services = await startTestServices({ kind: 'selfHosted', serverUrl: gateway.url, items: 'serverOnly' });
   // The two sign-ups the server allows in an hour: every later one meets the limit.
-  lockedEmail = await existingAccount(getBackend().accounts, 'locked');
-  keptEmail = await existingAccount(getBackend().accounts, 'kept');
+  lockedEmail = await existingAccount(services.backend.accounts, 'locked');
+  keptEmail = await existingAccount(services.backend.accounts, 'kept');
 });
 
 afterAll(async () => {
@@ -54,7 +57,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   gateway.mode = 'pass';
-  await getBackend().accounts.signOut();
+  await services.backend.accounts.signOut();
   appSnackBarQueue().clear();
 });
 
@@ -121,8 +124,8 @@ describe.each([
   // The device still counts as online: the server went away after the last check.
   it.each(operations)('$name says what went wrong', async (operation) => {
     const signedIn = operation.signedIn?.();
-    if (signedIn) await getBackend().accounts.signInWithPassword(signedIn, testPassword);
-    const controller = new AuthenticationController();
+    if (signedIn) await services.backend.accounts.signInWithPassword(signedIn, testPassword);
+    const controller = new AuthenticationController(services.backend);
     gateway.mode = mode;
 
     showOutcome(snackBars, await runWithOverlay(loadingOverlay, () => operation.run(controller)));
@@ -140,12 +143,12 @@ describe("the server's limits", () => {
       name: 'e-mail sign-in after ten wrong passwords from this device',
       exhaust: async () => {
         // Signed in from here before, the account's own slow-down lets all ten be checked.
-        await getBackend().accounts.signInWithPassword(lockedEmail, testPassword);
-        await getBackend().accounts.signOut();
+        await services.backend.accounts.signInWithPassword(lockedEmail, testPassword);
+        await services.backend.accounts.signOut();
         await Promise.all(
           Array.from({ length: 10 }, () =>
-            getBackend()
-              .accounts.signInWithPassword(lockedEmail, 'wrong password')
+            services.backend.accounts
+              .signInWithPassword(lockedEmail, 'wrong password')
               .catch(() => undefined),
           ),
         );
@@ -162,14 +165,14 @@ describe("the server's limits", () => {
     {
       name: 'reset mail after five to the same address',
       exhaust: async () => {
-        for (let mail = 0; mail < 5; mail++) await getBackend().accounts.sendPasswordReset(keptEmail);
+        for (let mail = 0; mail < 5; mail++) await services.backend.accounts.sendPasswordReset(keptEmail);
       },
       run: (controller: AuthenticationController) => controller.forgottenPassword(keptEmail),
       message: /^Too many attempts\. Try again in \d+ minutes\.$/,
     },
   ])('show the server message, with its wait, for $name', async ({ exhaust, run, message }) => {
     await exhaust();
-    const controller = new AuthenticationController();
+    const controller = new AuthenticationController(services.backend);
     showOutcome(snackBars, await runWithOverlay(loadingOverlay, () => run(controller)));
     expect(queuedMessages()).toEqual([expect.stringMatching(message)]);
     expect(loadingOverlay.isShown).toBe(false);
@@ -196,7 +199,7 @@ describe('the first account operation after the server became unreachable', () =
     async (_case, mode) => {
       gateway.mode = mode;
       reachabilityUnknown();
-      const controller = new AuthenticationController();
+      const controller = new AuthenticationController(services.backend);
 
       showOutcome(
         snackBars,
@@ -212,7 +215,7 @@ describe('the first account operation after the server became unreachable', () =
 
   it('goes through once the server answers its probe', async () => {
     reachabilityUnknown();
-    const controller = new AuthenticationController();
+    const controller = new AuthenticationController(services.backend);
 
     showOutcome(snackBars, await controller.signInWithPassword(keptEmail, testPassword));
 

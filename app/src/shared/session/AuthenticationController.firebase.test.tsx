@@ -10,7 +10,6 @@ import { closeFirebaseApps } from '../../../test/setup/closeFirebaseApps';
 import { StartUpGate } from '@/app/StartUpGate';
 import { startUp } from '@/app/startUp';
 import { appSettings, configureAppSettings } from '@/platform/config/appSettings';
-import { getBackend } from '@/backend/backendRegistry';
 import { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { runWithOverlay } from '@/ui/overlay/runWithOverlay';
 import { queuedMessages, appSnackBarQueue, testSnackBars } from '../../../test/setup/queuedSnackBars';
@@ -18,6 +17,9 @@ import type { GoogleSignInClient } from '@/platform/googleSignIn/GoogleSignInCli
 import { showOutcome } from '@/shared/outcome/showOutcome';
 import { AuthenticationController, authTexts } from './AuthenticationController';
 import type { SnackBars } from '@/ui/snackBar/SnackBars';
+import type { AppServices } from '@/app/AppServices';
+
+let services: AppServices;
 
 /** The overlay a screen would show while the operation runs. */
 const loadingOverlay = new LoadingOverlay();
@@ -34,7 +36,7 @@ beforeAll(() => {
 });
 
 afterEach(async () => {
-  await getBackend().accounts.signOut();
+  await services.backend.accounts.signOut();
   appSnackBarQueue().clear();
 });
 
@@ -45,7 +47,7 @@ const type = (label: string, text: string) => fireEvent.changeText(screen.getByL
 
 describe('the app on the Firebase backend', () => {
   it('starts up on the sign-in screen and signs a new user up into the home screen', async () => {
-    render(<StartUpGate run={startUp} />);
+    render(<StartUpGate run={async () => (services = await startUp())} />);
     // The first start loads the Firebase SDK, which takes a while on a cold test cache.
     await screen.findByRole('header', { name: 'Sign In' }, { timeout: 20_000 });
     fireEvent.press(screen.getByText('Sign Up'));
@@ -54,7 +56,7 @@ describe('the app on the Firebase backend', () => {
     type('Password', testPassword);
     press('Sign Up');
     expect(await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 })).toBeTruthy();
-    expect(getBackend().accounts.currentUser?.email).toBe(email);
+    expect(services.backend.accounts.currentUser?.email).toBe(email);
   });
 });
 
@@ -62,9 +64,11 @@ describe('AuthenticationController on the Firebase backend', () => {
   let controller: AuthenticationController;
   let snackBars: SnackBars;
 
-  beforeAll(() => startUp());
+  beforeAll(async () => {
+    services = await startUp();
+  });
   beforeEach(() => {
-    controller = new AuthenticationController();
+    controller = new AuthenticationController(services.backend);
     snackBars = testSnackBars();
   });
 
@@ -110,7 +114,7 @@ describe('AuthenticationController on the Firebase backend', () => {
   ])('shows its message for %s', async (_case, attempt, message) => {
     showOutcome(
       snackBars,
-      await attempt(controller, await existingAccount(getBackend().accounts, 'firebase-controller')),
+      await attempt(controller, await existingAccount(services.backend.accounts, 'firebase-controller')),
     );
     expect(queuedMessages()).toEqual([message]);
     expect(controller.getUserInfo()).toBeNull();
@@ -131,14 +135,14 @@ describe('AuthenticationController on the Firebase backend', () => {
 
   it('sends the reset mail and deletes the account', async () => {
     const email = newEmail('firebase-controller');
-    await getBackend().accounts.signUp(email, testPassword);
+    await services.backend.accounts.signUp(email, testPassword);
     showOutcome(snackBars, await controller.deleteAccount());
     expect(controller.getUserInfo()).toBeNull();
     showOutcome(snackBars, await controller.forgottenPassword(email));
     expect(queuedMessages()).toEqual([unknownUser]);
     appSnackBarQueue().clear();
 
-    const kept = await existingAccount(getBackend().accounts, 'firebase-controller');
+    const kept = await existingAccount(services.backend.accounts, 'firebase-controller');
     showOutcome(snackBars, await controller.forgottenPassword(kept));
     expect(queuedMessages()).toEqual([authTexts.resetSent]);
     expect(await emulatorMails()).toContainEqual(expect.objectContaining({ email: kept }));

@@ -4,13 +4,15 @@ import { startTestGateway, type TestGateway } from '../../../test/setup/testGate
 import { existingAccount, newEmail, testPassword } from '../../../test/setup/testUsers';
 import { startUp } from '@/app/startUp';
 import { appSettings, configureAppSettings } from '@/platform/config/appSettings';
-import { getBackend } from '@/backend/backendRegistry';
 import { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { runWithOverlay } from '@/ui/overlay/runWithOverlay';
 import { queuedMessages, appSnackBarQueue, testSnackBars } from '../../../test/setup/queuedSnackBars';
 import type { GoogleSignInClient } from '@/platform/googleSignIn/GoogleSignInClient';
 import { showOutcome } from '@/shared/outcome/showOutcome';
 import { AuthenticationController, authTexts } from './AuthenticationController';
+import type { AppServices } from '@/app/AppServices';
+
+let services: AppServices;
 
 /** Where the outcomes' snack bars queue, as a screen's would. */
 const snackBars = testSnackBars();
@@ -35,8 +37,8 @@ beforeAll(async () => {
     firebase: { ios: firebaseTestOptions, android: firebaseTestOptions },
     firebaseEmulators: { auth: new URL(authGateway.url).host },
   });
-  await startUp();
-  existingEmail = await existingAccount(getBackend().accounts, 'firebase-network');
+  services = await startUp();
+  existingEmail = await existingAccount(services.backend.accounts, 'firebase-network');
 });
 
 afterAll(async () => {
@@ -51,7 +53,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   authGateway.mode = 'pass';
-  await getBackend().accounts.signOut();
+  await services.backend.accounts.signOut();
   appSnackBarQueue().clear();
 });
 
@@ -69,7 +71,7 @@ const projectProbe = 'GET /identitytoolkit.googleapis.com/v1/projects';
 describe('the reachability check on the Firebase backend', () => {
   it('asks Firebase Authentication, not the self-hosted server, and then goes through', async () => {
     reachabilityUnknown();
-    const controller = new AuthenticationController();
+    const controller = new AuthenticationController(services.backend);
 
     showOutcome(snackBars, await controller.signInWithPassword(existingEmail, testPassword));
 
@@ -82,7 +84,7 @@ describe('the reachability check on the Firebase backend', () => {
   it('says "No internet connectivity" and sends no account request when Authentication is unreachable', async () => {
     authGateway.mode = 'drop';
     reachabilityUnknown();
-    const controller = new AuthenticationController();
+    const controller = new AuthenticationController(services.backend);
 
     showOutcome(snackBars, await controller.signInWithPassword(existingEmail, testPassword));
 
@@ -155,7 +157,7 @@ describe('a network failure on the Firebase backend', () => {
     },
   ])('shows the generic text of $operation', async ({ run, text }) => {
     authGateway.mode = 'drop';
-    const controller = new AuthenticationController();
+    const controller = new AuthenticationController(services.backend);
 
     showOutcome(snackBars, await runWithOverlay(loadingOverlay, () => run(controller)));
 

@@ -1,8 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 import { reaction } from 'mobx';
-import { testServerUrl } from '../../../test/setup/testServer';
 import { existingAccount, newEmail, testPassword } from '../../../test/setup/testUsers';
-import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { runWithOverlay } from '@/ui/overlay/runWithOverlay';
 import { queuedSnackBars, testSnackBars } from '../../../test/setup/queuedSnackBars';
@@ -11,6 +9,10 @@ import type { GoogleSignInClient } from '@/platform/googleSignIn/GoogleSignInCli
 import { showOutcome } from '@/shared/outcome/showOutcome';
 import type { Outcome } from '@/shared/outcome/Outcome';
 import { AuthenticationController, authTexts } from './AuthenticationController';
+import { startTestServices } from '../../../test/setup/testServices';
+import type { AppServices } from '@/app/AppServices';
+
+let services: AppServices;
 
 /** Where the outcomes' snack bars queue, as a screen's would. */
 const snackBars = testSnackBars();
@@ -43,16 +45,16 @@ let controller: AuthenticationController;
 let existingEmail: string;
 
 beforeAll(async () => {
-  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
-  existingEmail = await existingAccount(getBackend().accounts, 'existing');
+  services = await startTestServices();
+  existingEmail = await existingAccount(services.backend.accounts, 'existing');
 });
 
 beforeEach(() => {
-  controller = new AuthenticationController();
+  controller = new AuthenticationController(services.backend);
 });
 
 afterEach(async () => {
-  await getBackend().accounts.signOut();
+  await services.backend.accounts.signOut();
 });
 
 describe('sign-in and sign-up', () => {
@@ -120,7 +122,7 @@ describe('sign-in and sign-up', () => {
     const result = await run(() => controller.signUp(email, testPassword));
     expect(result).toEqual({ bars: error(authTexts.offline), overlayShown: false });
     // Had the account been created, this address would now be taken.
-    await expect(getBackend().accounts.signUp(email, testPassword)).resolves.toBeTruthy();
+    await expect(services.backend.accounts.signUp(email, testPassword)).resolves.toBeTruthy();
   });
 });
 

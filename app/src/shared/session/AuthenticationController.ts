@@ -1,7 +1,6 @@
 import { computed, makeObservable } from 'mobx';
-import type { Accounts, AccountUser } from '@/backend/Backend';
+import type { Accounts, AccountUser, Backend, ReachabilityProbe } from '@/backend/Backend';
 import { isAuthError } from '@/backend/AuthError';
-import { getBackend } from '@/backend/backendRegistry';
 import { deleteAppDirectory } from '@/platform/appDirectories';
 import { backendReachable } from '@/backend/backendReachable';
 import { failed, succeeded, type Outcome } from '@/shared/outcome/Outcome';
@@ -49,12 +48,17 @@ function backendMessageOr(error: unknown, otherwise: string): string {
  */
 export class AuthenticationController {
   readonly accounts: Accounts;
+  private readonly reachability: ReachabilityProbe;
   readonly isLoggedIn = new ObservableFlag(false);
   readonly isPasswordHidden = new ObservableFlag(true);
   googleSignIn: GoogleSignInClient;
 
-  constructor(googleSignIn: GoogleSignInClient = unconfiguredGoogleSignIn) {
-    this.accounts = getBackend().accounts;
+  constructor(
+    backend: Pick<Backend, 'accounts' | 'reachability'>,
+    googleSignIn: GoogleSignInClient = unconfiguredGoogleSignIn,
+  ) {
+    this.accounts = backend.accounts;
+    this.reachability = backend.reachability;
     this.googleSignIn = googleSignIn;
     makeObservable(this, { authState: computed });
   }
@@ -97,7 +101,7 @@ export class AuthenticationController {
 
   /** Runs `work` once the backend answers; the offline outcome when it does not. */
   private async online(work: () => Promise<Outcome>): Promise<Outcome> {
-    if (!(await backendReachable())) return failed(authTexts.offline);
+    if (!(await backendReachable(this.reachability))) return failed(authTexts.offline);
     return work();
   }
 

@@ -1,29 +1,29 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { MyApp } from '@/app/MyApp';
-import { testServerUrl } from '../../../../test/setup/testServer';
 import { existingAccount, newEmail, testPassword } from '../../../../test/setup/testUsers';
-import { getBackend, initializeBackend } from '@/backend/backendRegistry';
-import { KeyValueBox } from '@/platform/KeyValueBox';
 import { appOverlay } from '../../../../test/setup/appOverlay';
 import { AuthenticationController } from '@/shared/session/AuthenticationController';
 import { appSnackBarQueue } from '../../../../test/setup/queuedSnackBars';
+import { startTestServices } from '../../../../test/setup/testServices';
+import type { AppServices } from '@/app/AppServices';
+
+let services: AppServices;
 
 let existingEmail: string;
 
 beforeAll(async () => {
-  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
-  await KeyValueBox.open();
-  existingEmail = await existingAccount(getBackend().accounts, 'page');
+  services = await startTestServices();
+  existingEmail = await existingAccount(services.backend.accounts, 'page');
 });
 
 afterEach(async () => {
-  await getBackend().accounts.signOut();
+  await services.backend.accounts.signOut();
   appSnackBarQueue().clear();
 });
 
 /** The app as started without a signed-in user, on its sign-in screen. */
 async function openSignIn(): Promise<void> {
-  render(<MyApp />);
+  render(<MyApp services={services} />);
   await screen.findByRole('header', { name: 'Sign In' }, { timeout: 15_000 });
 }
 

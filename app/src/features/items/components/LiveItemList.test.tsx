@@ -4,31 +4,31 @@ import { MyApp } from '@/app/MyApp';
 import { goBack } from '@/shared/navigation/navigation';
 import { LiveCloseCode } from '@tallymere/protocol';
 import { closeCode, openSocket } from '../../../../test/setup/liveSockets';
-import { testServerUrl } from '../../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../../test/setup/testUsers';
 import type { ItemList, RecordMap } from '@/backend/Backend';
-import { getBackend, initializeBackend } from '@/backend/backendRegistry';
-import { KeyValueBox } from '@/platform/KeyValueBox';
 import { madeItemControllers } from '../../../../test/setup/madeItemControllers';
 import { itemRowHeight } from './ItemRow';
 import { appSnackBarQueue } from '../../../../test/setup/queuedSnackBars';
+import { startTestServices } from '../../../../test/setup/testServices';
+import type { AppServices } from '@/app/AppServices';
+
+let services: AppServices;
 
 let uid: string;
 
 beforeAll(async () => {
-  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
-  await KeyValueBox.open();
+  services = await startTestServices();
 });
 
 beforeEach(async () => {
   // Every test has a user of its own, signed in before the app starts, so its list starts empty.
-  const user = await getBackend().accounts.signUp(newEmail('list'), testPassword);
+  const user = await services.backend.accounts.signUp(newEmail('list'), testPassword);
   uid = user.uid;
 });
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  await getBackend().accounts.signOut();
+  await services.backend.accounts.signOut();
   appSnackBarQueue().clear();
 });
 
@@ -41,7 +41,7 @@ function record(id: string, name: string, createdDate: string): RecordMap {
 /** Writes as another device would: the open list hears of it while the writes are under way. */
 async function writeItems(records: RecordMap[]): Promise<void> {
   await act(async () => {
-    await Promise.all(records.map((item) => getBackend().items.create(uid, String(item.id), item)));
+    await Promise.all(records.map((item) => services.backend.items.create(uid, String(item.id), item)));
   });
 }
 
@@ -54,7 +54,7 @@ function numberedItems(count: number, from = 1): RecordMap[] {
 }
 
 async function openHome(): Promise<void> {
-  render(<MyApp />);
+  render(<MyApp services={services} />);
   await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 });
 }
 
@@ -219,8 +219,8 @@ describe('the home list', () => {
     await screen.findByRole('button', { name: 'Item n03' }, { timeout: 15_000 });
 
     await act(async () => {
-      await getBackend().items.update(uid, 'k02', { name: 'Saw' });
-      await getBackend().items.remove(uid, 'k03');
+      await services.backend.items.update(uid, 'k02', { name: 'Saw' });
+      await services.backend.items.remove(uid, 'k03');
     });
 
     await waitFor(() => expect(rowTitles()).toEqual(['Item n01', 'Item Saw']), { timeout: 15_000 });
@@ -228,7 +228,7 @@ describe('the home list', () => {
 
   it('grows up to the largest window its query serves, then stops without a spinner', async () => {
     const asked: number[] = [];
-    const store = getBackend().items;
+    const store = services.backend.items;
     const listOf = store.listOf.bind(store);
     // The server's cap, brought within reach of a small fixture.
     jest.spyOn(store, 'listOf').mockImplementation((owner): ItemList => {
@@ -307,7 +307,7 @@ describe('the home screen', () => {
     await screen.findByRole('header', { name: 'Sign In' }, { timeout: 15_000 });
     expect(made.all()).toEqual([firstController]);
 
-    await act(() => getBackend().accounts.signUp(newEmail('next'), testPassword));
+    await act(() => services.backend.accounts.signUp(newEmail('next'), testPassword));
     await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 });
     await waitFor(() => expect(made.all()).toHaveLength(2));
     expect(made.latest()).not.toBe(firstController);

@@ -3,11 +3,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import * as ImagePicker from 'expo-image-picker';
 import { observer } from 'mobx-react-lite';
 import { View } from 'react-native';
-import { testServerUrl } from '../../../../test/setup/testServer';
 import type { ImageSlotTag } from './askPhotoSource';
 import { AuthenticationController } from '@/shared/session/AuthenticationController';
-import { initializeBackend } from '@/backend/backendRegistry';
-import { KeyValueBox } from '@/platform/KeyValueBox';
 import { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { LoadingOverlayContext } from '@/ui/overlay/LoadingOverlayContext';
 import { SnackBarContext } from '@/ui/snackBar/SnackBarContext';
@@ -16,6 +13,10 @@ import { appSnackBarQueue, queuedMessages, testSnackBarQueue } from '../../../..
 import { ItemController } from '../controllers/ItemController';
 import { ItemControllerContext } from '../controllers/ItemControllerContext';
 import { PhotoSlot } from './PhotoSlot';
+import { startTestServices } from '../../../../test/setup/testServices';
+import type { AppServices } from '@/app/AppServices';
+
+let services: AppServices;
 
 const slots: { title: string; tag: ImageSlotTag; path: (controller: ItemController) => string }[] = [
   { title: 'Image of Item', tag: 'imageItem', path: (controller) => controller.itemImagePath },
@@ -48,7 +49,12 @@ const loadingOverlay = new LoadingOverlay();
 
 /** Renders the slots over an item controller given as the signed-in screens give it; `prepare` runs before the first draw. */
 function renderSlots(prepare: (controller: ItemController) => void = () => undefined): ItemController {
-  const controller = new ItemController(new AuthenticationController());
+  const controller = new ItemController(
+    new AuthenticationController(services.backend),
+    services.backend.items,
+    services.backend.photos,
+    services.keyValues,
+  );
   prepare(controller);
   // The JavaScript sheet (Android and the web) is drawn in the tree, so a test can choose in it.
   render(
@@ -79,8 +85,7 @@ async function choose(slotButton: string, option: 'Gallery' | 'Camera' | 'Cancel
 }
 
 beforeAll(async () => {
-  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
-  await KeyValueBox.open();
+  services = await startTestServices();
 });
 
 afterEach(() => {

@@ -1,28 +1,28 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Print from 'expo-print';
 import { MyApp } from '@/app/MyApp';
-import { getBackend, initializeBackend } from '@/backend/backendRegistry';
-import { KeyValueBox } from '@/platform/KeyValueBox';
 import { goBack } from '@/shared/navigation/navigation';
 import { containerItems } from '../../../../test/setup/containerItems';
 import { lastPrintedPages } from '../../../../test/setup/printedLabels';
 import { appSnackBarQueue, queuedMessages } from '../../../../test/setup/queuedSnackBars';
-import { testServerUrl } from '../../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../../test/setup/testUsers';
+import { startTestServices } from '../../../../test/setup/testServices';
+import type { AppServices } from '@/app/AppServices';
+
+let services: AppServices;
 
 beforeAll(async () => {
-  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
-  await KeyValueBox.open();
+  services = await startTestServices();
 });
 
 beforeEach(async () => {
   jest.mocked(Print.printAsync).mockClear();
-  const { uid } = await getBackend().accounts.signUp(newEmail('label'), testPassword);
-  for (const record of containerItems()) await getBackend().items.create(uid, String(record.id), record);
+  const { uid } = await services.backend.accounts.signUp(newEmail('label'), testPassword);
+  for (const record of containerItems()) await services.backend.items.create(uid, String(record.id), record);
 });
 
 afterEach(async () => {
-  await getBackend().accounts.signOut();
+  await services.backend.accounts.signOut();
   appSnackBarQueue().clear();
 });
 
@@ -30,7 +30,7 @@ const press = (name: string) => fireEvent.press(screen.getByRole('button', { nam
 
 /** Starts the app signed in, opens the item from its row and shows its container's label. */
 async function showLabelOf(item: string): Promise<void> {
-  render(<MyApp />);
+  render(<MyApp services={services} />);
   fireEvent.press(await screen.findByRole('button', { name: `Item ${item}` }, { timeout: 15_000 }));
   fireEvent.press(await screen.findByRole('button', { name: 'Print label' }));
   await screen.findByLabelText('QR code');

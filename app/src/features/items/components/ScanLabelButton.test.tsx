@@ -1,33 +1,33 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Camera } from 'expo-camera';
 import { MyApp } from '@/app/MyApp';
-import { getBackend, initializeBackend } from '@/backend/backendRegistry';
-import { KeyValueBox } from '@/platform/KeyValueBox';
 import { goBack, navigationRef } from '@/shared/navigation/navigation';
 import { containerItems } from '../../../../test/setup/containerItems';
 import { appSnackBarQueue, queuedMessages } from '../../../../test/setup/queuedSnackBars';
-import { testServerUrl } from '../../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../../test/setup/testUsers';
+import { startTestServices } from '../../../../test/setup/testServices';
+import type { AppServices } from '@/app/AppServices';
+
+let services: AppServices;
 
 beforeAll(async () => {
-  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
-  await KeyValueBox.open();
+  services = await startTestServices();
 });
 
 beforeEach(async () => {
   jest.mocked(Camera.requestCameraPermissionsAsync).mockClear();
-  const { uid } = await getBackend().accounts.signUp(newEmail('scan'), testPassword);
-  for (const record of containerItems()) await getBackend().items.create(uid, String(record.id), record);
+  const { uid } = await services.backend.accounts.signUp(newEmail('scan'), testPassword);
+  for (const record of containerItems()) await services.backend.items.create(uid, String(record.id), record);
 });
 
 afterEach(async () => {
-  await getBackend().accounts.signOut();
+  await services.backend.accounts.signOut();
   appSnackBarQueue().clear();
 });
 
 /** Starts the app signed in and opens the scanner from the home screen. */
 async function openScanner(): Promise<void> {
-  render(<MyApp />);
+  render(<MyApp services={services} />);
   await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 });
   // The camera asks for its permission as it opens.
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Scan label' })));

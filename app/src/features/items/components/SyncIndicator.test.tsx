@@ -1,35 +1,34 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { MyApp } from '@/app/MyApp';
-import { getBackend, initializeBackend } from '@/backend/backendRegistry';
-import { KeyValueBox } from '@/platform/KeyValueBox';
+import type { Backend } from '@/backend/Backend';
 import { testServerUrl } from '../../../../test/setup/testServer';
 import { syncedStatus, TestSyncStatus, withSyncStatus } from '../../../../test/setup/testSyncStatus';
 import { newEmail, testPassword } from '../../../../test/setup/testUsers';
+import { startTestServices } from '../../../../test/setup/testServices';
+import type { AppServices } from '@/app/AppServices';
 
-let restore: (() => void) | undefined;
+let services: AppServices;
 
 beforeAll(async () => {
   // The server-only store keeps no copy on the device, so it has no sync status of its own.
-  await initializeBackend('tallymere', {
+  services = await startTestServices({
     kind: 'selfHosted',
     serverUrl: testServerUrl(),
     items: 'serverOnly',
   });
-  await KeyValueBox.open();
 });
 
 beforeEach(async () => {
-  await getBackend().accounts.signUp(newEmail('sync'), testPassword);
+  await services.backend.accounts.signUp(newEmail('sync'), testPassword);
 });
 
 afterEach(async () => {
-  restore?.();
-  restore = undefined;
-  await getBackend().accounts.signOut();
+  await services.backend.accounts.signOut();
 });
 
-async function openHome(): Promise<void> {
-  render(<MyApp />);
+/** Opens the home screen over the backend, or over it with another sync status. */
+async function openHome(backend: Backend = services.backend): Promise<void> {
+  render(<MyApp services={{ ...services, backend }} />);
   await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 });
 }
 
@@ -43,8 +42,7 @@ describe('the sync indicator of the home screen', () => {
     const tonight = new Date();
     tonight.setHours(0, 4, 0, 0);
     const sync = new TestSyncStatus({ ...syncedStatus, lastSyncedAt: tonight.getTime() });
-    restore = withSyncStatus(sync);
-    await openHome();
+    await openHome(withSyncStatus(services.backend, sync));
 
     const shown = screen.getByText('All changes synced · Last synced 12:04 AM');
     expect(shown.props.accessibilityLabel).toBe('All changes synced. Last synced 12:04 AM');
@@ -65,10 +63,9 @@ describe('the sync indicator of the home screen', () => {
 
   it('stops listening when the home screen goes at sign-out', async () => {
     const sync = new TestSyncStatus(syncedStatus);
-    restore = withSyncStatus(sync);
-    await openHome();
+    await openHome(withSyncStatus(services.backend, sync));
     expect(sync.subscribers).toBe(1);
-    await act(() => getBackend().accounts.signOut());
+    await act(() => services.backend.accounts.signOut());
     await screen.findByRole('header', { name: 'Sign In' }, { timeout: 15_000 });
     expect(sync.subscribers).toBe(0);
   });

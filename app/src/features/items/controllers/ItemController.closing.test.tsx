@@ -4,14 +4,15 @@ import * as Location from 'expo-location';
 import { Alert, type AlertButton } from 'react-native';
 import { MyApp } from '@/app/MyApp';
 import { navigationRef } from '@/shared/navigation/navigation';
-import { testServerUrl } from '../../../../test/setup/testServer';
 import { drillRecord } from '../../../../test/setup/testItems';
 import { newEmail, testPassword } from '../../../../test/setup/testUsers';
 import type { RecordMap } from '@/backend/Backend';
-import { getBackend, initializeBackend } from '@/backend/backendRegistry';
-import { KeyValueBox } from '@/platform/KeyValueBox';
 import { appOverlay } from '../../../../test/setup/appOverlay';
 import { queuedMessages, appSnackBarQueue } from '../../../../test/setup/queuedSnackBars';
+import { startTestServices } from '../../../../test/setup/testServices';
+import type { AppServices } from '@/app/AppServices';
+
+let services: AppServices;
 
 // A save, an update or a deletion that succeeds while a snack bar shows must still close its
 // screen: left open, the screen invites a second "Submit" and a duplicate item.
@@ -20,18 +21,17 @@ let uid: string;
 let alert: jest.SpyInstance;
 
 beforeAll(async () => {
-  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
-  await KeyValueBox.open();
+  services = await startTestServices();
 });
 
 beforeEach(async () => {
-  uid = (await getBackend().accounts.signUp(newEmail('closing'), testPassword)).uid;
+  uid = (await services.backend.accounts.signUp(newEmail('closing'), testPassword)).uid;
   alert = jest.spyOn(Alert, 'alert');
 });
 
 afterEach(async () => {
   alert.mockRestore();
-  await getBackend().accounts.signOut();
+  await services.backend.accounts.signOut();
   appSnackBarQueue().clear();
 });
 
@@ -46,14 +46,14 @@ const stack = () =>
     ?.routes.at(-1)
     ?.state?.routes.map((route) => route.name) ?? [];
 /** What the server holds, read while the snack bar on screen keeps pulsing. */
-const storedItems = () => act(async () => (await getBackend().items.readAll(uid)) ?? {});
+const storedItems = () => act(async () => (await services.backend.items.readAll(uid)) ?? {});
 
 async function overlayGone(): Promise<void> {
   await waitFor(() => expect(appOverlay().isShown).toBe(false), { timeout: 15_000 });
 }
 
 async function openAddPage(): Promise<void> {
-  render(<MyApp />);
+  render(<MyApp services={services} />);
   fireEvent.press(await screen.findByRole('button', { name: 'Add item' }, { timeout: 15_000 }));
   await screen.findByRole('button', { name: 'Submit' });
   for (const [label, text] of Object.entries({
@@ -79,8 +79,8 @@ async function openAddPage(): Promise<void> {
 
 /** Opens the stored drill from the search page, in edit mode: closing twice would leave search too. */
 async function openDrillFromSearch(): Promise<void> {
-  await getBackend().items.create(uid, 'drill', drillRecord({ createdBy: uid }));
-  render(<MyApp />);
+  await services.backend.items.create(uid, 'drill', drillRecord({ createdBy: uid }));
+  render(<MyApp services={services} />);
   fireEvent.press(await screen.findByRole('button', { name: 'Search items' }, { timeout: 15_000 }));
   type('Search', 'drill');
   const match = await waitFor(

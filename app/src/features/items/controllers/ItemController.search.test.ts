@@ -4,10 +4,12 @@ import { testServerUrl } from '../../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../../test/setup/testUsers';
 import { AuthenticationController } from '@/shared/session/AuthenticationController';
 import type { RecordMap, Unsubscribe } from '@/backend/Backend';
-import { getBackend, initializeBackend } from '@/backend/backendRegistry';
-import { KeyValueBox } from '@/platform/KeyValueBox';
 import { Item } from '../model/Item';
 import { ItemController } from './ItemController';
+import { startTestServices } from '../../../../test/setup/testServices';
+import type { AppServices } from '@/app/AppServices';
+
+let services: AppServices;
 
 let uid: string;
 
@@ -45,7 +47,7 @@ const fixture: Record<string, RecordMap> = {
  */
 async function answerOfOneRead(text: string): Promise<RecordMap[]> {
   if (text.length < 3) return [];
-  const records = Object.values((await getBackend().items.readAll(uid)) ?? {});
+  const records = Object.values((await services.backend.items.readAll(uid)) ?? {});
   return records.filter((record) =>
     `{${Object.entries(record)
       .map(([key, value]) => `${key}: ${String(value)}`)
@@ -67,21 +69,25 @@ async function expectOldAnswer(text: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  await initializeBackend('tallymere', {
+  services = await startTestServices({
     kind: 'selfHosted',
     serverUrl: testServerUrl(),
     items: 'serverOnly',
   });
-  await KeyValueBox.open();
-  uid = (await getBackend().accounts.signUp(newEmail('finder'), testPassword)).uid;
+  uid = (await services.backend.accounts.signUp(newEmail('finder'), testPassword)).uid;
 });
 
 beforeEach(async () => {
-  for (const key of Object.keys((await getBackend().items.readAll(uid)) ?? {})) {
-    await getBackend().items.remove(uid, key);
+  for (const key of Object.keys((await services.backend.items.readAll(uid)) ?? {})) {
+    await services.backend.items.remove(uid, key);
   }
-  for (const [key, record] of Object.entries(fixture)) await getBackend().items.create(uid, key, record);
-  controller = new ItemController(new AuthenticationController());
+  for (const [key, record] of Object.entries(fixture)) await services.backend.items.create(uid, key, record);
+  controller = new ItemController(
+    new AuthenticationController(services.backend),
+    services.backend.items,
+    services.backend.photos,
+    services.keyValues,
+  );
   close = controller.watchForSearch();
 });
 
@@ -120,9 +126,9 @@ describe('searching the records the search screen follows', () => {
   it('answers from the records as they are now after one changed, one went and one came', async () => {
     await expectOldAnswer('garage');
     const before = shown();
-    await getBackend().items.update(uid, 'b-hammer', { location: 'Attic' });
-    await getBackend().items.remove(uid, 'c-drill');
-    await getBackend().items.create(uid, 'd-ladder', {
+    await services.backend.items.update(uid, 'b-hammer', { location: 'Attic' });
+    await services.backend.items.remove(uid, 'c-drill');
+    await services.backend.items.create(uid, 'd-ladder', {
       id: 'd-ladder',
       name: 'Ladder',
       location: 'Garage',

@@ -1,9 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { waitFor } from '@testing-library/react-native';
-import { testServerUrl } from '../../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../../test/setup/testUsers';
 import { AuthenticationController } from '@/shared/session/AuthenticationController';
-import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import { KeyValueBox } from '@/platform/KeyValueBox';
 import { LoadingOverlay } from '@/ui/overlay/LoadingOverlay';
 import { runWithOverlay } from '@/ui/overlay/runWithOverlay';
@@ -14,6 +12,10 @@ import { showOutcome } from '@/shared/outcome/showOutcome';
 import { ItemController, itemTexts, locationNameListKey } from './ItemController';
 import { recordText } from '../model/recordText';
 import { largePng, notAnImage, onePixelPng } from '../../../../test/setup/testImages';
+import { startTestServices } from '../../../../test/setup/testServices';
+import type { AppServices } from '@/app/AppServices';
+
+let services: AppServices;
 
 /** Where the outcomes' snack bars queue, as a screen's would. */
 const snackBars = testSnackBars();
@@ -42,31 +44,35 @@ function newItem(
 }
 
 async function stored(id: string) {
-  return (await getBackend().items.readAll(uid))?.[id];
+  return (await services.backend.items.readAll(uid))?.[id];
 }
 
 let session: AuthenticationController;
 
 async function makeController(): Promise<ItemController> {
-  const controller = new ItemController(session);
+  const controller = new ItemController(
+    session,
+    services.backend.items,
+    services.backend.photos,
+    services.keyValues,
+  );
   await controller.loadRememberedRooms();
   return controller;
 }
 
 beforeAll(async () => {
-  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
-  await KeyValueBox.open();
-  uid = (await getBackend().accounts.signUp(newEmail('items'), testPassword)).uid;
+  services = await startTestServices();
+  uid = (await services.backend.accounts.signUp(newEmail('items'), testPassword)).uid;
 });
 
 beforeEach(() => {
-  session = new AuthenticationController();
+  session = new AuthenticationController(services.backend);
 });
 
 afterEach(async () => {
   appSnackBarQueue().clear();
   await AsyncStorage.clear();
-  await KeyValueBox.open();
+  services = { backend: services.backend, keyValues: await KeyValueBox.open() };
 });
 
 describe('saving, updating and deleting', () => {
@@ -178,7 +184,7 @@ describe('saving, updating and deleting', () => {
     const controller = await makeController();
     const item = newItem();
     showOutcome(snackBars, await controller.saveItem(item));
-    await getBackend().items.update(uid, String(item.id), { itemImage: 'http://elsewhere/photo' });
+    await services.backend.items.update(uid, String(item.id), { itemImage: 'http://elsewhere/photo' });
     const deletion = jest.spyOn(controller.photos, 'delete');
     showOutcome(snackBars, await runWithOverlay(loadingOverlay, () => controller.deleteItem(item.id)));
     expect(deletion).toHaveBeenCalledWith('http://elsewhere/photo');
@@ -208,7 +214,7 @@ describe('saving, updating and deleting', () => {
 
   it('does nothing but say so when nobody is signed in', async () => {
     const controller = await makeController();
-    const signedIn = getBackend().accounts.currentUser;
+    const signedIn = services.backend.accounts.currentUser;
     jest.spyOn(controller.authenticationController, 'getUserInfo').mockReturnValue(null);
     const item = newItem();
     for (const operation of [
@@ -255,9 +261,9 @@ describe('saved room names', () => {
   });
 
   it('loads the names the box holds, and none from a value that is not a list', async () => {
-    KeyValueBox.instance.put(locationNameListKey, JSON.stringify(['Garage', 'Shed']));
+    services.keyValues.put(locationNameListKey, JSON.stringify(['Garage', 'Shed']));
     expect((await makeController()).savedLocationNames.slice()).toEqual(['Garage', 'Shed']);
-    KeyValueBox.instance.put(locationNameListKey, 'not json');
+    services.keyValues.put(locationNameListKey, 'not json');
     expect((await makeController()).savedLocationNames.slice()).toEqual([]);
   });
 });
@@ -268,8 +274,8 @@ describe('search', () => {
 
   beforeEach(async () => {
     // Each search starts from exactly these two items.
-    const node = (await getBackend().items.readAll(uid)) ?? {};
-    for (const id of Object.keys(node)) await getBackend().items.remove(uid, id);
+    const node = (await services.backend.items.readAll(uid)) ?? {};
+    for (const id of Object.keys(node)) await services.backend.items.remove(uid, id);
     controller = await makeController();
     const hammer = newItem({ name: 'hammer', location: 'Workshop', descriptionSaved: 'Blue crate' });
     hammerId = hammer.id!;

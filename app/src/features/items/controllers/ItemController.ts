@@ -4,9 +4,8 @@ import { failed, succeeded, type Outcome } from '@/shared/outcome/Outcome';
 import { ErrorCode } from '@tallymere/protocol';
 import type { ItemList, ItemStore, PhotoStore, RecordMap, Unsubscribe } from '@/backend/Backend';
 import { BackendError } from '@/backend/BackendError';
-import { getBackend } from '@/backend/backendRegistry';
 import { uploadPhoto } from '../photos/uploadPhoto';
-import { KeyValueBox } from '@/platform/KeyValueBox';
+import type { KeyValueBox } from '@/platform/KeyValueBox';
 import { Item } from '../model/Item';
 import { matchingItems } from '../model/matchingItems';
 import { minSearchLength } from '../model/matchesSearch';
@@ -62,10 +61,7 @@ export class ItemController {
   itemImagePath = '';
   containerImagePath = '';
   locationImagePath = '';
-  readonly items: ItemStore = getBackend().items;
-  readonly photos: PhotoStore = getBackend().photos;
   readonly savedLocationNames = observable.array<string>([]);
-  readonly box = KeyValueBox.instance;
   readonly searchedItems = observable.array<Item>([], { deep: false });
   /** Moves on at every search, so a search that a newer one overtook is dropped. */
   private searchGeneration = 0;
@@ -76,7 +72,12 @@ export class ItemController {
   /** The item of the row tapped last, until the view screen takes it. */
   private listedItem: Item | null = null;
 
-  constructor(readonly authenticationController: AuthenticationController) {
+  constructor(
+    readonly authenticationController: AuthenticationController,
+    readonly items: ItemStore,
+    readonly photos: PhotoStore,
+    readonly box: KeyValueBox,
+  ) {
     makeObservable(this, {
       itemImagePath: observable,
       containerImagePath: observable,
@@ -215,13 +216,13 @@ export class ItemController {
     try {
       // One after another, never together.
       if (this.itemImagePath !== '') {
-        item.itemImage = await uploadPhoto(this.itemImagePath, uid);
+        item.itemImage = await uploadPhoto(this.photos, this.itemImagePath, uid);
       }
       if (this.containerImagePath !== '') {
-        item.imageSaved = await uploadPhoto(this.containerImagePath, uid);
+        item.imageSaved = await uploadPhoto(this.photos, this.containerImagePath, uid);
       }
       if (this.locationImagePath !== '') {
-        item.locationImage = await uploadPhoto(this.locationImagePath, uid);
+        item.locationImage = await uploadPhoto(this.photos, this.locationImagePath, uid);
       }
       item.createdBy = uid;
       await this.items.create(uid, item.id ?? '', item.toRecord());

@@ -1,4 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useBackend } from '@/backend/BackendContext';
+import { useKeyValueBox } from '@/platform/KeyValueBoxContext';
 import { useSession } from '@/shared/session/SessionContext';
 import { ItemController } from './ItemController';
 
@@ -11,7 +13,9 @@ export const ItemControllerContext = createContext<ItemController | null>(null);
  */
 export function ItemControllerProvider({ children }: { children: ReactNode }) {
   const session = useSession();
-  const [controller] = useState(() => new ItemController(session));
+  const { items, photos } = useBackend();
+  const box = useKeyValueBox();
+  const [controller] = useState(() => new ItemController(session, items, photos, box));
   useEffect(() => void controller.loadRememberedRooms(), [controller]);
   return <ItemControllerContext.Provider value={controller}>{children}</ItemControllerContext.Provider>;
 }

@@ -1,9 +1,8 @@
-import { getBackend } from '@/backend/backendRegistry';
+import type { PhotoStore } from '@/backend/Backend';
 import { newId } from '../model/newId';
 
 /** Stores the photo under a new name among the owner's and gives the address it is shown from. */
-export async function uploadPhoto(fileUri: string, owner: string): Promise<string> {
-  const photos = getBackend().photos;
+export async function uploadPhoto(photos: PhotoStore, fileUri: string, owner: string): Promise<string> {
   const name = newId();
   const upload = photos.upload(owner, name, fileUri);
   // The address is asked for whatever the upload's outcome; both are awaited, then a failure is passed on as is.

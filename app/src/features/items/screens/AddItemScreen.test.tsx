@@ -3,18 +3,19 @@ import { addDays, format, startOfDay } from 'date-fns';
 import * as Location from 'expo-location';
 import { MyApp } from '@/app/MyApp';
 import { goBack } from '@/shared/navigation/navigation';
-import { testServerUrl } from '../../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../../test/setup/testUsers';
 import type { RecordMap } from '@/backend/Backend';
-import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import * as ids from '../model/newId';
-import { KeyValueBox } from '@/platform/KeyValueBox';
 import { appOverlay } from '../../../../test/setup/appOverlay';
 import { palette } from '@/ui/theme/palette';
 import { queuedMessages, appSnackBarQueue } from '../../../../test/setup/queuedSnackBars';
 import type { ItemController } from '../controllers/ItemController';
 import { madeItemControllers } from '../../../../test/setup/madeItemControllers';
 import { notAnImage, onePixelPng } from '../../../../test/setup/testImages';
+import { startTestServices } from '../../../../test/setup/testServices';
+import type { AppServices } from '@/app/AppServices';
+
+let services: AppServices;
 
 const uuidV1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const createdDatePattern = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/;
@@ -22,17 +23,16 @@ const createdDatePattern = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/;
 let uid: string;
 
 beforeAll(async () => {
-  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
-  await KeyValueBox.open();
+  services = await startTestServices();
 });
 
 beforeEach(async () => {
   // Each test has a user of its own, signed in before the app starts, so nothing is stored yet.
-  uid = (await getBackend().accounts.signUp(newEmail('add'), testPassword)).uid;
+  uid = (await services.backend.accounts.signUp(newEmail('add'), testPassword)).uid;
 });
 
 afterEach(async () => {
-  await getBackend().accounts.signOut();
+  await services.backend.accounts.signOut();
   appSnackBarQueue().clear();
 });
 
@@ -43,7 +43,7 @@ beforeEach(() => {
 afterEach(() => made.stop());
 
 async function openAddPage(): Promise<ItemController> {
-  render(<MyApp />);
+  render(<MyApp services={services} />);
   await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 });
   fireEvent.press(screen.getByRole('button', { name: 'Add item' }));
   await screen.findByRole('button', { name: 'Submit' });
@@ -52,7 +52,7 @@ async function openAddPage(): Promise<ItemController> {
 
 /** What the server holds, read while the app keeps drawing its bars and lists. */
 async function storedItems(): Promise<Record<string, RecordMap>> {
-  return act(async () => (await getBackend().items.readAll(uid)) ?? {});
+  return act(async () => (await services.backend.items.readAll(uid)) ?? {});
 }
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);

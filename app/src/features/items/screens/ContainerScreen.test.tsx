@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { MyApp } from '@/app/MyApp';
-import { getBackend, initializeBackend } from '@/backend/backendRegistry';
 import type { RecordMap } from '@/backend/Backend';
-import { KeyValueBox } from '@/platform/KeyValueBox';
 import { goBack, navigationRef } from '@/shared/navigation/navigation';
 import { drillRecord } from '../../../../test/setup/testItems';
-import { testServerUrl } from '../../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../../test/setup/testUsers';
 import { appSnackBarQueue } from '../../../../test/setup/queuedSnackBars';
+import { startTestServices } from '../../../../test/setup/testServices';
+import type { AppServices } from '@/app/AppServices';
+
+let services: AppServices;
 
 let uid: string;
 let email: string;
@@ -22,19 +23,18 @@ const hammer: RecordMap = drillRecord({
 const tin: RecordMap = drillRecord({ id: 'tin', name: 'Tin', descriptionSaved: 'Blue tub' });
 
 beforeAll(async () => {
-  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
-  await KeyValueBox.open();
+  services = await startTestServices();
 });
 
 beforeEach(async () => {
   email = newEmail('container');
-  uid = (await getBackend().accounts.signUp(email, testPassword)).uid;
+  uid = (await services.backend.accounts.signUp(email, testPassword)).uid;
   for (const record of [drillRecord(), hammer, tin])
-    await getBackend().items.create(uid, String(record.id), record);
+    await services.backend.items.create(uid, String(record.id), record);
 });
 
 afterEach(async () => {
-  await getBackend().accounts.signOut();
+  await services.backend.accounts.signOut();
   appSnackBarQueue().clear();
 });
 
@@ -63,7 +63,7 @@ async function listedRows(): Promise<string[]> {
 
 describe('the container’s address behind the app’s scheme', () => {
   it('lists the items in that container, titled with its name, over home', async () => {
-    render(<MyApp />);
+    render(<MyApp services={services} />);
     await header('All');
     openLink('tallymere://containers/Red%20box');
     await appBarTitled('Red box');
@@ -75,22 +75,22 @@ describe('the container’s address behind the app’s scheme', () => {
   });
 
   it('follows the container live: an item put in shows, one taken out goes', async () => {
-    render(<MyApp />);
+    render(<MyApp services={services} />);
     await header('All');
     openLink('tallymere://containers/Blue%20tub');
     await appBarTitled('Blue tub');
     expect(await listedRows()).toEqual(['Item Tin']);
 
-    await act(() => getBackend().items.update(uid, 'drill', { descriptionSaved: 'Blue tub' }));
+    await act(() => services.backend.items.update(uid, 'drill', { descriptionSaved: 'Blue tub' }));
     await waitFor(async () => expect(await listedRows()).toEqual(['Item Drill', 'Item Tin']), {
       timeout: 10_000,
     });
-    await act(() => getBackend().items.update(uid, 'tin', { descriptionSaved: 'Shelf' }));
+    await act(() => services.backend.items.update(uid, 'tin', { descriptionSaved: 'Shelf' }));
     await waitFor(async () => expect(await listedRows()).toEqual(['Item Drill']), { timeout: 10_000 });
   });
 
   it('opens a listed item from its row', async () => {
-    render(<MyApp />);
+    render(<MyApp services={services} />);
     await header('All');
     openLink('tallymere://containers/Red%20box');
     fireEvent.press(await screen.findByRole('button', { name: 'Item Hammer' }, { timeout: 15_000 }));
@@ -98,7 +98,7 @@ describe('the container’s address behind the app’s scheme', () => {
   });
 
   it('says so when nothing is kept in the container', async () => {
-    render(<MyApp />);
+    render(<MyApp services={services} />);
     await header('All');
     openLink('tallymere://containers/Attic%20trunk');
     await appBarTitled('Attic trunk');
@@ -106,9 +106,9 @@ describe('the container’s address behind the app’s scheme', () => {
   });
 
   it('opens the container after the sign-in it needed, with home below it', async () => {
-    await getBackend().accounts.signOut();
+    await services.backend.accounts.signOut();
     jest.mocked(Linking.getInitialURL).mockResolvedValueOnce('tallymere://containers/Red%20box');
-    render(<MyApp />);
+    render(<MyApp services={services} />);
     await header('Sign In');
     fireEvent.changeText(screen.getByLabelText('Email'), email);
     fireEvent.changeText(screen.getByLabelText('Password'), testPassword);

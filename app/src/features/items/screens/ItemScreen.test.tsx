@@ -4,31 +4,31 @@ import * as Linking from 'expo-linking';
 import { Alert, Share, type AlertButton } from 'react-native';
 import { MyApp } from '@/app/MyApp';
 import { push } from '@/shared/navigation/navigation';
-import { testServerUrl } from '../../../../test/setup/testServer';
 import { drillRecord } from '../../../../test/setup/testItems';
 import { newEmail, testPassword } from '../../../../test/setup/testUsers';
 import type { RecordMap } from '@/backend/Backend';
-import { getBackend, initializeBackend } from '@/backend/backendRegistry';
-import { KeyValueBox } from '@/platform/KeyValueBox';
 import { createdDateText } from '../model/createdDateText';
 import { appSnackBarQueue } from '../../../../test/setup/queuedSnackBars';
+import { startTestServices } from '../../../../test/setup/testServices';
+import type { AppServices } from '@/app/AppServices';
+
+let services: AppServices;
 
 let uid: string;
 let email: string;
 
 beforeAll(async () => {
-  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
-  await KeyValueBox.open();
+  services = await startTestServices();
 });
 
 beforeEach(async () => {
   email = newEmail('view');
-  const user = await getBackend().accounts.signUp(email, testPassword);
+  const user = await services.backend.accounts.signUp(email, testPassword);
   uid = user.uid;
 });
 
 afterEach(async () => {
-  await getBackend().accounts.signOut();
+  await services.backend.accounts.signOut();
   appSnackBarQueue().clear();
 });
 
@@ -40,15 +40,15 @@ const drill = (): RecordMap => drillRecord({ itemImage: photo, createdBy: uid })
 const saw: RecordMap = { id: 'saw', name: 'Saw', location: 'Shed', createdDate: '2026-03-01 11:00:00.000' };
 
 async function write(...records: RecordMap[]): Promise<void> {
-  await Promise.all(records.map((item) => getBackend().items.create(uid, String(item.id), item)));
+  await Promise.all(records.map((item) => services.backend.items.create(uid, String(item.id), item)));
 }
 
 /** What the server holds, read while the app keeps drawing its bars and lists. */
-const stored = (id: string) => act(() => getBackend().items.read(uid, id));
+const stored = (id: string) => act(() => services.backend.items.read(uid, id));
 
 /** Starts the app signed in and opens the item from its row in the home list. */
 async function openItem(name: string): Promise<void> {
-  render(<MyApp />);
+  render(<MyApp services={services} />);
   fireEvent.press(await screen.findByRole('button', { name: `Item ${name}` }, { timeout: 15_000 }));
   await screen.findByRole('button', { name: 'Edit' });
 }
@@ -300,10 +300,10 @@ describe('ItemScreen', () => {
 describe('ItemScreen opened by its id', () => {
   /** An item of another user, under an id that the signed-in user does not have. */
   async function writeOthersItem(): Promise<void> {
-    const other = await getBackend().accounts.signUp(newEmail('other'), testPassword);
-    await getBackend().items.create(other.uid, 'ladder', { id: 'ladder', name: 'Ladder' });
-    await getBackend().accounts.signOut();
-    await getBackend().accounts.signInWithPassword(email, testPassword);
+    const other = await services.backend.accounts.signUp(newEmail('other'), testPassword);
+    await services.backend.items.create(other.uid, 'ladder', { id: 'ladder', name: 'Ladder' });
+    await services.backend.accounts.signOut();
+    await services.backend.accounts.signInWithPassword(email, testPassword);
   }
 
   /** Counts the reads of one item's record while `work` runs. */
@@ -319,7 +319,7 @@ describe('ItemScreen opened by its id', () => {
   }
 
   async function openHome(): Promise<void> {
-    render(<MyApp />);
+    render(<MyApp services={services} />);
     await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 });
   }
 

@@ -4,31 +4,32 @@ import { goBack } from '@/shared/navigation/navigation';
 import { RecordingWebSocket } from '../../../../test/setup/liveSockets';
 import { testServerUrl } from '../../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../../test/setup/testUsers';
-import { getBackend, initializeBackend } from '@/backend/backendRegistry';
-import { KeyValueBox } from '@/platform/KeyValueBox';
 import { appSnackBarQueue } from '../../../../test/setup/queuedSnackBars';
+import { startTestServices } from '../../../../test/setup/testServices';
+import type { AppServices } from '@/app/AppServices';
+
+let services: AppServices;
 
 beforeAll(async () => {
-  await initializeBackend('tallymere', {
+  services = await startTestServices({
     kind: 'selfHosted',
     serverUrl: testServerUrl(),
     items: 'serverOnly',
   });
-  await KeyValueBox.open();
 });
 
 beforeEach(async () => {
-  const { uid } = await getBackend().accounts.signUp(newEmail('search'), testPassword);
+  const { uid } = await services.backend.accounts.signUp(newEmail('search'), testPassword);
   const items = [
     { id: 'h', name: 'hammer', location: 'Shed', createdDate: '2026-02-01 09:00:00.000' },
     { id: 'd', name: 'Drill', location: 'Garage', createdDate: '2026-02-02 09:00:00.000' },
     { id: 's', name: 'Saw', location: 'Garden', createdDate: '2026-02-03 09:00:00.000' },
   ];
-  await Promise.all(items.map((item) => getBackend().items.create(uid, item.id, item)));
+  await Promise.all(items.map((item) => services.backend.items.create(uid, item.id, item)));
 });
 
 afterEach(async () => {
-  await getBackend().accounts.signOut();
+  await services.backend.accounts.signOut();
   appSnackBarQueue().clear();
 });
 
@@ -52,7 +53,7 @@ async function expectMatches(expected: string[]): Promise<void> {
 
 describe('SearchScreen', () => {
   beforeEach(async () => {
-    render(<MyApp />);
+    render(<MyApp services={services} />);
     await openSearch();
   });
 

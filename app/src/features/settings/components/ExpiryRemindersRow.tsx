@@ -5,11 +5,13 @@ import {
   reminderLeadLabel,
   useReminderLead,
 } from '@/shared/reminders/reminderLead';
+import { useKeyValueBox } from '@/platform/KeyValueBoxContext';
 import { palette } from '@/ui/theme/palette';
 import { SettingsRow } from './SettingsRow';
 
 /** The row of the expiry reminders: shows the choice, and a tap offers the others in a sheet. */
 export function ExpiryRemindersRow() {
+  const box = useKeyValueBox();
   const lead = useReminderLead();
   const { showActionSheetWithOptions } = useActionSheet();
   const choose = () =>
@@ -23,7 +25,7 @@ export function ExpiryRemindersRow() {
       },
       (index) => {
         const chosen = index === undefined ? undefined : reminderLeadChoices[index];
-        if (chosen !== undefined && chosen.lead !== lead) chooseReminderLead(chosen.lead);
+        if (chosen !== undefined && chosen.lead !== lead) chooseReminderLead(box, chosen.lead);
       },
     );
   return (

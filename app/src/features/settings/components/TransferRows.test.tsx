@@ -5,35 +5,35 @@ import { File, Paths } from 'expo-file-system';
 import { shareAsync } from 'expo-sharing';
 import { unzipSync } from 'fflate';
 import { MyApp } from '@/app/MyApp';
-import { getBackend, initializeBackend } from '@/backend/backendRegistry';
-import { KeyValueBox } from '@/platform/KeyValueBox';
 import { push } from '@/shared/navigation/navigation';
 import { appSnackBarQueue, queuedMessages } from '../../../../test/setup/queuedSnackBars';
 import { onePixelPng } from '../../../../test/setup/testImages';
-import { testServerUrl } from '../../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../../test/setup/testUsers';
 import { buildArchive } from '../transfer/buildArchive';
+import { startTestServices } from '../../../../test/setup/testServices';
+import type { AppServices } from '@/app/AppServices';
+
+let services: AppServices;
 
 const png = new Uint8Array(Buffer.from(onePixelPng.split(',')[1]!, 'base64'));
 let uid: string;
 
 beforeAll(async () => {
-  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
-  await KeyValueBox.open();
+  services = await startTestServices();
 });
 
 beforeEach(async () => {
-  uid = (await getBackend().accounts.signUp(newEmail('transfer'), testPassword)).uid;
+  uid = (await services.backend.accounts.signUp(newEmail('transfer'), testPassword)).uid;
 });
 
 afterEach(async () => {
   jest.clearAllMocks();
-  await getBackend().accounts.signOut();
+  await services.backend.accounts.signOut();
   appSnackBarQueue().clear();
 });
 
 async function openSettings(): Promise<void> {
-  render(<MyApp />);
+  render(<MyApp services={services} />);
   await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 });
   act(() => push('SettingsScreen'));
   await screen.findByRole('button', { name: 'Export inventory' });
@@ -61,14 +61,14 @@ const meanwhile = <T,>(work: () => Promise<T>): Promise<T> => act(work);
 
 describe('the export and import rows', () => {
   it('export the inventory to a file offered in the share sheet, with a progress line meanwhile', async () => {
-    const photos = getBackend().photos;
+    const photos = services.backend.photos;
     await photos.upload(uid, 'tent-photo', onePixelPng);
-    await getBackend().items.create(uid, 'tent', {
+    await services.backend.items.create(uid, 'tent', {
       id: 'tent',
       name: 'Tent',
       itemImage: await photos.address(uid, 'tent-photo'),
     });
-    await getBackend().items.create(uid, 'rope', { id: 'rope', name: 'Rope' });
+    await services.backend.items.create(uid, 'rope', { id: 'rope', name: 'Rope' });
     await openSettings();
 
     let closeSheet = () => undefined as void;
@@ -109,7 +109,7 @@ describe('the export and import rows', () => {
     await openSettings();
     fireEvent.press(screen.getByRole('button', { name: 'Import inventory' }));
     await snackBar('Imported 1 item and 1 photo');
-    const lamp = await meanwhile(() => getBackend().items.read(uid, 'lamp'));
+    const lamp = await meanwhile(() => services.backend.items.read(uid, 'lamp'));
     expect(lamp).toMatchObject({ id: 'lamp', name: 'Lamp', createdDate: '2025-05-05 05:05:05.000' });
     const served = await meanwhile(async () => (await fetch(String(lamp?.itemImage))).arrayBuffer());
     expect(new Uint8Array(served)).toEqual(png);
@@ -126,7 +126,7 @@ describe('the export and import rows', () => {
     await openSettings();
     fireEvent.press(screen.getByRole('button', { name: 'Import inventory' }));
     await snackBar(message);
-    expect(await meanwhile(() => getBackend().items.readAll(uid))).toBeNull();
+    expect(await meanwhile(() => services.backend.items.readAll(uid))).toBeNull();
   });
 
   it('do nothing when the picker is cancelled', async () => {

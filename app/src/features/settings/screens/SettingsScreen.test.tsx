@@ -1,3 +1,4 @@
+import type { Backend } from '@/backend/Backend';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import { Alert, type AlertButton } from 'react-native';
@@ -5,31 +6,33 @@ import { push } from '@/shared/navigation/navigation';
 import { MyApp } from '@/app/MyApp';
 import { testServerUrl } from '../../../../test/setup/testServer';
 import { newEmail, testPassword } from '../../../../test/setup/testUsers';
-import { getBackend, initializeBackend } from '@/backend/backendRegistry';
-import { KeyValueBox } from '@/platform/KeyValueBox';
 import { appSnackBarQueue } from '../../../../test/setup/queuedSnackBars';
 import { syncedStatus, TestSyncStatus, withSyncStatus } from '../../../../test/setup/testSyncStatus';
+import { startTestServices } from '../../../../test/setup/testServices';
+import type { AppServices } from '@/app/AppServices';
+
+let services: AppServices;
 
 let email: string;
 
 beforeAll(async () => {
-  await initializeBackend('tallymere', { kind: 'selfHosted', serverUrl: testServerUrl() });
-  await KeyValueBox.open();
+  services = await startTestServices();
 });
 
 beforeEach(async () => {
   email = newEmail('settings');
-  await getBackend().accounts.signUp(email, testPassword);
+  await services.backend.accounts.signUp(email, testPassword);
 });
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  await getBackend().accounts.signOut();
+  await services.backend.accounts.signOut();
   appSnackBarQueue().clear();
 });
 
-async function openSettings(): Promise<void> {
-  render(<MyApp />);
+/** Opens the settings over the backend, or over it with another sync status. */
+async function openSettings(backend: Backend = services.backend): Promise<void> {
+  render(<MyApp services={{ ...services, backend }} />);
   await screen.findByRole('header', { name: 'All' }, { timeout: 15_000 });
   act(() => push('SettingsScreen'));
   await screen.findByRole('button', { name: 'Delete Account' });
@@ -85,7 +88,7 @@ describe('SettingsScreen', () => {
     async (reply) => {
       await openSettings();
       expect(await answer('Log out', reply)).toEqual(['Log out?', 'Are you sure you want to logout?']);
-      expect(getBackend().accounts.currentUser?.email).toBe(email);
+      expect(services.backend.accounts.currentUser?.email).toBe(email);
       expect(screen.getByRole('button', { name: 'Log out' })).toBeTruthy();
     },
   );
@@ -95,21 +98,17 @@ describe('SettingsScreen', () => {
     [1, '1 change has not been synced and will be lost. Are you sure you want to logout?'],
     [5, '5 changes have not been synced and will be lost. Are you sure you want to logout?'],
   ])('with %i change(s) waiting on the device, asks before signing out: %s', async (pending, message) => {
-    const restore = withSyncStatus(new TestSyncStatus({ ...syncedStatus, phase: 'offline', pending }));
-    try {
-      await openSettings();
-      expect(await answer('Log out', 'No')).toEqual(['Log out?', message]);
-      expect(getBackend().accounts.currentUser?.email).toBe(email);
-    } finally {
-      restore();
-    }
+    const sync = new TestSyncStatus({ ...syncedStatus, phase: 'offline', pending });
+    await openSettings(withSyncStatus(services.backend, sync));
+    expect(await answer('Log out', 'No')).toEqual(['Log out?', message]);
+    expect(services.backend.accounts.currentUser?.email).toBe(email);
   });
 
   it('signs out on "yes" and ends on the sign-in screen', async () => {
     await openSettings();
     await answer('Log out', 'yes');
     expect(await screen.findByRole('header', { name: 'Sign In' }, { timeout: 15_000 })).toBeTruthy();
-    expect(getBackend().accounts.currentUser).toBeNull();
+    expect(services.backend.accounts.currentUser).toBeNull();
   });
 
   it('deletes nothing when the deletion is dismissed, and the account on "yes"', async () => {
@@ -118,10 +117,10 @@ describe('SettingsScreen', () => {
       'Delete Account?',
       'Are you sure you want to delete your account?',
     ]);
-    expect(getBackend().accounts.currentUser?.email).toBe(email);
+    expect(services.backend.accounts.currentUser?.email).toBe(email);
     await answer('Delete Account', 'yes');
     await screen.findByRole('header', { name: 'Sign In' }, { timeout: 15_000 });
-    await expect(getBackend().accounts.signInWithPassword(email, testPassword)).rejects.toMatchObject({
+    await expect(services.backend.accounts.signInWithPassword(email, testPassword)).rejects.toMatchObject({
       code: 'user-not-found',
     });
   });

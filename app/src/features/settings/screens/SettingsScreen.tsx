@@ -1,4 +1,6 @@
 import { ScrollView, StyleSheet } from 'react-native';
+import type { Backend } from '@/backend/Backend';
+import { useBackend } from '@/backend/BackendContext';
 import { useSession } from '@/shared/session/SessionContext';
 import { showOutcome } from '@/shared/outcome/showOutcome';
 import { useAskDialog } from '@/ui/dialog/DialogContext';
@@ -20,8 +22,8 @@ const nothing = () => undefined;
 const logoutQuestion = 'Are you sure you want to logout?';
 
 /** The question, after what signing out would lose when changes still wait on the device. */
-function logoutMessage(): string {
-  const waiting = changesWaiting();
+function logoutMessage(backend: Backend): string {
+  const waiting = changesWaiting(backend);
   return waiting === 0 ? logoutQuestion : `${changesLostText(waiting)} ${logoutQuestion}`;
 }
 
@@ -36,6 +38,7 @@ function openPage(page: 'about.html' | 'terms.html' | 'privacy.html', snackBars:
  */
 export function SettingsScreen() {
   const session = useSession();
+  const backend = useBackend();
   const ask = useAskDialog();
   const busy = useBusy();
   const snackBars = useSnackBars();
@@ -58,7 +61,7 @@ export function SettingsScreen() {
         title="Labels"
         icon="print"
         onTap={() =>
-          void printAllLabels(session.getUserInfo()?.uid ?? '').then((outcome) =>
+          void printAllLabels(backend.items, session.getUserInfo()?.uid ?? '').then((outcome) =>
             showOutcome(snackBars, outcome),
           )
         }
@@ -73,7 +76,7 @@ export function SettingsScreen() {
         onTap={() =>
           void ask(
             'Log out?',
-            logoutMessage(),
+            logoutMessage(backend),
             async () => showOutcome(snackBars, await session.logout()),
             nothing,
           )

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { getBackend } from '@/backend/backendRegistry';
+import { useBackend } from '@/backend/BackendContext';
 import { pickArchive } from '@/platform/pickArchive';
 import { saveArchive } from '@/platform/saveArchive';
 import { failed, succeeded, type Outcome } from '@/shared/outcome/Outcome';
@@ -24,6 +24,7 @@ const messageOf = (error: unknown, fallback: string) =>
  */
 export function useInventoryTransfer() {
   const session = useSession();
+  const backend = useBackend();
   const snackBars = useSnackBars();
   const [running, setRunning] = useState<RunningTransfer | null>(null);
   // Two taps in one frame both see the state of before the first.
@@ -51,7 +52,7 @@ export function useInventoryTransfer() {
   const startExport = useCallback(() => {
     void run('export', async (owner, report) => {
       try {
-        const built = await exportInventory(getBackend(), owner, report);
+        const built = await exportInventory(backend, owner, report);
         report({ step: 'Saving the file' });
         await saveArchive(built.bytes, built.fileName);
         return succeeded(countsText('Exported', built.items, built.photos));
@@ -59,7 +60,7 @@ export function useInventoryTransfer() {
         return failed(messageOf(error, 'The export could not be made'));
       }
     });
-  }, [run]);
+  }, [run, backend]);
 
   const startImport = useCallback(() => {
     if (busy.current) return;
@@ -69,7 +70,7 @@ export function useInventoryTransfer() {
       try {
         const bytes = await picked;
         if (!bytes) return succeeded(null);
-        const result = await importInventory(getBackend(), owner, bytes, report);
+        const result = await importInventory(backend, owner, bytes, report);
         return result.ok
           ? succeeded(countsText('Imported', result.items, result.photos))
           : failed(result.refusal);
@@ -77,7 +78,7 @@ export function useInventoryTransfer() {
         return failed(messageOf(error, 'The import could not be finished'));
       }
     });
-  }, [run]);
+  }, [run, backend]);
 
   return { running, startExport, startImport };
 }
