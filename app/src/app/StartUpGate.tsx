@@ -9,8 +9,9 @@ type Phase =
   { kind: 'preparing' } | { kind: 'ready'; services: AppServices } | { kind: 'failed'; message: string };
 
 /**
- * Runs the start-up steps and then shows the root with what they made. When a step fails the root is never shown;
- * the failure's message stands alone on the screen, so a blank page never hides why.
+ * Runs the start-up steps and then shows the root with what they made. When a step fails the
+ * root is never shown; the failure's message stands alone on the screen, so a blank page never
+ * hides why.
  */
 export function StartUpGate({ run = startUp }: { run?: () => Promise<AppServices> }) {
   const [phase, setPhase] = useState<Phase>({ kind: 'preparing' });

@@ -20,4 +20,15 @@ describe('KeyValueBox', () => {
     await box.flush();
     expect((await KeyValueBox.open()).get('key')).toBe('c');
   });
+
+  it('tells each subscriber of every write until it unsubscribes', async () => {
+    const box = await KeyValueBox.open();
+    const seen: (string | undefined)[] = [];
+    const stop = box.subscribe(() => seen.push(box.get('key')));
+    box.put('key', 'a');
+    box.put('other', 'b');
+    stop();
+    box.put('key', 'c');
+    expect(seen).toEqual(['a', 'a']);
+  });
 });
