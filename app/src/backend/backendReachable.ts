@@ -4,6 +4,7 @@ import type { ReachabilityProbe } from './Backend';
 /** How long the backend may take to answer its probe before it counts as unreachable. */
 const probeTimeoutMs = 3000;
 
+// One per process, as NetInfo's configuration is: the probe it was last given.
 let configuredProbe: ReachabilityProbe | undefined;
 
 // NetInfo probes a public address by default; the app only cares whether its own backend answers.

@@ -16,6 +16,7 @@ function hostAndPort(address: string): [string, number] {
   return [match[1]!, Number(match[2])];
 }
 
+// One per process: the SDK's default app takes its emulator connections only once.
 let connected: FirebaseBackend | undefined;
 
 const requiredOptions = ['apiKey', 'appId', 'projectId', 'databaseURL', 'storageBucket'] as const;
