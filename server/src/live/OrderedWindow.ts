@@ -20,6 +20,8 @@ export interface WindowSource {
  */
 export interface ViewMessage {
   kind: 'added' | 'changed' | 'removed';
+  key: string;
+  /** The message's JSON after its kind: the key, and the value unless removed. */
   rest: string;
 }
 
@@ -38,11 +40,11 @@ const entryOf = (row: OrderedRow): WindowEntry => ({
 });
 
 function removed(key: string): ViewMessage {
-  return { kind: 'removed', rest: `"key":${JSON.stringify(key)}` };
+  return { kind: 'removed', key, rest: `"key":${JSON.stringify(key)}` };
 }
 
 function withValue(kind: 'added' | 'changed', key: string, text: string): ViewMessage {
-  return { kind, rest: `"key":${JSON.stringify(key)},"value":${text}` };
+  return { kind, key, rest: `"key":${JSON.stringify(key)},"value":${text}` };
 }
 
 /**
