@@ -216,6 +216,7 @@ export class OrderedWindow<View extends WindowView = WindowView> {
         : null;
     const inside = entry !== null && this.covers(entry);
     if (!old && !inside) return null;
+    if (old && entry && old.value === entry.value) return this.changeInPlace(old, entry, change.text!);
 
     const wasFull = this.entries.length >= this.limit;
     const from = old ? this.indexFor(old) : -1;
@@ -296,6 +297,21 @@ export class OrderedWindow<View extends WindowView = WindowView> {
       }
       const sent = messages.filter((m): m is ViewMessage => m !== null);
       if (sent.length > 0) result.set(reach, sent);
+    }
+    return result.size > 0 ? result : null;
+  }
+
+  /** The most common change, an edit that leaves the record where it sorts: only its text is new. */
+  private changeInPlace(old: WindowEntry, entry: WindowEntry, text: string): ViewMessages | null {
+    const at = this.indexFor(old);
+    this.entries[at] = entry;
+    this.held.set(entry.key, entry);
+    const result: ViewMessages = new Map();
+    let message: ViewMessage | undefined;
+    for (const reach of this.reaches.keys()) {
+      if (at >= reach) continue;
+      message ??= withValue('changed', entry.key, text);
+      result.set(reach, [message]);
     }
     return result.size > 0 ? result : null;
   }
