@@ -13,6 +13,12 @@ const path = require('node:path');
 const serverDir = path.join(__dirname, '..', 'server');
 const serverEntry = path.join(serverDir, 'dist', 'server.js');
 const addressLineVariable = 'TALLYMERE_PRINT_ADDRESS';
+/**
+ * Node's flags for the server. A larger young generation lets what one request or one pass of
+ * live changes allocates die young: with a thousand live sockets held, scavenges of the default
+ * 16 MB copied so much that record writes fell by a fifth.
+ */
+const serverNodeFlags = ['--max-semi-space-size=64'];
 
 /** The address in the server's address line, or undefined for any other line. */
 function addressOf(line) {
@@ -55,7 +61,7 @@ async function startServer(options = {}) {
   };
   const logFd = options.logFile === undefined ? undefined : fs.openSync(options.logFile, 'w');
   const [command = process.execPath, ...prefix] = options.command ?? [];
-  const nodeArgs = [serverEntry, ...(options.args ?? [])];
+  const nodeArgs = [...serverNodeFlags, serverEntry, ...(options.args ?? [])];
   const child = spawn(command, options.command ? [...prefix, process.execPath, ...nodeArgs] : nodeArgs, {
     cwd: serverDir,
     env,
@@ -134,4 +140,4 @@ async function startServer(options = {}) {
   }
 }
 
-module.exports = { serverDir, serverEntry, addressLineVariable, addressOf, startServer };
+module.exports = { serverDir, serverEntry, serverNodeFlags, addressLineVariable, addressOf, startServer };

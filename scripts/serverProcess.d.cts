@@ -4,6 +4,8 @@ import type { ChildProcess } from 'node:child_process';
 export declare const serverDir: string;
 /** What `npm start` runs. */
 export declare const serverEntry: string;
+/** Node's flags for the server, before its entry. */
+export declare const serverNodeFlags: string[];
 /** The variable that asks the server for its address line. */
 export declare const addressLineVariable: 'TALLYMERE_PRINT_ADDRESS';
 

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { ExportError, defaultWebDir, exportWebApp, exportedHash, sourceHash } from './sourceHash.mjs';
 import { buildServerIfChanged, serverEntry } from './serverBuild.mjs';
+import serverProcess from './serverProcess.cjs';
 
 const serverArgs = process.argv.slice(2);
 const webDir = defaultWebDir;
@@ -91,7 +92,7 @@ async function compileIfChanged() {
 function startServer() {
   const settings = addressSettings();
   // Relative folders in the settings are meant from where the user typed the command (INIT_CWD under npm).
-  const child = spawn(process.execPath, [serverEntry, ...serverArgs], {
+  const child = spawn(process.execPath, [...serverProcess.serverNodeFlags, serverEntry, ...serverArgs], {
     cwd: process.env.INIT_CWD ?? process.cwd(),
     env: { ...process.env, TALLYMERE_WEB_DIR: webDir },
     // A group of its own: a Ctrl+C reaches it once, through the forwarding below.

@@ -25,7 +25,9 @@ const fleetCount = 4;
 const windowLimit = 10;
 
 const fleets = Array.from({ length: fleetCount }, () => Child.start<FleetCommands>('support/fleet.ts'));
-const writers = Array.from({ length: 2 }, () => Child.start<WriterCommands>('support/writer.ts'));
+const writers = Array.from({ length: Number(process.env.BENCH_WRITER_PROCESSES ?? 2) }, () =>
+  Child.start<WriterCommands>('support/writer.ts'),
+);
 const rows: Record<string, string>[] = [];
 const section = (title: string) => console.log(`\n${title}`);
 
@@ -185,7 +187,7 @@ async function throughput(): Promise<void> {
   async function writesPerSecond(
     target: keyof typeof targets,
     workload: Workload,
-  ): Promise<{ rate: number; last: string[] }> {
+  ): Promise<{ rate: number }> {
     const round = serial++;
     const results = await Promise.all(
       writers.map((writer, i) =>
@@ -198,10 +200,13 @@ async function throughput(): Promise<void> {
         }),
       ),
     );
-    return {
-      rate: results.reduce((sum, r) => sum + r.done, 0) / seconds,
-      last: results.map((r) => r.last),
-    };
+    return { rate: results.reduce((sum, r) => sum + r.done, 0) / seconds };
+  }
+  async function sendLast(target: WriteTarget, marker: string): Promise<void> {
+    const body = { ...itemRecord(0), marker, sentAt: wallNow() };
+    if (target.kind === 'tallymere')
+      await request(target.url, 'PUT', `/db/items/${target.uid}/r0`, body, target.token);
+    else await request(target.url, 'POST', `/broadcast/${target.group}`, body);
   }
 
   const median = (values: number[]) => percentile(values, 50);
@@ -216,15 +221,16 @@ async function throughput(): Promise<void> {
     const latencies: number[] = [];
     for (let round = 0; round < rounds; round++) {
       for (const which of round % 2 === 0 ? (['idle', 'busy'] as const) : (['busy', 'idle'] as const)) {
-        const { rate, last } = await writesPerSecond(which === 'busy' ? busy : idle, workload);
+        const { rate } = await writesPerSecond(which === 'busy' ? busy : idle, workload);
         rates[which].push(rate);
         if (which === 'busy' && workload === 'inside') {
-          // Every change arrives in order, so once the last one has, all have.
+          // Changes arrive in commit order, a record's newest text at the latest: once one more
+          // write after the round has reached every subscriber, all of the round's have.
           const ended = performance.now();
+          const marker = `${busy}-${round}-end`;
+          await sendLast(targets[busy], marker);
           await Promise.all(
-            last.flatMap((marker) =>
-              fleets.map((fleet, f) => fleet.call('expect', { marker, count: liveCounts[0]![f]! })),
-            ),
+            fleets.map((fleet, f) => fleet.call('expect', { marker, count: liveCounts[0]![f]! })),
           );
           lags.push(performance.now() - ended);
         }
@@ -235,7 +241,8 @@ async function throughput(): Promise<void> {
       figure: `writes/s, ${name}`,
       'p50 / p99': `${median(rates.busy).toFixed(0)}/s`,
       reference: `no subscriber ${median(rates.idle).toFixed(0)}/s`,
-      ratio: ratio(median(rates.busy), median(rates.idle)),
+      // Each round's pair ran back to back: the median of their ratios leaves out the machine's drift between rounds.
+      ratio: `${median(rates.busy.map((busyRate, i) => busyRate / rates.idle[i]!)).toFixed(2)}×`,
     });
     console.log(
       rows[rows.length - 1],

@@ -177,6 +177,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     betweenRecordWrites: (work) => records.betweenWrites(work),
   });
   const fanout = new Fanout();
+  fanout.followRequests(app.server);
   const hub = new LiveHub(records, fanout, {
     subscriptionsPerConnection: settings.liveSubscriptionsPerConnection,
     subscriptionsPerUser: settings.liveSubscriptionsPerUser,

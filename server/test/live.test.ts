@@ -294,6 +294,25 @@ describe('pushes', () => {
     const replayed = replay(firstFive, pushes, 2);
     expect([...replayed].sort(order)).toStrictEqual(expectedFirstFive);
   });
+  it('a record written over and over while the server is busy arrives in order, ending at its newest', async () => {
+    const live = await watching(3, 10);
+    // Another user's writes keep requests coming, so that changes gather between messages.
+    let writing = true;
+    const busy = Promise.all(
+      Array.from({ length: 4 }, async (_, flow) => {
+        for (let i = 0; writing; i++) await write('PUT', `other${flow}-${i % 20}`, { name: 'Other' }, bob);
+      }),
+    );
+    for (let count = 1; count <= 30; count++) await write('PATCH', 'r01', { count });
+    writing = false;
+    await busy;
+    await write('PUT', 'a-marker', { name: 'Marker' });
+    const pushes = await live.until((m) => m.t === 'added' && m.key === 'a-marker');
+    const counts = pushes.flatMap((m) => (m.t === 'changed' && m.key === 'r01' ? [m.value.count] : []));
+    expect(counts.at(-1)).toBe(30);
+    expect(counts).toEqual([...counts].sort((a, b) => Number(a) - Number(b)));
+    expect(new Set(counts).size).toBe(counts.length);
+  });
 });
 
 describe('refusals', () => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { SessionResponse } from '@tallymere/protocol';
 import { openDatabase } from '../../src/database/openDatabase';
 import { RecordRepository } from '../../src/records/RecordRepository';
+import { serverNodeFlags } from '../../../scripts/serverProcess.cjs';
 import { Child } from './ipc';
 import type { ServerCommands } from './serverCommands';
 
@@ -49,6 +50,7 @@ export async function startTallymere(
     // BENCH_SERVER_NODE_ARGS passes more, for example "--cpu-prof --cpu-prof-dir=/tmp/profiles".
     [
       '--expose-gc',
+      ...serverNodeFlags,
       `--max-old-space-size=${heapMegabytes}`,
       ...(process.env.BENCH_SERVER_NODE_ARGS?.split(' ') ?? []),
     ],

@@ -1,3 +1,4 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 /** Work the fan-out does for one stream or one connection. */
@@ -5,33 +6,43 @@ export interface FanoutWork {
   flush(): void;
 }
 
-const minSliceMs = 0.5;
-const idleSliceMs = 10;
+/** The longest the fan-out sends before the server takes new requests again. */
+const sliceMs = 0.5;
+/** Sending time saved up during requests, at most. */
+const maxCreditMs = 50;
+/** Out of sending time, the fan-out looks again after this long. */
+const waitMs = 1;
+/** A server with no request in progress for this long sends freely. */
+const quietAfterMs = 1;
 
 /**
- * How long a slice of sending may last against the other work done since the last one: a
- * quarter while changes are fresh, more as the oldest change still waiting ages, so that writes
- * keep most of a busy server and subscribers still hear of them within about a second.
+ * What share of a busy server's time the fan-out may take: a small one while changes are fresh,
+ * more as the oldest change still waiting ages, so that writes keep most of a busy server and
+ * subscribers still hear of them within a second or two.
  */
 function share(waitingMs: number): number {
-  if (waitingMs > 1000) return 1;
-  if (waitingMs > 250) return 0.5;
-  return 0.25;
+  if (waitingMs > 1500) return 0.5;
+  if (waitingMs > 500) return 0.25;
+  return 0.06;
 }
 
 /**
  * Delivers live changes after the writes that caused them have been answered, in passes: the
  * streams render what changed since the last pass into the connections' queues, then the
- * connections send, in slices between which the server takes new requests. With nothing else
- * to do a slice runs long; with other work waiting it lasts a share of that work, so that a
- * thousand subscribers never hold up the writes that feed them. The busier the server, the
- * more changes one pass carries, each connection's as one frame.
+ * connections send, in short slices between which the server takes new requests. A quiet server
+ * sends as fast as it can. While requests come, the fan-out earns sending time as a share of
+ * the time that passes, so that a thousand subscribers never hold up the writes that feed them:
+ * passes then come less often and each carries more, a record's changes folded into its newest.
+ * Writing to a socket costs the same for one change as for many, so that is where the time goes.
  */
 export class Fanout {
   private readonly renders = new Set<FanoutWork>();
   private readonly sends = new Set<FanoutWork>();
   private scheduled = false;
   private since = performance.eventLoopUtilization();
+  private credit = 0;
+  private requestsInFlight = 0;
+  private requestEndedAt = 0;
   /** When the oldest change not yet sent was committed: of the pass being sent, or waiting for one. */
   private passSince = 0;
   private waitingSince = 0;
@@ -45,6 +56,24 @@ export class Fanout {
   send(connection: FanoutWork): void {
     this.sends.add(connection);
     this.schedule();
+  }
+
+  /** Counts the server's requests in progress, which the fan-out gives way to. */
+  followRequests(server: Server): void {
+    server.on('request', (_request: IncomingMessage, response: ServerResponse) => {
+      this.requestsInFlight++;
+      response.once('close', this.requestEnded);
+    });
+  }
+
+  private readonly requestEnded = (): void => {
+    this.requestsInFlight--;
+    this.requestEndedAt = performance.now();
+  };
+
+  /** No request is in progress, nor was one a moment ago: the next is not about to come. */
+  private quiet(now: number): boolean {
+    return this.requestsInFlight === 0 && now - this.requestEndedAt >= quietAfterMs;
   }
 
   /** Drops a connection that closed. */
@@ -61,25 +90,36 @@ export class Fanout {
     }
   }
 
-  private schedule(): void {
+  private schedule(wait = false): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    setImmediate(this.run);
+    if (wait) setTimeout(this.run, waitMs);
+    else setImmediate(this.run);
   }
 
   private readonly run = (): void => {
     this.scheduled = false;
-    const other = performance.eventLoopUtilization(this.since).active;
+    const { idle, active } = performance.eventLoopUtilization(this.since);
     const started = performance.now();
-    if (this.sends.size === 0) this.renderPending();
-    const slice =
-      other < minSliceMs ? idleSliceMs : Math.max(minSliceMs, other * share(started - this.passSince));
-    for (const connection of this.sends) {
-      this.sends.delete(connection);
-      connection.flush();
-      if (performance.now() - started >= slice) break;
+    const quiet = this.quiet(started);
+    if (quiet) {
+      this.credit = Math.max(this.credit, sliceMs);
+    } else {
+      const busyShare = share(started - (this.sends.size > 0 ? this.passSince : this.waitingSince));
+      const earned = ((active + idle) * busyShare) / (1 - busyShare);
+      this.credit = Math.min(maxCreditMs, this.credit + earned);
+    }
+    if (this.credit > 0) {
+      if (this.sends.size === 0) this.renderPending();
+      const slice = Math.min(sliceMs, this.credit);
+      for (const connection of this.sends) {
+        this.sends.delete(connection);
+        connection.flush();
+        if (performance.now() - started >= slice) break;
+      }
+      this.credit -= performance.now() - started;
     }
     this.since = performance.eventLoopUtilization();
-    if (this.renders.size > 0 || this.sends.size > 0) this.schedule();
+    if (this.renders.size > 0 || this.sends.size > 0) this.schedule(!quiet && this.credit <= 0);
   };
 }

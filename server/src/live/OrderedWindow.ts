@@ -20,6 +20,8 @@ export interface WindowSource {
  */
 export interface ViewMessage {
   kind: 'added' | 'changed' | 'removed';
+  key: string;
+  /** The message's JSON after its kind: the key, and the value unless removed. */
   rest: string;
 }
 
@@ -38,11 +40,11 @@ const entryOf = (row: OrderedRow): WindowEntry => ({
 });
 
 function removed(key: string): ViewMessage {
-  return { kind: 'removed', rest: `"key":${JSON.stringify(key)}` };
+  return { kind: 'removed', key, rest: `"key":${JSON.stringify(key)}` };
 }
 
 function withValue(kind: 'added' | 'changed', key: string, text: string): ViewMessage {
-  return { kind, rest: `"key":${JSON.stringify(key)},"value":${text}` };
+  return { kind, key, rest: `"key":${JSON.stringify(key)},"value":${text}` };
 }
 
 /**
@@ -214,6 +216,7 @@ export class OrderedWindow<View extends WindowView = WindowView> {
         : null;
     const inside = entry !== null && this.covers(entry);
     if (!old && !inside) return null;
+    if (old && entry && old.value === entry.value) return this.changeInPlace(old, entry, change.text!);
 
     const wasFull = this.entries.length >= this.limit;
     const from = old ? this.indexFor(old) : -1;
@@ -294,6 +297,21 @@ export class OrderedWindow<View extends WindowView = WindowView> {
       }
       const sent = messages.filter((m): m is ViewMessage => m !== null);
       if (sent.length > 0) result.set(reach, sent);
+    }
+    return result.size > 0 ? result : null;
+  }
+
+  /** The most common change, an edit that leaves the record where it sorts: only its text is new. */
+  private changeInPlace(old: WindowEntry, entry: WindowEntry, text: string): ViewMessages | null {
+    const at = this.indexFor(old);
+    this.entries[at] = entry;
+    this.held.set(entry.key, entry);
+    const result: ViewMessages = new Map();
+    let message: ViewMessage | undefined;
+    for (const reach of this.reaches.keys()) {
+      if (at >= reach) continue;
+      message ??= withValue('changed', entry.key, text);
+      result.set(reach, [message]);
     }
     return result.size > 0 ? result : null;
   }

@@ -2,6 +2,7 @@ import type { RecordChange } from '../records/RecordStore';
 import type { FanoutWork } from './Fanout';
 import type { LiveSink, SharedMessage } from './LiveSink';
 import { OrderedWindow, type ViewMessage, type ViewMessages, type WindowSource } from './OrderedWindow';
+import { foldChanges } from './foldChanges';
 import { textFrame } from './textFrame';
 
 /** Past this size a message's bytes after the id are one frame shared by every id, not copied for each. */
@@ -117,7 +118,8 @@ export class UserStream implements FanoutWork {
       for (const view of window.views) {
         let rendered = texts.get(view.reach);
         if (rendered === undefined) {
-          rendered = render(reaches.get(view.reach));
+          const seen = reaches.get(view.reach);
+          rendered = render(seen && foldChanges(seen));
           texts.set(view.reach, rendered);
         }
         if (rendered === null) continue;
