@@ -78,6 +78,11 @@ export interface PhotoStore {
   address(owner: string, name: string): Promise<string>;
   /** Deletes the photo that an address of this backend names; the address stops working. */
   delete(address: string): Promise<void>;
+  /**
+   * Where a photo of this address is shown from, for a backend whose records may hold addresses
+   * that only this device can turn into a picture; null when it cannot be shown here.
+   */
+  shownFrom?(address: string): Promise<string | null>;
 }
 
 /** How to tell whether the backend can be reached: an address of its own and the answer it must give. */

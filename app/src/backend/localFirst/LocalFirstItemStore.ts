@@ -10,6 +10,7 @@ import { BackendError } from '../BackendError';
 import type { SyncStatusSource } from '../SyncStatus';
 import { LocalItems } from './LocalItems';
 import type { Replica } from './Replica';
+import type { RoundTask } from './RoundTask';
 import type { SyncChannel } from './SyncChannel';
 import { SyncEngine, type SyncEngineOptions } from './SyncEngine';
 import { SyncStatusRelay } from './SyncStatusRelay';
@@ -20,6 +21,8 @@ export interface LocalFirstOptions {
   openReplica(uid: string): Promise<Replica>;
   /** How a user's items reach the backend. */
   channelFor(uid: string): SyncChannel;
+  /** Work of the device that each sync round of `uid` does before it pushes; cleared with the replica. */
+  roundTaskFor?(uid: string, items: LocalItems): Promise<RoundTask>;
   engine?: SyncEngineOptions;
 }
 
@@ -27,6 +30,7 @@ interface Opened {
   replica: Replica;
   items: LocalItems;
   engine: SyncEngine;
+  task?: RoundTask;
   /** Resolves once the items can be shown: at once when a sync ever succeeded, else after the first attempt. */
   shown: Promise<void>;
 }
@@ -72,10 +76,11 @@ export class LocalFirstItemStore implements ItemStore {
       await waitFor;
       const replica = await this.options.openReplica(uid);
       const items = await LocalItems.open(replica);
-      const engine = new SyncEngine(items, this.options.channelFor(uid), this.options.engine);
+      const task = await this.options.roundTaskFor?.(uid, items);
+      const engine = new SyncEngine(items, this.options.channelFor(uid), this.options.engine, task);
       const shown = items.lastSyncedAt === null ? engine.firstRound() : Promise.resolve();
       engine.start();
-      return { replica, items, engine, shown };
+      return { replica, items, engine, task, shown };
     })();
     const user: UserReplica = { uid, opened };
     this.current = user;
@@ -224,7 +229,7 @@ export class LocalFirstItemStore implements ItemStore {
 
 async function flush(user: UserReplica, limitMs: number): Promise<void> {
   const opened = await user.opened.catch(() => null);
-  if (!opened || opened.items.pending === 0 || limitMs <= 0) return;
+  if (!opened || (opened.items.pending === 0 && !opened.task?.waiting) || limitMs <= 0) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
     opened.engine.sync(),
@@ -244,6 +249,7 @@ async function close(user: UserReplica, clear: boolean): Promise<void> {
   }
   opened.engine.stop();
   await opened.items.settled();
+  if (clear) await opened.task?.clear();
   await (clear ? opened.replica.clear() : opened.replica.close());
 }
 

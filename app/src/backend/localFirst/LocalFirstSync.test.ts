@@ -1,18 +1,25 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Directory, File, Paths } from 'expo-file-system';
 import { dbRoute, type NodeValue, type RecordMap, type RecordPatch } from '@tallymere/protocol';
 import { startServerProcess, type ServerProcess } from '../../../test/setup/serverProcess';
 import { startTestGateway, type TestGateway } from '../../../test/setup/testGateway';
 import { testServerUrl } from '../../../test/setup/testServer';
+import { onePixelPng } from '../../../test/setup/testImages';
 import { newEmail, testPassword } from '../../../test/setup/testUsers';
 import type { SyncStatus } from '../SyncStatus';
+import { uploadPhoto } from '../../features/items/photos/uploadPhoto';
+import { isUnreachable } from '../selfHosted/isUnreachable';
 import { LiveConnection } from '../selfHosted/LiveConnection';
 import { nodeAnswer } from '../selfHosted/recordShapes';
 import { SelfHostedAccounts } from '../selfHosted/SelfHostedAccounts';
+import { SelfHostedPhotoStore } from '../selfHosted/SelfHostedPhotoStore';
 import { SelfHostedSyncChannel } from '../selfHosted/SelfHostedSyncChannel';
 import { ServerClient } from '../selfHosted/ServerClient';
 import { LocalFirstItemStore } from './LocalFirstItemStore';
+import { LocalFirstPhotoStore } from './LocalFirstPhotoStore';
+import { openKeptPhotos } from './openKeptPhotos';
 import { openReplica } from './openReplica';
 
 /** One phone: its own network path to the server, session, live socket and replica. */
@@ -21,6 +28,7 @@ interface Device {
   readonly gateway: TestGateway;
   readonly accounts: SelfHostedAccounts;
   readonly items: LocalFirstItemStore;
+  readonly photos: LocalFirstPhotoStore;
   /** Moves the device's clock, for its ID tokens. */
   advance(ms: number): void;
   offline(): void;
@@ -40,10 +48,17 @@ async function startDevice(name: string, target = serverUrl, gateway?: TestGatew
   const accounts = new SelfHostedAccounts(server, () => time);
   await accounts.restore();
   const live = new LiveConnection(server, accounts);
+  const photos = new LocalFirstPhotoStore({
+    accounts,
+    photos: new SelfHostedPhotoStore(server, accounts),
+    openKeptPhotos: (uid) => openKeptPhotos(`${name}-photos-${uid}`),
+    isUnreachable,
+  });
   const items = new LocalFirstItemStore({
     accounts,
     openReplica: (uid) => openReplica(`${name}-items-${uid}`),
     channelFor: (uid) => new SelfHostedSyncChannel(server, accounts, live, uid),
+    roundTaskFor: (uid, replicaItems) => photos.uploadsFor(uid, replicaItems),
     engine: { firstPauseMs: 20, longestPauseMs: 200 },
   });
   accounts.whenLeaving(() => items.forget());
@@ -52,6 +67,7 @@ async function startDevice(name: string, target = serverUrl, gateway?: TestGatew
     gateway: path,
     accounts,
     items,
+    photos,
     advance: (ms) => (time += ms),
     offline: () => {
       path.mode = 'drop';
@@ -135,6 +151,20 @@ async function converged(uid: string, ...phones: Device[]): Promise<NodeValue> {
   }
   return server;
 }
+
+/** A photo as the picker leaves it in the app's cache. */
+function pickedPhoto(bytes: Uint8Array): File {
+  const file = new File(Paths.cache, `picked-${Math.random().toString(36).slice(2)}.jpg`);
+  file.create({ overwrite: true });
+  file.write(bytes);
+  return file;
+}
+
+/** The photos a device keeps for `uid` until they are uploaded. */
+const keptFiles = (device: Device, uid: string): string[] => {
+  const folder = new Directory(Paths.document, `${device.name}-photos-${uid}`);
+  return folder.exists ? folder.list().map((entry) => entry.name) : [];
+};
 
 const drill: RecordMap = { name: 'Drill', location: 'Garage', createdDate: '2026-03-01 10:00:00.000' };
 const saw: RecordMap = { name: 'Saw', location: 'Shed', createdDate: '2026-03-02 10:00:00.000' };
@@ -250,6 +280,36 @@ describe('two devices against the real server', () => {
     expect(await converged(uid, restarted, b)).toEqual({ drill: { ...drill, location: 'Cellar' }, saw });
   });
 
+  it('keeps a photo picked offline on the device, and uploads it and fills in its address once the server is back after a restart', async () => {
+    const [a, b, uid] = await twoDevices();
+    const bytes = new Uint8Array(Buffer.from(onePixelPng.split(',')[1]!, 'base64'));
+    const picked = pickedPhoto(bytes);
+    a.offline();
+    const address = await uploadPhoto(a.photos, picked.uri, uid);
+    await a.items.create(uid, 'drill', { ...drill, itemImage: address });
+    // The picker's copy is the system's to clear: what is shown and sent is the device's own.
+    picked.delete();
+    const shown = await a.photos.shownFrom(address);
+    expect(shown).toMatch(/^file:/);
+    expect(new File(shown!).bytesSync()).toEqual(bytes);
+    const name = a.name;
+    const gateway = a.gateway;
+    await a.kill();
+
+    const restarted = await startDevice(name, serverUrl, gateway);
+    expect((await restarted.items.read(uid, 'drill'))?.itemImage).toBe(address);
+    gateway.mode = 'pass';
+    const server = await converged(uid, restarted, b);
+    const uploaded = server?.drill?.itemImage;
+    expect(uploaded).toMatch(/^http/);
+    expect(server).toEqual({ drill: { ...drill, itemImage: uploaded } });
+    const download = await fetch(String(uploaded));
+    expect(download.status).toBe(200);
+    expect(new Uint8Array(await download.arrayBuffer())).toEqual(bytes);
+    expect(keptFiles(restarted, uid)).toEqual([]);
+    expect(await restarted.photos.shownFrom(address)).toBe(uploaded);
+  });
+
   it('renews a token that expired while offline and sends what waited', async () => {
     const [a, b, uid] = await twoDevices();
     await converged(uid, a, b);
@@ -307,6 +367,20 @@ describe('two devices against the real server', () => {
       outbox: [],
       cursor: 0,
     });
+  });
+
+  it('deletes the photos kept offline at sign-out', async () => {
+    const [a, , uid] = await twoDevices();
+    a.offline();
+    const address = await uploadPhoto(
+      a.photos,
+      pickedPhoto(new Uint8Array(Buffer.from(onePixelPng.split(',')[1]!, 'base64'))).uri,
+      uid,
+    );
+    await a.items.create(uid, 'drill', { ...drill, itemImage: address });
+    expect(keptFiles(a, uid)).toHaveLength(1);
+    await a.accounts.signOut();
+    expect(keptFiles(a, uid)).toEqual([]);
   });
 
   it('refuses another user’s items without a request', async () => {

@@ -101,6 +101,16 @@ export class LocalItems {
     return Object.fromEntries(ids.map((id) => [id, this.rows.get(id)!.record]));
   }
 
+  /** The items with fields whose value is `value`, and the names of those fields. */
+  holding(value: string): { id: string; fields: string[] }[] {
+    const found: { id: string; fields: string[] }[] = [];
+    for (const { id, record } of this.rows.values()) {
+      const fields = Object.keys(record).filter((key) => record[key] === value);
+      if (fields.length > 0) found.push({ id, fields });
+    }
+    return found;
+  }
+
   /** The first `limit` items in the list's order. */
   first(limit: number): LiveEntry[] {
     return this.ordered.slice(0, limit);

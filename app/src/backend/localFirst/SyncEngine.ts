@@ -2,6 +2,7 @@ import type { FeedChange, PullAnswer } from '@tallymere/protocol';
 import type { Unsubscribe } from '../Backend';
 import type { SyncPhase, SyncStatus, SyncStatusSource } from '../SyncStatus';
 import type { LocalItems } from './LocalItems';
+import type { RoundTask } from './RoundTask';
 import { CursorExpired, type SyncChannel } from './SyncChannel';
 
 export interface SyncEngineOptions {
@@ -38,6 +39,7 @@ export class SyncEngine implements SyncStatusSource {
     private readonly items: LocalItems,
     private readonly channel: SyncChannel,
     { firstPauseMs = 1_000, longestPauseMs = 60_000, now = Date.now }: SyncEngineOptions = {},
+    private readonly task?: RoundTask,
   ) {
     this.firstPauseMs = firstPauseMs;
     this.longestPauseMs = longestPauseMs;
@@ -87,7 +89,7 @@ export class SyncEngine implements SyncStatusSource {
   }
 
   private hasWork(): boolean {
-    return this.items.pending > 0 || this.mustPull || this.mustReadAgain;
+    return this.items.pending > 0 || this.mustPull || this.mustReadAgain || this.task?.waiting === true;
   }
 
   /** Resolves once a round has ended, at once when one has already. */
@@ -108,17 +110,20 @@ export class SyncEngine implements SyncStatusSource {
     while (!this.stopped && this.hasWork()) {
       this.mustPull = false;
       this.report({ phase: 'syncing' });
+      let refused: Error | null = null;
       try {
+        refused = await this.runTask();
         await this.pushAll();
         if (this.mustReadAgain) await this.readAgain();
         else await this.pullAll();
         if (this.stopped) return;
+        if (refused) throw refused;
         await this.items.markSynced(this.now());
         this.failures = 0;
         this.report({ lastSyncedAt: this.items.lastSyncedAt, failure: null });
       } catch (error) {
         if (this.stopped) return;
-        this.failed(error);
+        this.failed(error, error !== refused && this.channel.isUnreachable(error));
         this.endRound();
         return;
       }
@@ -131,6 +136,11 @@ export class SyncEngine implements SyncStatusSource {
     this.rounds += 1;
     for (const listener of this.roundListeners) listener();
     this.roundListeners.clear();
+  }
+
+  /** Runs the round's task; a refusal is thrown once the outbox has gone, so that it still goes. */
+  private async runTask(): Promise<Error | null> {
+    return this.task?.waiting ? this.task.run() : null;
   }
 
   private async pushAll(): Promise<void> {
@@ -173,8 +183,7 @@ export class SyncEngine implements SyncStatusSource {
     this.mustReadAgain = false;
   }
 
-  private failed(error: unknown): void {
-    const unreachable = this.channel.isUnreachable(error);
+  private failed(error: unknown, unreachable: boolean): void {
     const phase: SyncPhase = unreachable ? 'offline' : 'failed';
     this.report({ phase, failure: error instanceof Error ? error.message : String(error) });
     const pause = Math.min(this.firstPauseMs * 2 ** this.failures, this.longestPauseMs);

@@ -1,9 +1,12 @@
 import { healthRoute } from '@tallymere/protocol';
-import type { Backend, ItemStore, ReachabilityProbe } from '../Backend';
+import type { Backend, ItemStore, PhotoStore, ReachabilityProbe } from '../Backend';
 import { LocalFirstItemStore } from '../localFirst/LocalFirstItemStore';
+import { LocalFirstPhotoStore } from '../localFirst/LocalFirstPhotoStore';
+import { openKeptPhotos } from '../localFirst/openKeptPhotos';
 import { openReplica } from '../localFirst/openReplica';
 import type { SyncEngineOptions } from '../localFirst/SyncEngine';
 import type { SyncStatusSource } from '../SyncStatus';
+import { isUnreachable } from './isUnreachable';
 import { LiveConnection } from './LiveConnection';
 import { SelfHostedAccounts } from './SelfHostedAccounts';
 import { SelfHostedItemStore } from './SelfHostedItemStore';
@@ -32,7 +35,7 @@ export class SelfHostedBackend implements Backend {
     server: ServerClient,
     readonly accounts: SelfHostedAccounts,
     readonly items: ItemStore,
-    readonly photos: SelfHostedPhotoStore,
+    readonly photos: PhotoStore,
     readonly syncStatus?: SyncStatusSource,
   ) {
     this.reachability = {
@@ -55,14 +58,21 @@ export class SelfHostedBackend implements Backend {
     if (items === 'serverOnly') {
       return new SelfHostedBackend(server, accounts, new SelfHostedItemStore(server, accounts, live), photos);
     }
+    const localPhotos = new LocalFirstPhotoStore({
+      accounts,
+      photos,
+      openKeptPhotos: (uid) => openKeptPhotos(`${replicaName}-photos-${uid}`),
+      isUnreachable,
+    });
     const local = new LocalFirstItemStore({
       accounts,
       openReplica: (uid) => openReplica(`${replicaName}-items-${uid}`),
       channelFor: (uid) => new SelfHostedSyncChannel(server, accounts, live, uid),
+      roundTaskFor: (uid, replicaItems) => localPhotos.uploadsFor(uid, replicaItems),
       engine: sync,
     });
     // Changes still waiting have nowhere to go once the account is deleted.
     accounts.whenLeaving((reason) => local.forget(reason === 'signOut' ? undefined : 0));
-    return new SelfHostedBackend(server, accounts, local, photos, local.syncStatus);
+    return new SelfHostedBackend(server, accounts, local, localPhotos, local.syncStatus);
   }
 }

@@ -4,9 +4,12 @@ import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { palette } from '@/ui/theme/palette';
 import type { ItemImage } from '../model/ItemImage';
+import { useShownPhoto, type PhotoShownFrom } from '../photos/useShownPhoto';
 
 export interface ItemPhotoStripProps {
   imageList?: readonly ItemImage[] | null;
+  /** Where each photo is shown from; its address itself when absent. */
+  shownFrom?: PhotoShownFrom;
 }
 
 const photoSize = 100;
@@ -16,9 +19,18 @@ const stripInset = 20;
 type PhotoState = 'loading' | 'loaded' | 'failed';
 
 /** A stored photo: a spinner while it loads, an error mark when it cannot be had. */
-function NetworkPhoto({ url, caption }: { url: string; caption: string }) {
+function NetworkPhoto({
+  url,
+  caption,
+  shownFrom,
+}: {
+  url: string;
+  caption: string;
+  shownFrom?: PhotoShownFrom;
+}) {
   const [state, setState] = useState<PhotoState>(url === '' ? 'failed' : 'loading');
-  if (state === 'failed') {
+  const shown = useShownPhoto(url, shownFrom);
+  if (state === 'failed' || shown === null) {
     return (
       <View style={styles.photo} accessible accessibilityLabel="Photo unavailable">
         <AppIcon name="error" size={32} color={palette.red} />
@@ -28,7 +40,7 @@ function NetworkPhoto({ url, caption }: { url: string; caption: string }) {
   return (
     <View style={styles.photo}>
       <Image
-        source={{ uri: url }}
+        source={shown === undefined ? null : { uri: shown }}
         cachePolicy="disk"
         contentFit="contain"
         style={styles.image}
@@ -49,7 +61,7 @@ function NetworkPhoto({ url, caption }: { url: string; caption: string }) {
 }
 
 /** The item's photos side by side, each with its caption; the strip scrolls sideways. */
-export function ItemPhotoStrip({ imageList }: ItemPhotoStripProps) {
+export function ItemPhotoStrip({ imageList, shownFrom }: ItemPhotoStripProps) {
   const { width } = useWindowDimensions();
   return (
     <ScrollView
@@ -63,7 +75,7 @@ export function ItemPhotoStrip({ imageList }: ItemPhotoStripProps) {
         const caption = image.title ?? '';
         return (
           <View key={`${index}:${url}`} style={styles.card}>
-            <NetworkPhoto url={url} caption={caption} />
+            <NetworkPhoto url={url} caption={caption} shownFrom={shownFrom} />
             <Text style={styles.caption} numberOfLines={2} ellipsizeMode="tail">
               {caption}
             </Text>

@@ -210,6 +210,10 @@ export class ItemController {
     }
   }
 
+  /** Where a photo of the signed-in user's items is shown from; null when this device cannot show it. */
+  readonly photoShownFrom = (address: string): Promise<string | null> =>
+    this.photos.shownFrom ? this.photos.shownFrom(address) : Promise.resolve(address);
+
   async saveItem(item: Item): Promise<Outcome> {
     const uid = this.uid;
     if (!uid) return failed(itemTexts.notSignedIn);

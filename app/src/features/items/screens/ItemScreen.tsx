@@ -209,7 +209,7 @@ function ViewItemForm({
           <ItemTextField label="Item" control={form.control} name="itemName" enabled={editing} />
           <ItemTextField label="Container" control={form.control} name="description" />
           <ItemTextField label="Room" control={form.control} name="location" />
-          <ItemPhotoStrip imageList={state.item.imageList} />
+          <ItemPhotoStrip imageList={state.item.imageList} shownFrom={itemController.photoShownFrom} />
           <ItemTextField label="Item Reference" control={form.control} name="reference" />
           {/* Never typed into; it opens the picker in edit mode only. */}
           <DatePickerField
