@@ -20,6 +20,7 @@ import {
   alert,
   backArrow,
   button,
+  chooseFile,
   field,
   heading,
   homeHeading,
@@ -116,6 +117,24 @@ const expiry = `${new Date().getFullYear() + 1}-03-07`;
 const reconnected = { timeout: 20_000 };
 /** The sync indicator beside "All", by what it says first. */
 const indicator = (page: Page, says: string): Locator => page.getByText(says, { exact: false });
+/** A 2 × 2 PNG, red: small enough to write out, real enough for the browser to decode. */
+const photo = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGM4o6QERAwQCgAgdgRBhNis/gAAAABJRU5ErkJggg==',
+  'base64',
+);
+/** Opens the item's view screen and answers the address its item photo was drawn from, once drawn. */
+async function shownPhoto(page: Page, item: string): Promise<string> {
+  await press(page, button(page, `Item ${item}`));
+  await heading(page, 'View').waitFor({ state: 'visible' });
+  const image = page.getByAltText('Image of Item', { exact: true });
+  await expect
+    .poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth), reconnected)
+    .toBeGreaterThan(0);
+  const address = await image.evaluate((element) => (element as HTMLImageElement).currentSrc);
+  await press(page, backArrow(page));
+  await homeHeading(page).waitFor({ state: 'visible' });
+  return address;
+}
 /** The app's own confirmation dialog on the web: an alert headed by its title. */
 const dialog = (page: Page, title: string): Locator =>
   page.getByRole('alert').filter({ has: heading(page, title) });
@@ -155,7 +174,7 @@ describe('item changes made with the server down', () => {
   });
 
   it.each(deviceNames)(
-    'on the %s: an item added, renamed and deleted offline reaches a second window once the server is back',
+    'on the %s: an item added with a photo, renamed and deleted offline reaches a second window once the server is back',
     async (device) => {
       const email = `garage-${device}@example.com`;
       await signUpElsewhere(server, email, password);
@@ -174,6 +193,13 @@ describe('item changes made with the server down', () => {
       await typeInto(page, field(page, 'Room'), 'Garage');
       await typeInto(page, field(page, 'Item Reference'), 'L-1');
       await pickDate(page, button(page, 'Expiry'), field(page, 'Expiry'), expiry);
+      await press(page, button(page, 'Upload Image of Item'));
+      await chooseFile(page, button(page, 'Gallery'), {
+        name: 'lamp.png',
+        mimeType: 'image/png',
+        buffer: photo,
+      });
+      await button(page, 'Update Image of Item').waitFor({ state: 'visible' });
       await press(page, button(page, 'Submit'));
       await page.getByText('Created successfully', { exact: true }).waitFor({ state: 'visible' });
       await overlayGone(page);
@@ -191,10 +217,15 @@ describe('item changes made with the server down', () => {
       await expect.poll(() => labelsOf(matches)).toEqual(['Item Brass lamp']);
       await press(page, backArrow(page));
       await homeHeading(page).waitFor({ state: 'visible' });
+      // Drawn from the copy kept on the device: the server is down.
+      expect(await shownPhoto(page, 'Brass lamp')).toMatch(/^blob:/);
 
       await restart();
       await indicator(page, 'All changes synced').waitFor({ state: 'visible' });
       await expect.poll(() => labelsOf(homeRows(other)), reconnected).toEqual(['Item Brass lamp']);
+      const uploaded = await shownPhoto(other, 'Brass lamp');
+      expect(uploaded).toMatch(/^http/);
+      expect(Buffer.from(await (await fetch(uploaded)).arrayBuffer())).toEqual(photo);
 
       await stop();
       await press(page, button(page, 'Item Brass lamp'));
