@@ -67,6 +67,32 @@ describe('ItemPhotoStrip', () => {
     expect(screen.getByText('Shelf')).toBeOnTheScreen();
   });
 
+  it.each<{ case: string; shown: string | null; label: string; source: unknown }>([
+    {
+      case: 'from the address the device gives for it',
+      shown: 'file:///kept/lamp.png',
+      label: 'Drawer',
+      source: { uri: 'file:///kept/lamp.png' },
+    },
+    {
+      case: 'as unavailable when the device cannot show it',
+      shown: null,
+      label: 'Photo unavailable',
+      source: null,
+    },
+  ])('shows a photo kept on a device $case', async ({ shown, label, source }) => {
+    const asked: string[] = [];
+    const shownFrom = async (address: string) => {
+      asked.push(address);
+      return shown;
+    };
+    render(<ItemPhotoStrip imageList={[new ItemImage('kept-photo:lamp', 'Drawer')]} shownFrom={shownFrom} />);
+    await act(async () => undefined);
+    expect(asked).toEqual(['kept-photo:lamp']);
+    const photo = screen.getByLabelText(label);
+    if (source) expect(photo.props.source).toMatchObject([source]);
+  });
+
   it.each<[string, ItemImage[] | undefined]>([
     ['an empty list', []],
     ['no list', undefined],
