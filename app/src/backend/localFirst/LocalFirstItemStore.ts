@@ -249,7 +249,8 @@ async function close(user: UserReplica, clear: boolean): Promise<void> {
   }
   opened.engine.stop();
   await opened.items.settled();
-  if (clear) await opened.task?.clear();
+  // Photos that could not be deleted now are no reason to keep the items.
+  if (clear) await opened.task?.clear().catch(() => undefined);
   await (clear ? opened.replica.clear() : opened.replica.close());
 }
 
