@@ -369,6 +369,29 @@ describe('two devices against the real server', () => {
     });
   });
 
+  it('sends the outbox past a kept photo the server refuses, and says why it keeps trying', async () => {
+    const [a, b, uid] = await twoDevices();
+    a.offline();
+    const address = await uploadPhoto(
+      a.photos,
+      pickedPhoto(new TextEncoder().encode('not a picture')).uri,
+      uid,
+    );
+    await a.items.create(uid, 'drill', { ...drill, itemImage: address });
+    await a.items.create(uid, 'saw', saw);
+    a.online();
+    await a.items.sync();
+    expect(await statusOf(a, (status) => status.phase !== 'syncing')).toMatchObject({
+      phase: 'failed',
+      pending: 0,
+      failure: 'Only image files can be uploaded.',
+    });
+    expect(await serverNode(a, uid)).toEqual({ drill: { ...drill, itemImage: address }, saw });
+    expect(keptFiles(a, uid)).toHaveLength(1);
+    await synced(b);
+    expect(await b.items.readAll(uid)).toEqual({ drill: { ...drill, itemImage: address }, saw });
+  });
+
   it('deletes the photos kept offline at sign-out', async () => {
     const [a, , uid] = await twoDevices();
     a.offline();
