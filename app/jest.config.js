@@ -5,6 +5,7 @@ module.exports = {
   setupFilesAfterEnv: [
     '<rootDir>/test/setup/reactWarningGuard.ts',
     '<rootDir>/test/setup/snackBarsCleared.ts',
+    '<rootDir>/test/setup/socketsClosed.ts',
   ],
   globalSetup: '<rootDir>/test/setup/globalSetup.ts',
   globalTeardown: '<rootDir>/test/setup/globalTeardown.ts',

@@ -1,6 +1,7 @@
 import { WebSocket as NodeWebSocket } from 'ws';
 
 const made: NodeWebSocket[] = [];
+let closedForGood = false;
 
 /**
  * The platform's WebSocket in tests (Node 20 has none; the `ws` client speaks the same
@@ -11,6 +12,19 @@ export class RecordingWebSocket extends NodeWebSocket {
   constructor(address: string, protocols?: string | string[]) {
     super(address, protocols);
     made.push(this);
+    if (closedForGood) this.terminate();
+  }
+}
+
+/**
+ * Ends every socket of this test file, and any the app opens afterwards to reconnect: an app left
+ * signed in would keep its live socket, and so jest's worker, open past the file.
+ */
+export function closeSocketsForGood(): void {
+  closedForGood = true;
+  for (const socket of made) {
+    if (socket.readyState === NodeWebSocket.CONNECTING || socket.readyState === NodeWebSocket.OPEN)
+      socket.terminate();
   }
 }
 
