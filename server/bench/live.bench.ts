@@ -21,6 +21,8 @@ import {
 // same writes with no subscriber, the bytes of scrolling against the items' own bytes, memory
 // against the idle server. Rounds of a figure and its reference alternate.
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+// Throughput rounds are short and the machine's load drifts: more pairs make their median steady.
+const throughputRounds = Number(process.env.BENCH_ROUNDS ?? 9);
 const fleetCount = 4;
 const windowLimit = 10;
 
@@ -183,11 +185,12 @@ async function throughput(): Promise<void> {
     bareWatched: { kind: 'broadcast', url: bareWatched.url, group: '0' },
     bareQuiet: { kind: 'broadcast', url: bareQuiet.url, group: '0' },
   };
+  const serverOf = { watched, quiet, bareWatched, bareQuiet };
   let serial = 0;
   async function writesPerSecond(
     target: keyof typeof targets,
     workload: Workload,
-  ): Promise<{ rate: number }> {
+  ): Promise<{ rate: number; done: number }> {
     const round = serial++;
     const results = await Promise.all(
       writers.map((writer, i) =>
@@ -200,7 +203,8 @@ async function throughput(): Promise<void> {
         }),
       ),
     );
-    return { rate: results.reduce((sum, r) => sum + r.done, 0) / seconds };
+    const done = results.reduce((sum, r) => sum + r.done, 0);
+    return { rate: done / seconds, done };
   }
   async function sendLast(target: WriteTarget, marker: string): Promise<void> {
     const body = { ...itemRecord(0), marker, sentAt: wallNow() };
@@ -217,11 +221,14 @@ async function throughput(): Promise<void> {
   ];
   for (const [name, workload, busy, idle] of pairs) {
     const rates = { busy: [] as number[], idle: [] as number[] };
+    const cpuPerWrite = { busy: [] as number[], idle: [] as number[] };
     const lags: number[] = [];
     const latencies: number[] = [];
-    for (let round = 0; round < rounds; round++) {
+    for (let round = 0; round < throughputRounds; round++) {
       for (const which of round % 2 === 0 ? (['idle', 'busy'] as const) : (['busy', 'idle'] as const)) {
-        const { rate } = await writesPerSecond(which === 'busy' ? busy : idle, workload);
+        const server = serverOf[which === 'busy' ? busy : idle];
+        const cpuBefore = (await server.child.call('stats', { gc: false })).cpuMs;
+        const { rate, done } = await writesPerSecond(which === 'busy' ? busy : idle, workload);
         rates[which].push(rate);
         if (which === 'busy' && workload === 'inside') {
           // Changes arrive in commit order, a record's newest text at the latest: once one more
@@ -234,6 +241,9 @@ async function throughput(): Promise<void> {
           );
           lags.push(performance.now() - ended);
         }
+        // The server's own work for the round's writes, their delivery included.
+        const cpuAfter = (await server.child.call('stats', { gc: false })).cpuMs;
+        cpuPerWrite[which].push((cpuAfter - cpuBefore) / done);
         for (const latency of (await collect()).latencies) latencies.push(latency);
       }
     }
@@ -251,6 +261,13 @@ async function throughput(): Promise<void> {
             `the last change arrived ${ms(median(lags))} ms after the last write, median of rounds)`
         : '',
     );
+    rows.push({
+      figure: `server CPU per write, ${name}`,
+      'p50 / p99': `${(median(cpuPerWrite.busy) * 1000).toFixed(0)} µs`,
+      reference: `no subscriber ${(median(cpuPerWrite.idle) * 1000).toFixed(0)} µs`,
+      ratio: `${median(cpuPerWrite.busy.map((busyCpu, i) => busyCpu / cpuPerWrite.idle[i]!)).toFixed(2)}×`,
+    });
+    console.log(rows[rows.length - 1]);
   }
   await closeFleets();
   await Promise.all([watched.stop(), quiet.stop(), bareWatched.stop(), bareQuiet.stop()]);

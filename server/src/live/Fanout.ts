@@ -21,9 +21,9 @@ const quietAfterMs = 1;
  * subscribers still hear of them within a second or two.
  */
 function share(waitingMs: number): number {
-  if (waitingMs > 1500) return 0.5;
-  if (waitingMs > 500) return 0.25;
-  return 0.06;
+  if (waitingMs > 2000) return 0.5;
+  if (waitingMs > 1000) return 0.25;
+  return 0.03;
 }
 
 /**
