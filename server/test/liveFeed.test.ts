@@ -83,7 +83,7 @@ async function follow(live: LiveSocket, id: number, user = alice): Promise<LiveS
 }
 
 describe('following the head of the feed', () => {
-  it('answers the latest number at once, on a new connection as on an old one', async () => {
+  it('answers the latest number at once, of an empty feed as of one with changes', async () => {
     const fresh = await connect(bob);
     expect(await follow(fresh, 1, bob)).toEqual({ t: 'head', id: 1, seq: await feedHead(bob) });
 
