@@ -44,6 +44,12 @@ export const LiveClientMessage = Type.Union([
     },
     strict,
   ),
+  /**
+   * Follows the head of a user's change feed (`sync.ts`): answered by `head` at once and after
+   * every fan-out pass that held changes of the user. Ended by `unsub`; its id is one of the
+   * connection's subscription ids, counted against the same caps.
+   */
+  Type.Object({ t: Type.Literal('feed'), id: SubscriptionId, uid: Type.String({ maxLength: 128 }) }, strict),
   Type.Object({ t: Type.Literal('unsub'), id: SubscriptionId }, strict),
 ]);
 export type LiveClientMessage = Static<typeof LiveClientMessage>;
@@ -85,6 +91,8 @@ export const LiveServerMessageOf = {
     entries: Type.Array(LiveEntry),
     more: More,
   }),
+  /** The latest sequence number of the feed a `feed` subscription follows: pull past it. */
+  head: Type.Object({ t: Type.Literal('head'), id: MessageId, seq: Type.Integer({ minimum: 0 }) }),
   added: Type.Object({ ...Added, id: MessageId }),
   changed: Type.Object({ ...Changed, id: MessageId }),
   removed: Type.Object({ ...Removed, id: MessageId }),

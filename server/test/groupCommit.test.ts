@@ -184,8 +184,8 @@ describe("a window taking one commit's changes in turn", () => {
     // One commit: "a" removed, then "b" moved after its place, still before "c".
     repository.delete('u', 'a');
     const moved = stored('b', '025');
-    window.apply({ seq: 1, uid: 'u', kind: 'record', id: 'a', text: null });
-    window.apply({ seq: 2, uid: 'u', kind: 'record', id: 'b', text: moved });
+    window.apply({ seq: 1, uid: 'u', kind: 'record', id: 'a', text: null, feedSeq: 1 });
+    window.apply({ seq: 2, uid: 'u', kind: 'record', id: 'b', text: moved, feedSeq: 2 });
 
     const fresh = repository.page('u', 'createdDate', null, 2).map((row) => [row.id, row.data]);
     expect(window.slice(0, 2, 1 << 20).entries).toEqual(fresh);

@@ -39,6 +39,7 @@ async function open(server: TestServer): Promise<LiveSocket> {
 }
 
 const itemsOf = (user: SessionResponse) => `items/${user.user.uid}`;
+const uidOf = (path: string) => path.slice('items/'.length);
 
 /** Retries `attempt` until it succeeds, for a state the server reaches a moment after the client. */
 async function eventually<T>(attempt: () => Promise<T>): Promise<T> {
@@ -80,6 +81,25 @@ describe('subscriptions and window size', () => {
       async (first, second, path) => {
         await first.subscribe(1, path, 10);
         await second.subscribe(1, path, 10);
+        await second.subscribe(2, path, 10);
+        first.send({ t: 'sub', id: 3, path, orderBy: 'createdDate', limit: 10 });
+      },
+      ErrorCode.tooManySubscriptions,
+    ],
+    [
+      "a feed past the connection's cap",
+      async (first, _second, path) => {
+        await first.subscribe(1, path, 10);
+        await first.follow(2, uidOf(path));
+        first.send({ t: 'feed', id: 3, uid: uidOf(path) });
+      },
+      ErrorCode.tooManySubscriptions,
+    ],
+    [
+      "a subscription past the user's cap that feeds fill",
+      async (first, second, path) => {
+        await first.follow(1, uidOf(path));
+        await second.follow(1, uidOf(path));
         await second.subscribe(2, path, 10);
         first.send({ t: 'sub', id: 3, path, orderBy: 'createdDate', limit: 10 });
       },

@@ -14,6 +14,8 @@ export interface TestGateway {
   mode: GatewayMode;
   /** "METHOD /path" of every request that arrived, whatever the mode did with it. */
   readonly requests: string[];
+  /** Bytes the target sent back over the WebSockets passed on, their upgrade answers included. */
+  readonly socketBytes: number;
   /** Ends the WebSockets passed on so far, as a network that went away would. */
   cutSockets(): void;
   close(): Promise<void>;
@@ -29,7 +31,7 @@ export async function startTestGateway(
   target?: string,
   { sockets = false }: TestGatewayOptions = {},
 ): Promise<TestGateway> {
-  const gateway = { mode: 'pass' as GatewayMode, requests: [] as string[] };
+  const gateway = { mode: 'pass' as GatewayMode, requests: [] as string[], socketBytes: 0 };
   const passed = new Set<net.Socket>();
   const server = http.createServer((request, response) => {
     gateway.requests.push(`${request.method} ${request.url?.split('?')[0]}`);
@@ -62,6 +64,7 @@ export async function startTestGateway(
         const headers = Object.entries(request.headers).map(([name, value]) => `${name}: ${String(value)}`);
         upstream.write(`${request.method} ${request.url} HTTP/1.1\r\n${headers.join('\r\n')}\r\n\r\n`);
         upstream.write(head);
+        upstream.on('data', (chunk: Buffer) => (gateway.socketBytes += chunk.length));
         client.pipe(upstream).pipe(client);
       });
       for (const socket of [client, upstream]) {

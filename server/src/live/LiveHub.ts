@@ -3,7 +3,7 @@ import { ApiError } from '../errors/ApiError';
 import type { RecordChange, RecordStore } from '../records/RecordStore';
 import type { Fanout } from './Fanout';
 import type { LiveSink } from './LiveSink';
-import { UserStream, type Subscription } from './UserStream';
+import { headMessage, UserStream, type FeedSubscription, type Subscription } from './UserStream';
 
 export interface LiveQuery {
   uid: string;
@@ -37,7 +37,7 @@ function answer(
  */
 export class LiveHub {
   private readonly streams = new Map<string, UserStream>();
-  private readonly bySink = new Map<LiveSink, Map<number, Subscription>>();
+  private readonly bySink = new Map<LiveSink, Map<number, Subscription | FeedSubscription>>();
 
   constructor(
     private readonly records: RecordStore,
@@ -54,7 +54,9 @@ export class LiveHub {
   private streamOf(uid: string): UserStream {
     let stream = this.streams.get(uid);
     if (!stream) {
-      stream = new UserStream(uid, this.records, (pending) => this.fanout.render(pending));
+      stream = new UserStream(uid, this.records, this.records.feedHead(uid), (pending) =>
+        this.fanout.render(pending),
+      );
       this.streams.set(uid, stream);
     }
     return stream;
@@ -65,12 +67,9 @@ export class LiveHub {
    * replaces it; resolves once the answer has gone out.
    */
   async subscribe(sink: LiveSink, id: number, query: LiveQuery): Promise<void> {
-    let subscriptions = this.bySink.get(sink);
-    if (!subscriptions) {
-      subscriptions = new Map();
-      this.bySink.set(sink, subscriptions);
-    }
-    const previous = subscriptions.get(id);
+    const subscriptions = this.subscriptionsOf(sink);
+    const held = subscriptions.get(id);
+    const previous = held?.kind === 'window' ? held : undefined;
     const existing = this.streams.get(query.uid);
     this.checkWindow(existing, query, previous);
     if (
@@ -82,26 +81,57 @@ export class LiveHub {
       previous.requested = query.limit;
       return this.send(previous, 'widened');
     }
-    if (!previous && subscriptions.size >= this.limits.subscriptionsPerConnection) {
+    if (!held) this.checkCount(subscriptions, existing);
+    else this.remove(held);
+    const window = this.streamOf(query.uid).window(query.orderBy);
+    const subscription: Subscription = { kind: 'window', id, sink, window, requested: query.limit, reach: 0 };
+    window.addView(subscription);
+    subscriptions.set(id, subscription);
+    return this.send(subscription, 'snapshot');
+  }
+
+  /**
+   * Starts subscription `id` of the connection on the head of the user's feed, or replaces the
+   * one of that id; answers the latest number at once, after what the stream still had to send.
+   */
+  follow(sink: LiveSink, id: number, uid: string): void {
+    const subscriptions = this.subscriptionsOf(sink);
+    const held = subscriptions.get(id);
+    if (!held) this.checkCount(subscriptions, this.streams.get(uid));
+    else this.remove(held);
+    const stream = this.streamOf(uid);
+    stream.flush();
+    const feed: FeedSubscription = { kind: 'feed', id, sink, uid };
+    stream.feeds.add(feed);
+    subscriptions.set(id, feed);
+    sink.push(headMessage(id, stream.head));
+  }
+
+  private subscriptionsOf(sink: LiveSink): Map<number, Subscription | FeedSubscription> {
+    let subscriptions = this.bySink.get(sink);
+    if (!subscriptions) {
+      subscriptions = new Map();
+      this.bySink.set(sink, subscriptions);
+    }
+    return subscriptions;
+  }
+
+  /** Refuses a new subscription past the caps of a connection and of a user. */
+  private checkCount(subscriptions: Map<number, unknown>, stream: UserStream | undefined): void {
+    if (subscriptions.size >= this.limits.subscriptionsPerConnection) {
       throw new ApiError(
         429,
         ErrorCode.tooManySubscriptions,
         `A connection may hold at most ${this.limits.subscriptionsPerConnection} subscriptions.`,
       );
     }
-    if (!previous && (existing?.subscriptionCount ?? 0) >= this.limits.subscriptionsPerUser) {
+    if ((stream?.subscriptionCount ?? 0) >= this.limits.subscriptionsPerUser) {
       throw new ApiError(
         429,
         ErrorCode.tooManySubscriptions,
         `A user may hold at most ${this.limits.subscriptionsPerUser} subscriptions.`,
       );
     }
-    if (previous) this.remove(previous);
-    const window = this.streamOf(query.uid).window(query.orderBy);
-    const subscription: Subscription = { id, sink, window, requested: query.limit, reach: 0 };
-    window.addView(subscription);
-    subscriptions.set(id, subscription);
-    return this.send(subscription, 'snapshot');
   }
 
   /** Refuses a limit that would make the user's windows hold more than allowed. */
@@ -155,12 +185,13 @@ export class LiveHub {
     if (subscription) this.remove(subscription);
   }
 
-  private remove(subscription: Subscription): void {
-    const { window, sink } = subscription;
-    this.bySink.get(sink)?.delete(subscription.id);
-    window.removeView(subscription);
-    const stream = this.streams.get(window.uid);
-    if (stream && !stream.prune()) this.streams.delete(window.uid);
+  private remove(subscription: Subscription | FeedSubscription): void {
+    this.bySink.get(subscription.sink)?.delete(subscription.id);
+    const uid = subscription.kind === 'feed' ? subscription.uid : subscription.window.uid;
+    if (subscription.kind === 'feed') this.streams.get(uid)?.feeds.delete(subscription);
+    else subscription.window.removeView(subscription);
+    const stream = this.streams.get(uid);
+    if (stream && !stream.prune()) this.streams.delete(uid);
   }
 
   /** Forgets every subscription of a closed connection. */

@@ -10,6 +10,7 @@ const shareTailFrom = 16 * 1024;
 
 /** One live query of a connection: a view of its user's window in its ordering. */
 export interface Subscription {
+  readonly kind: 'window';
   readonly id: number;
   readonly sink: LiveSink;
   readonly window: OrderedWindow<Subscription>;
@@ -18,6 +19,16 @@ export interface Subscription {
   /** How many of the window's first entries the client holds; grows to `requested` as the answer goes out. */
   reach: number;
 }
+
+/** A connection following the head of its user's feed: told the newest number once per pass. */
+export interface FeedSubscription {
+  readonly kind: 'feed';
+  readonly id: number;
+  readonly sink: LiveSink;
+  readonly uid: string;
+}
+
+export const headMessage = (id: number, seq: number): string => `{"t":"head","id":${id},"seq":${seq}}`;
 
 /** What views of one reach saw, ready to be sent under any subscription id. */
 interface Rendered {
@@ -59,17 +70,22 @@ function render(seen: ViewMessage[] | undefined): Rendered | null {
  * shared by all of the user's subscriptions in that ordering. A change updates every window at
  * once; what the views see of it waits, in commit order, until the fan-out renders it: all the
  * changes a view sees since the last rendering become one message, its bytes built once for
- * every view of the same reach.
+ * every view of the same reach. Feed subscribers hear in the same pass only the feed's newest
+ * number, whatever the pass held.
  */
 export class UserStream implements FanoutWork {
   readonly windows = new Map<string, OrderedWindow<Subscription>>();
+  readonly feeds = new Set<FeedSubscription>();
   /** The last change applied. */
   seq = 0;
   private pending: { window: OrderedWindow<Subscription>; messages: ViewMessages }[] = [];
+  private headPending = false;
 
   constructor(
     readonly uid: string,
     private readonly source: WindowSource,
+    /** The latest number of the user's feed when the stream starts. */
+    public head: number,
     private readonly onPending: (stream: UserStream) => void,
   ) {}
 
@@ -85,21 +101,38 @@ export class UserStream implements FanoutWork {
   get subscriptionCount(): number {
     let count = 0;
     for (const window of this.windows.values()) count += window.views.size;
-    return count;
+    return count + this.feeds.size;
+  }
+
+  private get isPending(): boolean {
+    return this.headPending || this.pending.length > 0;
   }
 
   apply(change: RecordChange): void {
     this.seq = change.seq;
+    // A stream started between a commit and its announcement has read that commit's number already.
+    this.head = change.kind === 'cleared' ? 0 : Math.max(this.head, change.feedSeq);
+    if (this.feeds.size > 0 && !this.headPending) {
+      if (!this.isPending) this.onPending(this);
+      this.headPending = true;
+    }
     for (const window of this.windows.values()) {
       const messages = window.apply(change);
       if (!messages) continue;
-      if (this.pending.length === 0) this.onPending(this);
+      if (!this.isPending) this.onPending(this);
       this.pending.push({ window, messages });
     }
   }
 
   /** Hands the pending changes to the subscribers' connections, each with its own id. */
   flush(): void {
+    this.flushWindows();
+    if (!this.headPending) return;
+    this.headPending = false;
+    for (const feed of this.feeds) feed.sink.push(headMessage(feed.id, this.head));
+  }
+
+  private flushWindows(): void {
     if (this.pending.length === 0) return;
     const byWindow = new Map<OrderedWindow<Subscription>, Map<number, ViewMessage[]>>();
     for (const { window, messages } of this.pending) {
@@ -138,6 +171,6 @@ export class UserStream implements FanoutWork {
   /** Forgets windows nobody watches; answers whether the stream is still needed. */
   prune(): boolean {
     for (const [orderBy, window] of this.windows) if (window.views.size === 0) this.windows.delete(orderBy);
-    return this.windows.size > 0;
+    return this.windows.size > 0 || this.feeds.size > 0;
   }
 }

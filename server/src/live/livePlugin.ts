@@ -1,5 +1,5 @@
 import websocket from '@fastify/websocket';
-import { ErrorCode, LiveClientMessage, LiveCloseCode, liveRoute } from '@tallymere/protocol';
+import { ErrorCode, itemsRoot, LiveClientMessage, LiveCloseCode, liveRoute } from '@tallymere/protocol';
 import type { FastifyInstance } from 'fastify';
 import { Compile } from 'typebox/compile';
 import type { AccountService } from '../accounts/AccountService';
@@ -155,6 +155,11 @@ export async function livePlugin(
     }
     if (message.t === 'unsub') return hub.unsubscribe(connection, message.id);
     try {
+      if (message.t === 'feed') {
+        // The same check, and the same refusal, as a window of another user's node.
+        const path = resolveRecordPath([itemsRoot, message.uid], connection.claims.uid);
+        return hub.follow(connection, message.id, path.uid);
+      }
       const path = resolveRecordPath(splitRawPath(message.path), connection.claims.uid);
       if (path.kind !== 'node') {
         throw new ApiError(400, ErrorCode.invalidPath, 'A live query lists a user node: items/{uid}.');

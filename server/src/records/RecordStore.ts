@@ -18,10 +18,11 @@ const mediaAddress = new RegExp(`${mediaRoute}/([\\w-]{43})`, 'g');
 
 /**
  * One committed change of a user's records, numbered in commit order. `text` is the record as
- * stored, null when the record is gone. Deleting a user clears all of its records at once.
+ * stored, null when the record is gone; `feedSeq` is the change's number in the user's feed.
+ * Deleting a user clears all of its records at once.
  */
 export type RecordChange =
-  | { seq: number; uid: string; kind: 'record'; id: string; text: string | null }
+  | { seq: number; uid: string; kind: 'record'; id: string; text: string | null; feedSeq: number }
   | { seq: number; uid: string; kind: 'cleared' };
 
 /** Hears every committed change, in commit order, once it is durable. */
@@ -75,6 +76,7 @@ export class RecordStore {
               kind: 'record',
               id: written.id,
               text: written.text,
+              feedSeq: written.feedSeq,
             };
       for (const listener of this.listeners) listener(change);
     }
@@ -145,6 +147,11 @@ export class RecordStore {
   /** Drops the tombstones and the kept push outcomes older than `before`, between two commits. */
   pruneRemovals(before: number): Promise<number> {
     return this.writes.betweenBatches(() => this.repository.prune(before));
+  }
+
+  /** The latest number of the user's feed, 0 while it holds nothing. */
+  feedHead(uid: string): number {
+    return this.repository.bounds(uid).last;
   }
 
   getRecord(uid: string, id: string): RecordMap | null {

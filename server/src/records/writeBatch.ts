@@ -28,9 +28,14 @@ export type WriteJob =
       at: number;
     };
 
-/** What a committed write changed: the record's text as stored (null once gone); null when nothing. */
+/**
+ * What a committed write changed: the record's text as stored (null once gone) and its number in
+ * the user's feed; null when nothing.
+ */
 export type Written =
-  { kind: 'record'; uid: string; id: string; text: string | null } | { kind: 'cleared'; uid: string } | null;
+  | { kind: 'record'; uid: string; id: string; text: string | null; feedSeq: number }
+  | { kind: 'cleared'; uid: string }
+  | null;
 
 /** A committed write: what it changed, and for a device's operation what became of it. */
 export interface Committed {
@@ -45,7 +50,7 @@ export type WriteOutcome =
 function store(repository: RecordRepository, job: WriteJob, text: string | null): [Written, number] {
   const seq =
     text === null ? repository.delete(job.uid, job.id, job.at) : repository.upsert(job.uid, job.id, text);
-  return [seq > 0 ? { kind: 'record', uid: job.uid, id: job.id, text } : null, seq];
+  return [seq > 0 ? { kind: 'record', uid: job.uid, id: job.id, text, feedSeq: seq } : null, seq];
 }
 
 function merged(repository: RecordRepository, uid: string, id: string, patch: RecordPatch): string | null {

@@ -150,6 +150,15 @@ export class LiveSocket {
     return (await this.answer(id)).entries;
   }
 
+  /** Follows the head of the user's feed under `id`; answers its first number. */
+  async follow(id: number, uid: string): Promise<number> {
+    this.send({ t: 'feed', id, uid });
+    const message = await this.next();
+    if (message.t !== 'head' || message.id !== id)
+      throw new Error(`expected head, got ${JSON.stringify(message)}`);
+    return message.seq;
+  }
+
   /**
    * Waits until the server has sent everything of the commits made so far: the answer to a
    * throw-away subscription comes after them.

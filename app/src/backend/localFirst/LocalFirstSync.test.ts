@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Directory, File, Paths } from 'expo-file-system';
-import { dbRoute, type NodeValue, type RecordMap, type RecordPatch } from '@tallymere/protocol';
+import {
+  dbRoute,
+  PushAnswer,
+  syncChangesPath,
+  SyncLimits,
+  type NodeValue,
+  type RecordMap,
+  type RecordPatch,
+} from '@tallymere/protocol';
 import { startServerProcess, type ServerProcess } from '../../../test/setup/serverProcess';
 import { startTestGateway, type TestGateway } from '../../../test/setup/testGateway';
 import { testServerUrl } from '../../../test/setup/testServer';
@@ -10,6 +18,7 @@ import { onePixelPng } from '../../../test/setup/testImages';
 import { newEmail, testPassword } from '../../../test/setup/testUsers';
 import type { SyncStatus } from '../SyncStatus';
 import { uploadPhoto } from '../../features/items/photos/uploadPhoto';
+import { schemaCheck } from '../selfHosted/answerCheck';
 import { isUnreachable } from '../selfHosted/isUnreachable';
 import { LiveConnection } from '../selfHosted/LiveConnection';
 import { nodeAnswer } from '../selfHosted/recordShapes';
@@ -152,6 +161,25 @@ async function converged(uid: string, ...phones: Device[]): Promise<NodeValue> {
   return server;
 }
 
+/** Stores `count` items on the server, past every device; answers their bytes as JSON. */
+async function storeMany(device: Device, uid: string, count: number): Promise<number> {
+  const operations = Array.from({ length: count }, (_, i) => ({
+    opId: `seed-${i}`,
+    id: `box${i}`,
+    base: 0,
+    set: { name: `Box ${i}`, location: 'Cellar, the shelf by the stairs', createdDate: drill.createdDate },
+  }));
+  const token = await device.accounts.getIdToken();
+  for (let from = 0; from < count; from += SyncLimits.maxPushOperations) {
+    await new ServerClient(serverUrl).request('POST', syncChangesPath(uid), {
+      answer: schemaCheck(PushAnswer),
+      token,
+      body: { operations: operations.slice(from, from + SyncLimits.maxPushOperations) },
+    });
+  }
+  return operations.reduce((bytes, { id, set }) => bytes + JSON.stringify([id, set]).length, 0);
+}
+
 /** A photo as the picker leaves it in the app's cache. */
 function pickedPhoto(bytes: Uint8Array): File {
   const file = new File(Paths.cache, `picked-${Math.random().toString(36).slice(2)}.jpg`);
@@ -200,6 +228,23 @@ describe('two devices against the real server', () => {
     await synced(b);
     await a.items.create(uid, 'drill', drill);
     expect(await seen).toEqual({ drill });
+  });
+
+  it('hears of a change after a reconnection from the feed’s number alone, never the items’ texts', async () => {
+    const [a, b, uid] = await twoDevices();
+    const stored = await storeMany(a, uid, 300);
+    await synced(b);
+    expect(Object.keys((await b.items.readAll(uid)) ?? {})).toHaveLength(300);
+
+    // A drop of signal: the socket reconnects, is answered and told of the change that follows.
+    const before = b.gateway.socketBytes;
+    b.gateway.cutSockets();
+    const seen = new Promise<RecordMap | undefined>((resolve) =>
+      b.items.listOf(uid).watchAll((node) => node?.drill && resolve(node.drill)),
+    );
+    await a.items.create(uid, 'drill', drill);
+    expect(await seen).toEqual(drill);
+    expect(b.gateway.socketBytes - before).toBeLessThan(stored / 50);
   });
 
   it.each<{ case: string; a: RecordPatch; b: RecordPatch; result: RecordMap }>([

@@ -29,6 +29,24 @@ export interface LiveWatch {
   own?: boolean;
 }
 
+/** A follower of the head of one user's change feed. */
+export interface FeedWatch {
+  uid: string;
+  /**
+   * The feed's latest number, at once after every (re)connection (`first`) and after every
+   * change the server announces.
+   */
+  onHead: (seq: number, first: boolean) => void;
+  onError?: (error: Error) => void;
+}
+
+/** One feed subscription on the server; `answered` once its first head on this connection came. */
+interface Feed {
+  id: number;
+  watch: FeedWatch;
+  answered: boolean;
+}
+
 /**
  * One subscription on the server, shared by every watch of the same path and ordering and as
  * wide as the widest of them: a wider watch widens it, and the server answers with the entries
@@ -55,15 +73,17 @@ const firstPause = 500;
 const longestPause = 10_000;
 
 /**
- * The one WebSocket of live queries. It opens while any query is watched and authenticates
- * with the current ID token. After any close but its own (sign-out, change of user, last watch
- * dropped) it reconnects, with longer pauses while attempts keep failing, and subscribes every
- * query again; each window stays as it was until the server's fresh snapshot has fully come.
+ * The one WebSocket of live queries. It opens while any query or feed is watched and
+ * authenticates with the current ID token. After any close but its own (sign-out, change of
+ * user, last watch dropped) it reconnects, with longer pauses while attempts keep failing, and
+ * subscribes every query and feed again; each window stays as it was until the server's fresh
+ * snapshot has fully come.
  */
 export class LiveConnection {
   private socket: WebSocket | null = null;
   private isReady = false;
   private readonly queries = new Map<number, Query>();
+  private readonly feeds = new Map<number, Feed>();
   private nextId = 1;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private connecting = false;
@@ -84,7 +104,7 @@ export class LiveConnection {
     accounts.onUserChanged((user) => {
       // A change of user starts over: the old socket belonged to the previous session.
       this.drop();
-      if (user && this.queries.size > 0) void this.connect();
+      if (user && this.watched) void this.connect();
     });
   }
 
@@ -119,10 +139,33 @@ export class LiveConnection {
     return () => {
       if (!held.watches.delete(watch) || held.watches.size > 0) return;
       this.queries.delete(held.id);
-      if (this.queries.size === 0) return this.drop();
+      if (!this.watched) return this.drop();
       if (this.isReady) this.send({ t: 'unsub', id: held.id });
       this.answered(held.id);
     };
+  }
+
+  /** Follows the head of a user's change feed through a subscription of its own. */
+  watchFeed(watch: FeedWatch): Unsubscribe {
+    const feed: Feed = { id: this.nextId++, watch, answered: false };
+    this.feeds.set(feed.id, feed);
+    if (this.isReady) this.follow(feed);
+    else if (!this.socket && !this.reconnectTimer) void this.connect();
+    return () => {
+      if (!this.feeds.delete(feed.id)) return;
+      if (!this.watched) return this.drop();
+      if (this.isReady) this.send({ t: 'unsub', id: feed.id });
+      this.answered(feed.id);
+    };
+  }
+
+  private get watched(): boolean {
+    return this.queries.size > 0 || this.feeds.size > 0;
+  }
+
+  private follow(feed: Feed): void {
+    feed.answered = false;
+    this.send({ t: 'feed', id: feed.id, uid: feed.watch.uid });
   }
 
   /** The limit a query needs: its widest watch, but never more than the server serves. */
@@ -153,7 +196,7 @@ export class LiveConnection {
   }
 
   private async connect(): Promise<void> {
-    if (this.socket || this.connecting || this.queries.size === 0 || !this.accounts.currentUser) return;
+    if (this.socket || this.connecting || !this.watched || !this.accounts.currentUser) return;
     this.connecting = true;
     const generation = this.generation;
     let token: string | null;
@@ -166,7 +209,7 @@ export class LiveConnection {
     this.connecting = false;
     if (generation !== this.generation) return void this.connect();
     if (token === null) return this.scheduleReconnect();
-    if (this.socket || this.queries.size === 0 || !this.accounts.currentUser) return;
+    if (this.socket || !this.watched || !this.accounts.currentUser) return;
     this.open(token);
   }
 
@@ -191,13 +234,14 @@ export class LiveConnection {
   private ready(maxLimit: number): void {
     this.isReady = true;
     this.maxLimit = maxLimit;
-    this.unanswered = new Set(this.queries.keys());
+    this.unanswered = new Set([...this.queries.keys(), ...this.feeds.keys()]);
     for (const query of this.queries.values()) {
       query.requested = 0;
       query.pending = [];
       query.incoming = null;
       this.request(query);
     }
+    for (const feed of this.feeds.values()) this.follow(feed);
   }
 
   /** Notes the server's answer to a query; once all have one, the connection counts as working. */
@@ -207,7 +251,7 @@ export class LiveConnection {
   }
 
   private scheduleReconnect(): void {
-    if (this.queries.size === 0 || this.reconnectTimer || !this.accounts.currentUser) return;
+    if (!this.watched || this.reconnectTimer || !this.accounts.currentUser) return;
     // An ended session is renewed and tried again at once; a second one in a row waits like any failure.
     const pause =
       this.mustRenewToken && this.attempts === 0
@@ -242,12 +286,18 @@ export class LiveConnection {
         continue;
       }
       // Errors without an id come just before the server closes the socket; the close is handled.
+      const feed = message.id === undefined ? undefined : this.feeds.get(message.id);
+      if (feed) {
+        this.heard(feed, message);
+        continue;
+      }
       const query = message.id === undefined ? undefined : this.queries.get(message.id);
       if (!query) continue;
       if (message.t === 'error') {
         this.refused(query, new BackendError(message.code, message.message));
         continue;
       }
+      if (message.t === 'head') continue;
       this.apply(query, message);
       touched.add(query);
     }
@@ -257,7 +307,19 @@ export class LiveConnection {
     }
   }
 
-  private apply(query: Query, message: Exclude<LiveServerMessage, { t: 'ready' | 'error' }>): void {
+  private heard(feed: Feed, message: LiveServerMessage): void {
+    if (message.t === 'error') {
+      this.answered(feed.id);
+      return feed.watch.onError?.(new BackendError(message.code, message.message));
+    }
+    if (message.t !== 'head') return;
+    const first = !feed.answered;
+    feed.answered = true;
+    this.answered(feed.id);
+    feed.watch.onHead(message.seq, first);
+  }
+
+  private apply(query: Query, message: Exclude<LiveServerMessage, { t: 'ready' | 'error' | 'head' }>): void {
     const held = query.incoming ?? query.window;
     switch (message.t) {
       case 'snapshot':

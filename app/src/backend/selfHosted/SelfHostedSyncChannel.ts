@@ -21,12 +21,14 @@ const pushAnswer = schemaCheck(PushAnswer);
 /** Answers of a proxy or a load balancer whose server is down: no refusal of the server's own. */
 const gatewayStatuses = new Set([502, 503, 504]);
 
-/** One user's change feed on the self-hosted server, with the live socket as the signal to pull. */
+/** One user's change feed on the self-hosted server, with the head the live socket tells as the signal to pull. */
 export class SelfHostedSyncChannel implements SyncChannel {
   readonly maxPushOperations = SyncLimits.maxPushOperations;
   // Room for the brackets and the key around the operations.
   readonly maxPushBytes = SyncLimits.maxPushBytes - 1024;
   private readonly path: string;
+  /** The cursor of the last page pulled. */
+  private pulled = 0;
 
   constructor(
     private readonly server: ServerClient,
@@ -39,12 +41,14 @@ export class SelfHostedSyncChannel implements SyncChannel {
 
   async pull(after: number): Promise<PullAnswer> {
     try {
-      return await this.accounts.withToken((token) =>
+      const page = await this.accounts.withToken((token) =>
         this.server.request('GET', `${this.path}?after=${after}&limit=${SyncLimits.maxPullLimit}`, {
           answer: pullAnswer,
           token,
         }),
       );
+      this.pulled = page.next;
+      return page;
     } catch (error) {
       if (error instanceof ServerRefusal && error.code === ErrorCode.cursorExpired) {
         throw new CursorExpired(error.message);
@@ -61,16 +65,15 @@ export class SelfHostedSyncChannel implements SyncChannel {
   }
 
   /**
-   * The socket sends a change of any item in a window that holds them all, and a fresh window
-   * at every reconnection: either is the signal to pull. Its entries are not used.
+   * The socket tells the feed's latest number at every (re)connection, when this device may
+   * have missed anything, and after changes: past what was pulled, it is the signal to pull.
    */
   onChanged(listener: () => void): Unsubscribe {
-    return this.live.watch({
-      path: `items/${this.uid}`,
-      orderBy: 'createdDate',
-      own: true,
-      limit: Number.MAX_SAFE_INTEGER,
-      onValue: () => listener(),
+    return this.live.watchFeed({
+      uid: this.uid,
+      onHead: (seq, first) => {
+        if (first || seq > this.pulled) listener();
+      },
     });
   }
 

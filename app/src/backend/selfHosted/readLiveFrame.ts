@@ -33,6 +33,10 @@ function readMessage(message: unknown): LiveServerMessage | null {
       if (!Array.isArray(entries) || !entries.every(isEntry)) return null;
       return more === true ? { t, id, entries, more } : { t, id, entries };
     }
+    case 'head': {
+      const { seq } = message;
+      return isId(id) && isId(seq) && seq >= 0 ? { t, id, seq } : null;
+    }
     case 'added':
     case 'changed':
     case 'removed': {
