@@ -9,6 +9,7 @@ import type { Accounts, ItemList, ItemStore, Unsubscribe } from '../Backend';
 import { BackendError } from '../BackendError';
 import type { SyncStatusSource } from '../SyncStatus';
 import { LocalItems } from './LocalItems';
+import { recordRefusal } from './recordRefusal';
 import type { Replica } from './Replica';
 import type { RoundTask } from './RoundTask';
 import type { SyncChannel } from './SyncChannel';
@@ -115,11 +116,15 @@ export class LocalFirstItemStore implements ItemStore {
   }
 
   create(owner: string, id: string, record: RecordPatch): Promise<void> {
-    return this.write(owner, (items) => items.create(id, record));
+    return this.write(owner, (items) =>
+      refusedOr(id, record, items.after(id, record, 'create'), () => items.create(id, record)),
+    );
   }
 
   update(owner: string, id: string, fields: RecordPatch): Promise<void> {
-    return this.write(owner, (items) => items.update(id, fields));
+    return this.write(owner, (items) =>
+      refusedOr(id, fields, items.after(id, fields, 'update'), () => items.update(id, fields)),
+    );
   }
 
   remove(owner: string, id: string): Promise<void> {
@@ -225,6 +230,17 @@ export class LocalFirstItemStore implements ItemStore {
     this.relay.follow(null);
     if (user) await (this.closing = this.closing.then(() => close(user, false)));
   }
+}
+
+/** Makes the change unless the server would refuse it, which it is refused as here, before it is kept. */
+function refusedOr(
+  id: string,
+  fields: RecordPatch,
+  result: RecordMap,
+  change: () => Promise<void>,
+): Promise<void> {
+  const refusal = recordRefusal(id, fields, result);
+  return refusal ? Promise.reject(refusal) : change();
 }
 
 async function flush(user: UserReplica, limitMs: number): Promise<void> {

@@ -116,6 +116,11 @@ export class LocalItems {
     return this.ordered.slice(0, limit);
   }
 
+  /** The record `id` would become by a `create` of `record`, or by an `update` of `fields`. */
+  after(id: string, fields: RecordPatch, write: 'create' | 'update'): RecordMap {
+    return write === 'create' ? withoutNulls(fields) : patched(this.rows.get(id)?.record ?? {}, fields);
+  }
+
   create(id: string, record: RecordPatch): Promise<void> {
     const stored = withoutNulls(record);
     const before = this.rows.get(id)?.record ?? {};
