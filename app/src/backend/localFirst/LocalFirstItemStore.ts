@@ -11,6 +11,7 @@ import type { SyncStatusSource } from '../SyncStatus';
 import { LocalItems } from './LocalItems';
 import { recordRefusal } from './recordRefusal';
 import type { Replica } from './Replica';
+import type { ReplicaNeighbours } from './replicaNeighbours';
 import type { RoundTask } from './RoundTask';
 import type { SyncChannel } from './SyncChannel';
 import { SyncEngine, type SyncEngineOptions } from './SyncEngine';
@@ -20,6 +21,8 @@ export interface LocalFirstOptions {
   accounts: Pick<Accounts, 'currentUser' | 'onUserChanged'>;
   /** The replica database of a user, opened or created. */
   openReplica(uid: string): Promise<Replica>;
+  /** The other holders of a user's replica (the site's other tabs), told of each write and taking turns to sync. */
+  neighboursOf?(uid: string): ReplicaNeighbours;
   /** How a user's items reach the backend. */
   channelFor(uid: string): SyncChannel;
   /** Work of the device that each sync round of `uid` does before it pushes; cleared with the replica. */
@@ -32,6 +35,8 @@ interface Opened {
   items: LocalItems;
   engine: SyncEngine;
   task?: RoundTask;
+  /** Stops telling and hearing the replica's other holders. */
+  leaveNeighbours(): void;
   /** Resolves once the items can be shown: at once when a sync ever succeeded, else after the first attempt. */
   shown: Promise<void>;
 }
@@ -77,11 +82,27 @@ export class LocalFirstItemStore implements ItemStore {
       await waitFor;
       const replica = await this.options.openReplica(uid);
       const items = await LocalItems.open(replica);
+      const neighbours = this.options.neighboursOf?.(uid);
+      const heard = neighbours?.onWritten(() => void items.reload().catch(() => undefined));
+      const told = neighbours && items.onWritten(() => neighbours.tellWritten());
+      const leaveNeighbours = () => {
+        heard?.();
+        told?.();
+        neighbours?.close();
+      };
       const task = await this.options.roundTaskFor?.(uid, items);
-      const engine = new SyncEngine(items, this.options.channelFor(uid), this.options.engine, task);
+      const engine = new SyncEngine(
+        items,
+        this.options.channelFor(uid),
+        {
+          ...this.options.engine,
+          inTurn: neighbours && (<T>(round: () => Promise<T>) => neighbours.inTurn(round)),
+        },
+        task,
+      );
       const shown = items.lastSyncedAt === null ? engine.firstRound() : Promise.resolve();
       engine.start();
-      return { replica, items, engine, task, shown };
+      return { replica, items, engine, task, leaveNeighbours, shown };
     })();
     const user: UserReplica = { uid, opened };
     this.current = user;
@@ -265,6 +286,7 @@ async function close(user: UserReplica, clear: boolean): Promise<void> {
   }
   opened.engine.stop();
   await opened.items.settled();
+  opened.leaveNeighbours();
   // Photos that could not be deleted now are no reason to keep the items.
   if (clear) await opened.task?.clear().catch(() => undefined);
   await (clear ? opened.replica.clear() : opened.replica.close());
