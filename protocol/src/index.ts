@@ -5,6 +5,7 @@ export * from './errorCodes';
 export * from './limits';
 export * from './live';
 export * from './paths';
+export * from './recordRules';
 export * from './records';
 export * from './storage';
 export * from './sync';

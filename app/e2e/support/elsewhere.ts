@@ -1,4 +1,11 @@
-import { AuthRoute, dbRoute, itemPath, type RecordMap, type SessionResponse } from '@tallymere/protocol';
+import {
+  AuthRoute,
+  dbRoute,
+  itemPath,
+  userItemsPath,
+  type RecordMap,
+  type SessionResponse,
+} from '@tallymere/protocol';
 import { expect } from 'vitest';
 import type { TestServer } from './harness';
 
@@ -64,4 +71,22 @@ export async function storeItemElsewhere(
     body: JSON.stringify(item),
   });
   expect(response.status, await response.text()).toBeLessThan(300);
+}
+
+/** The names of the items the server holds for the session's user, read straight from it, in the order of their ids. */
+export async function itemNamesElsewhere(server: TestServer, session: SessionResponse): Promise<unknown[]> {
+  const response = await fetch(new URL(`${dbRoute}/${userItemsPath(session.user.uid)}`, server.url), {
+    headers: { authorization: `Bearer ${session.idToken}` },
+  });
+  const text = await response.text();
+  expect(response.status, text).toBe(200);
+  const answer: unknown = JSON.parse(text);
+  if (typeof answer !== 'object' || answer === null || !('value' in answer)) {
+    throw new Error(`the server answered no node: ${text}`);
+  }
+  const node = answer.value;
+  if (typeof node !== 'object' || node === null) return [];
+  return Object.values(node).map((record: unknown) =>
+    typeof record === 'object' && record !== null && 'name' in record ? record.name : undefined,
+  );
 }

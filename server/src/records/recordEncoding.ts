@@ -1,6 +1,5 @@
-import { ErrorCode, Limits, type RecordMap } from '@tallymere/protocol';
+import { fieldsBreach, recordSizeBreach, type RecordMap } from '@tallymere/protocol';
 import { ApiError } from '../errors/ApiError';
-import { isValidKey } from './keys';
 
 /** A record as stored (`text`) and the same parsed. */
 export interface Encoded {
@@ -10,31 +9,8 @@ export interface Encoded {
 
 /** Refuses a write of too many fields, an invalid field name or a value out of bounds. */
 export function checkFields(fields: Record<string, unknown>): void {
-  const keys = Object.keys(fields);
-  if (keys.length > Limits.maxFieldsPerRecord) {
-    throw new ApiError(
-      400,
-      ErrorCode.invalidArgument,
-      `A record holds at most ${Limits.maxFieldsPerRecord} fields.`,
-    );
-  }
-  for (const key of keys) {
-    if (!isValidKey(key)) {
-      throw new ApiError(400, ErrorCode.invalidArgument, `"${key.slice(0, 40)}" is not a valid field name.`);
-    }
-    const value = fields[key];
-    const fits =
-      value === null ||
-      (typeof value === 'number' && Number.isFinite(value)) ||
-      (typeof value === 'string' && value.length <= Limits.maxValueLength);
-    if (!fits) {
-      throw new ApiError(
-        400,
-        ErrorCode.invalidArgument,
-        `The field "${key}" must be a text of at most ${Limits.maxValueLength} characters or a number.`,
-      );
-    }
-  }
+  const breach = fieldsBreach(fields);
+  if (breach) throw new ApiError(breach.status, breach.code, breach.message);
 }
 
 /** Stored form: fields sorted by key, absent values dropped. */
@@ -52,13 +28,7 @@ export function encode(fields: Record<string, RecordMap[string] | null>): Encode
   }
   if (empty) return undefined;
   const text = JSON.stringify(record);
-  // A UTF-16 code unit takes at most three bytes: most records need no count of their bytes.
-  if (text.length * 3 > Limits.maxRecordBytes && Buffer.byteLength(text) > Limits.maxRecordBytes) {
-    throw new ApiError(
-      413,
-      ErrorCode.payloadTooLarge,
-      `A record may take at most ${Limits.maxRecordBytes} bytes.`,
-    );
-  }
+  const breach = recordSizeBreach(text);
+  if (breach) throw new ApiError(breach.status, breach.code, breach.message);
   return { text, record };
 }

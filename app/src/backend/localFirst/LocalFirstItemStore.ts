@@ -9,7 +9,9 @@ import type { Accounts, ItemList, ItemStore, Unsubscribe } from '../Backend';
 import { BackendError } from '../BackendError';
 import type { SyncStatusSource } from '../SyncStatus';
 import { LocalItems } from './LocalItems';
+import { recordRefusal } from './recordRefusal';
 import type { Replica } from './Replica';
+import type { ReplicaNeighbours } from './replicaNeighbours';
 import type { RoundTask } from './RoundTask';
 import type { SyncChannel } from './SyncChannel';
 import { SyncEngine, type SyncEngineOptions } from './SyncEngine';
@@ -19,6 +21,8 @@ export interface LocalFirstOptions {
   accounts: Pick<Accounts, 'currentUser' | 'onUserChanged'>;
   /** The replica database of a user, opened or created. */
   openReplica(uid: string): Promise<Replica>;
+  /** The other holders of a user's replica (the site's other tabs), told of each write and taking turns to sync. */
+  neighboursOf?(uid: string): ReplicaNeighbours;
   /** How a user's items reach the backend. */
   channelFor(uid: string): SyncChannel;
   /** Work of the device that each sync round of `uid` does before it pushes; cleared with the replica. */
@@ -31,6 +35,8 @@ interface Opened {
   items: LocalItems;
   engine: SyncEngine;
   task?: RoundTask;
+  /** Stops telling and hearing the replica's other holders. */
+  leaveNeighbours(): void;
   /** Resolves once the items can be shown: at once when a sync ever succeeded, else after the first attempt. */
   shown: Promise<void>;
 }
@@ -76,11 +82,27 @@ export class LocalFirstItemStore implements ItemStore {
       await waitFor;
       const replica = await this.options.openReplica(uid);
       const items = await LocalItems.open(replica);
+      const neighbours = this.options.neighboursOf?.(uid);
+      const heard = neighbours?.onWritten(() => void items.reload().catch(() => undefined));
+      const told = neighbours && items.onWritten(() => neighbours.tellWritten());
+      const leaveNeighbours = () => {
+        heard?.();
+        told?.();
+        neighbours?.close();
+      };
       const task = await this.options.roundTaskFor?.(uid, items);
-      const engine = new SyncEngine(items, this.options.channelFor(uid), this.options.engine, task);
+      const engine = new SyncEngine(
+        items,
+        this.options.channelFor(uid),
+        {
+          ...this.options.engine,
+          inTurn: neighbours && (<T>(round: () => Promise<T>) => neighbours.inTurn(round)),
+        },
+        task,
+      );
       const shown = items.lastSyncedAt === null ? engine.firstRound() : Promise.resolve();
       engine.start();
-      return { replica, items, engine, task, shown };
+      return { replica, items, engine, task, leaveNeighbours, shown };
     })();
     const user: UserReplica = { uid, opened };
     this.current = user;
@@ -115,11 +137,15 @@ export class LocalFirstItemStore implements ItemStore {
   }
 
   create(owner: string, id: string, record: RecordPatch): Promise<void> {
-    return this.write(owner, (items) => items.create(id, record));
+    return this.write(owner, (items) =>
+      refusedOr(id, record, items.after(id, record, 'create'), () => items.create(id, record)),
+    );
   }
 
   update(owner: string, id: string, fields: RecordPatch): Promise<void> {
-    return this.write(owner, (items) => items.update(id, fields));
+    return this.write(owner, (items) =>
+      refusedOr(id, fields, items.after(id, fields, 'update'), () => items.update(id, fields)),
+    );
   }
 
   remove(owner: string, id: string): Promise<void> {
@@ -227,6 +253,17 @@ export class LocalFirstItemStore implements ItemStore {
   }
 }
 
+/** Makes the change unless the server would refuse it, which it is refused as here, before it is kept. */
+function refusedOr(
+  id: string,
+  fields: RecordPatch,
+  result: RecordMap,
+  change: () => Promise<void>,
+): Promise<void> {
+  const refusal = recordRefusal(id, fields, result);
+  return refusal ? Promise.reject(refusal) : change();
+}
+
 async function flush(user: UserReplica, limitMs: number): Promise<void> {
   const opened = await user.opened.catch(() => null);
   if (!opened || (opened.items.pending === 0 && !opened.task?.waiting) || limitMs <= 0) return;
@@ -249,6 +286,7 @@ async function close(user: UserReplica, clear: boolean): Promise<void> {
   }
   opened.engine.stop();
   await opened.items.settled();
+  opened.leaveNeighbours();
   // Photos that could not be deleted now are no reason to keep the items.
   if (clear) await opened.task?.clear().catch(() => undefined);
   await (clear ? opened.replica.clear() : opened.replica.close());

@@ -16,6 +16,7 @@ import { startTestGateway, type TestGateway } from '../../../test/setup/testGate
 import { testServerUrl } from '../../../test/setup/testServer';
 import { onePixelPng } from '../../../test/setup/testImages';
 import { newEmail, testPassword } from '../../../test/setup/testUsers';
+import { BackendError } from '../BackendError';
 import type { SyncStatus } from '../SyncStatus';
 import { uploadPhoto } from '../../features/items/photos/uploadPhoto';
 import { schemaCheck } from '../selfHosted/answerCheck';
@@ -23,6 +24,7 @@ import { isUnreachable } from '../selfHosted/isUnreachable';
 import { LiveConnection } from '../selfHosted/LiveConnection';
 import { nodeAnswer } from '../selfHosted/recordShapes';
 import { SelfHostedAccounts } from '../selfHosted/SelfHostedAccounts';
+import { SelfHostedItemStore } from '../selfHosted/SelfHostedItemStore';
 import { SelfHostedPhotoStore } from '../selfHosted/SelfHostedPhotoStore';
 import { SelfHostedSyncChannel } from '../selfHosted/SelfHostedSyncChannel';
 import { ServerClient } from '../selfHosted/ServerClient';
@@ -196,6 +198,17 @@ const keptFiles = (device: Device, uid: string): string[] => {
 
 const drill: RecordMap = { name: 'Drill', location: 'Garage', createdDate: '2026-03-01 10:00:00.000' };
 const saw: RecordMap = { name: 'Saw', location: 'Shed', createdDate: '2026-03-02 10:00:00.000' };
+
+/** The code and text of the backend's refusal of `write`. */
+async function refusalOf(write: Promise<void>): Promise<{ code: string; message: string } | 'taken'> {
+  try {
+    await write;
+    return 'taken';
+  } catch (error) {
+    if (!(error instanceof BackendError)) throw error;
+    return { code: error.code, message: error.message };
+  }
+}
 
 describe('two devices against the real server', () => {
   it('creates, edits and deletes offline, shows it at once, and sends it all on reconnection', async () => {
@@ -385,16 +398,64 @@ describe('two devices against the real server', () => {
     expect(await converged(uid, a, restarted)).toEqual({ drill: { ...drill, location: 'Loft' } });
   });
 
-  it('drops a change the server refuses, keeps the others of its push, and shows the server’s version', async () => {
+  it('drops a change the server refuses that an outbox kept from before, keeps the others of its push, and shows the server’s version', async () => {
     const [a, b, uid] = await twoDevices();
     await a.items.create(uid, 'drill', drill);
     await converged(uid, a, b);
     a.offline();
-    await a.items.update(uid, 'drill', { descriptionSaved: 'x'.repeat(10_001) });
     await a.items.create(uid, 'saw', saw);
-    expect((await a.items.read(uid, 'drill'))?.descriptionSaved).toHaveLength(10_001);
-    a.online();
-    expect(await converged(uid, a, b)).toEqual({ drill, saw });
+    const name = a.name;
+    const gateway = a.gateway;
+    await a.kill();
+    // An app that did not check the rules of records before it kept a change left this one behind.
+    const replica = await openReplica(`${name}-items-${uid}`);
+    const tooLong: RecordPatch = { descriptionSaved: 'x'.repeat(10_001) };
+    await replica.write({ enqueue: [{ opId: 'kept-from-before', id: 'drill', base: 0, set: tooLong }] });
+    await replica.close();
+
+    const restarted = await startDevice(name, serverUrl, gateway);
+    expect(await restarted.items.read(uid, 'drill')).toEqual(drill);
+    expect(restarted.items.syncStatus.current.pending).toBe(2);
+    restarted.online();
+    expect(await converged(uid, restarted, b)).toEqual({ drill, saw });
+  });
+
+  describe('a write that breaks a rule of records', () => {
+    const tooBig = Object.fromEntries(['a', 'b', 'c'].map((field) => [field, '€'.repeat(10_000)]));
+    const cases: { rule: string; id?: string; create?: RecordPatch; update?: RecordPatch }[] = [
+      { rule: 'a text over its length', update: { descriptionSaved: 'x'.repeat(10_001) } },
+      { rule: 'a record over its size, made whole', create: { ...drill, ...tooBig } },
+      { rule: 'a record over its size, reached by an edit', update: tooBig },
+      {
+        rule: 'too many fields',
+        create: Object.fromEntries(Array.from({ length: 65 }, (_, i) => [`field${i}`, i])),
+      },
+      { rule: 'a field name the server refuses', update: { 'room.name': 'Loft' } },
+      { rule: 'a field name over its length', update: { ['n'.repeat(129)]: 'Loft' } },
+      { rule: 'an item id the server refuses', id: 'drill.2', create: drill },
+    ];
+
+    it.each(cases)(
+      'is refused on the device as the server refuses it online, and nothing is kept or sent: $rule',
+      async ({ id = 'drill', create, update }) => {
+        const [a, , uid] = await twoDevices();
+        await a.items.create(uid, 'drill', drill);
+        await synced(a);
+        const write = (items: LocalFirstItemStore | SelfHostedItemStore) =>
+          create ? items.create(uid, id, create) : items.update(uid, id, update ?? {});
+        const server = new ServerClient(serverUrl);
+        const online = await refusalOf(
+          write(new SelfHostedItemStore(server, a.accounts, new LiveConnection(server, a.accounts))),
+        );
+        expect(online).toMatchObject({ code: expect.any(String), message: expect.any(String) });
+
+        const sent = a.gateway.requests.length;
+        expect(await refusalOf(write(a.items))).toEqual(online);
+        expect(a.items.syncStatus.current.pending).toBe(0);
+        expect(await a.items.readAll(uid)).toEqual({ drill });
+        expect(a.gateway.requests.length).toBe(sent);
+      },
+    );
   });
 
   it('forgets the replica and the unsent changes at sign-out', async () => {

@@ -96,3 +96,56 @@ it('keeps the list in its order through single changes and a whole page pulled a
   expect(items.first(Infinity)).toEqual(expected);
   expect(items.first(3).map(([id]) => id)).toEqual(['early', 'item5', 'item28']);
 });
+
+describe('two holders of one replica, as two tabs of the web app are', () => {
+  const saw: RecordMap = { createdDate: '2026-03-02 10:00:00.000', location: 'Shed', name: 'Saw' };
+
+  async function twoHolders(): Promise<[LocalItems, LocalItems]> {
+    const { items: first, name } = await freshItems();
+    await first.applyPulled([{ seq: 3, id: 'drill', value: drill }], 3);
+    return [first, await LocalItems.open(await openReplica(name))];
+  }
+
+  it('shows the other holder’s changes and what it sent once reloaded, and tells its listeners once', async () => {
+    const [first, second] = await twoHolders();
+    let told = 0;
+    second.listen(() => (told += 1));
+    await first.create('saw', saw);
+    await first.update('drill', { location: 'Attic' });
+    await second.reload();
+    expect(second.first(10)).toEqual([
+      ['drill', { ...drill, location: 'Attic' }],
+      ['saw', saw],
+    ]);
+    expect({ pending: second.pending, told }).toEqual({ pending: 2, told: 1 });
+
+    await first.acknowledge(
+      first.nextBatch(200, 1e6).map(({ opId }) => ({ opId, status: 'applied', seq: 5 })),
+    );
+    await second.reload();
+    expect({ pending: second.pending, batch: second.nextBatch(200, 1e6), told }).toEqual({
+      pending: 0,
+      batch: [],
+      told: 2,
+    });
+    // Nothing new: the rows and the listeners are left alone.
+    const shown = second.first(10);
+    await second.reload();
+    expect(second.first(10)).toEqual(shown);
+    expect(second.first(10)[0]![1]).toBe(shown[0]![1]);
+    expect(told).toBe(2);
+  });
+
+  it('keeps a change of its own made while a reload reads the replica', async () => {
+    const [first, second] = await twoHolders();
+    await first.create('saw', saw);
+    const reloaded = second.reload();
+    const own = second.update('drill', { location: 'Loft' });
+    await Promise.all([reloaded, own]);
+    expect(second.first(10)).toEqual([
+      ['drill', { ...drill, location: 'Loft' }],
+      ['saw', saw],
+    ]);
+    expect(second.pending).toBe(2);
+  });
+});

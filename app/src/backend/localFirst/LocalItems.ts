@@ -59,7 +59,12 @@ export class LocalItems {
   /** The rows in the list's order. */
   private ordered: LiveEntry[];
   private readonly listeners = new Set<() => void>();
+  private readonly writtenListeners = new Set<() => void>();
   private saving: Promise<void> = Promise.resolve();
+  /** Changes made in memory so far; a reload that missed one loads again. */
+  private changes = 0;
+  private reloading: Promise<void> | null = null;
+  private reloadAgain = false;
   cursor: number;
   lastSyncedAt: number | null;
 
@@ -84,6 +89,12 @@ export class LocalItems {
   listen(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Hears each change once the replica holds it. */
+  onWritten(listener: () => void): () => void {
+    this.writtenListeners.add(listener);
+    return () => this.writtenListeners.delete(listener);
   }
 
   get pending(): number {
@@ -114,6 +125,11 @@ export class LocalItems {
   /** The first `limit` items in the list's order. */
   first(limit: number): LiveEntry[] {
     return this.ordered.slice(0, limit);
+  }
+
+  /** The record `id` would become by a `create` of `record`, or by an `update` of `fields`. */
+  after(id: string, fields: RecordPatch, write: 'create' | 'update'): RecordMap {
+    return write === 'create' ? withoutNulls(fields) : patched(this.rows.get(id)?.record ?? {}, fields);
   }
 
   create(id: string, record: RecordPatch): Promise<void> {
@@ -301,9 +317,76 @@ export class LocalItems {
 
   /** Writes after the writes before it, so the database sees the changes in the order made. */
   private save(change: ReplicaWrite): Promise<void> {
-    const saved = this.saving.then(() => this.replica.write(change));
+    this.changes += 1;
+    const saved = this.saving.then(async () => {
+      await this.replica.write(change);
+      for (const listener of [...this.writtenListeners]) listener();
+    });
     this.saving = saved.catch(() => undefined);
     return saved;
+  }
+
+  /**
+   * Takes what the replica holds in place of what is in memory, after another holder wrote to it.
+   * Reloads asked for while one runs make one more.
+   */
+  reload(): Promise<void> {
+    if (this.reloading) {
+      this.reloadAgain = true;
+      return this.reloading;
+    }
+    const reloading = (async () => {
+      do {
+        this.reloadAgain = false;
+        const before = this.changes;
+        const loaded = this.saving.then(() => this.replica.load());
+        this.saving = loaded.then(
+          () => undefined,
+          () => undefined,
+        );
+        const contents = await loaded;
+        // A change made meanwhile is written after the load: it is loaded with the next one.
+        if (this.changes !== before) this.reloadAgain = true;
+        else this.take(contents);
+      } while (this.reloadAgain);
+    })().finally(() => {
+      this.reloading = null;
+    });
+    this.reloading = reloading;
+    return reloading;
+  }
+
+  /** Resolves once the reloads asked for so far have ended. */
+  caughtUp(): Promise<void> {
+    return this.reloading?.catch(() => undefined) ?? Promise.resolve();
+  }
+
+  /** Puts `contents` in memory, keeping the records that did not change, and tells the listeners if any did. */
+  private take(contents: ReplicaContents): void {
+    let changed = contents.items.length !== this.rows.size || contents.outbox.length !== this.outbox.length;
+    const rows = new Map<string, ReplicaItem>();
+    for (const item of contents.items) {
+      const before = this.rows.get(item.id);
+      const same = before !== undefined && JSON.stringify(before.record) === JSON.stringify(item.record);
+      if (!same) changed = true;
+      rows.set(
+        item.id,
+        same && before.seq === item.seq ? before : { ...item, record: same ? before.record : item.record },
+      );
+    }
+    if (!changed && contents.outbox.some((operation, i) => operation.opId !== this.outbox[i]?.opId))
+      changed = true;
+    this.rows.clear();
+    for (const [id, item] of rows) this.rows.set(id, item);
+    this.removals.clear();
+    for (const [id, seq] of contents.removals) this.removals.set(id, seq);
+    this.outbox = contents.outbox;
+    this.cursor = contents.cursor;
+    if (contents.lastSyncedAt !== this.lastSyncedAt) changed = true;
+    this.lastSyncedAt = contents.lastSyncedAt;
+    if (!changed) return;
+    this.ordered = [...this.rows.values()].map(({ id, record }): LiveEntry => [id, record]).sort(inListOrder);
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** Waits for the writes begun so far. */

@@ -5,11 +5,15 @@ import type { LocalItems } from './LocalItems';
 import type { RoundTask } from './RoundTask';
 import { CursorExpired, type SyncChannel } from './SyncChannel';
 
+type RoundEnd = 'synced' | 'failed' | 'stopped';
+
 export interface SyncEngineOptions {
   /** The pause after the first failure in a row, doubled at each further one up to `longestPauseMs`. */
   firstPauseMs?: number;
   longestPauseMs?: number;
   now?: () => number;
+  /** Runs a round while no other engine of the same replica runs one (another tab's). */
+  inTurn?: <T>(round: () => Promise<T>) => Promise<T>;
 }
 
 /**
@@ -31,6 +35,7 @@ export class SyncEngine implements SyncStatusSource {
   private readonly firstPauseMs: number;
   private readonly longestPauseMs: number;
   private readonly now: () => number;
+  private readonly inTurn: <T>(round: () => Promise<T>) => Promise<T>;
   /** Rounds ended, successful or not; for those who wait for the first one. */
   private rounds = 0;
   private readonly roundListeners = new Set<() => void>();
@@ -38,12 +43,18 @@ export class SyncEngine implements SyncStatusSource {
   constructor(
     private readonly items: LocalItems,
     private readonly channel: SyncChannel,
-    { firstPauseMs = 1_000, longestPauseMs = 60_000, now = Date.now }: SyncEngineOptions = {},
+    {
+      firstPauseMs = 1_000,
+      longestPauseMs = 60_000,
+      now = Date.now,
+      inTurn = <T>(round: () => Promise<T>) => round(),
+    }: SyncEngineOptions = {},
     private readonly task?: RoundTask,
   ) {
     this.firstPauseMs = firstPauseMs;
     this.longestPauseMs = longestPauseMs;
     this.now = now;
+    this.inTurn = inTurn;
     this.status = {
       phase: items.pending > 0 ? 'syncing' : 'synced',
       pending: items.pending,
@@ -51,7 +62,8 @@ export class SyncEngine implements SyncStatusSource {
       failure: null,
     };
     this.stopListening = [
-      items.listen(() => this.report({})),
+      // Another tab's sync shows here as its writes are loaded.
+      items.listen(() => this.report({ lastSyncedAt: items.lastSyncedAt })),
       channel.onChanged(() => {
         this.mustPull = true;
         this.start();
@@ -108,28 +120,42 @@ export class SyncEngine implements SyncStatusSource {
 
   private async run(): Promise<void> {
     while (!this.stopped && this.hasWork()) {
-      this.mustPull = false;
-      this.report({ phase: 'syncing' });
-      let refused: Error | null = null;
-      try {
-        refused = await this.runTask();
-        await this.pushAll();
-        if (this.mustReadAgain) await this.readAgain();
-        else await this.pullAll();
-        if (this.stopped) return;
-        if (refused) throw refused;
-        await this.items.markSynced(this.now());
-        this.failures = 0;
-        this.report({ lastSyncedAt: this.items.lastSyncedAt, failure: null });
-      } catch (error) {
-        if (this.stopped) return;
-        this.failed(error, error !== refused && this.channel.isUnreachable(error));
+      const ended = await this.inTurn(async () => {
+        // Another holder of the replica may have synced just before: what it sent waits no more.
+        await this.items.caughtUp();
+        return this.round();
+      });
+      if (ended === 'stopped') return;
+      if (ended === 'failed') {
         this.endRound();
         return;
       }
     }
     if (!this.stopped) this.report({ phase: this.items.pending > 0 ? 'syncing' : 'synced' });
     this.endRound();
+  }
+
+  private async round(): Promise<RoundEnd> {
+    if (this.stopped) return 'stopped';
+    this.mustPull = false;
+    this.report({ phase: 'syncing' });
+    let refused: Error | null = null;
+    try {
+      refused = await this.runTask();
+      await this.pushAll();
+      if (this.mustReadAgain) await this.readAgain();
+      else await this.pullAll();
+      if (this.stopped) return 'stopped';
+      if (refused) throw refused;
+      await this.items.markSynced(this.now());
+      this.failures = 0;
+      this.report({ lastSyncedAt: this.items.lastSyncedAt, failure: null });
+      return 'synced';
+    } catch (error) {
+      if (this.stopped) return 'stopped';
+      this.failed(error, error !== refused && this.channel.isUnreachable(error));
+      return 'failed';
+    }
   }
 
   private endRound(): void {

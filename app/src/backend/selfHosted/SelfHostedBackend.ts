@@ -4,6 +4,7 @@ import { LocalFirstItemStore } from '../localFirst/LocalFirstItemStore';
 import { LocalFirstPhotoStore } from '../localFirst/LocalFirstPhotoStore';
 import { openKeptPhotos } from '../localFirst/openKeptPhotos';
 import { openReplica } from '../localFirst/openReplica';
+import { replicaNeighbours } from '../localFirst/replicaNeighbours';
 import type { SyncEngineOptions } from '../localFirst/SyncEngine';
 import type { SyncStatusSource } from '../SyncStatus';
 import { isUnreachable } from './isUnreachable';
@@ -67,6 +68,7 @@ export class SelfHostedBackend implements Backend {
     const local = new LocalFirstItemStore({
       accounts,
       openReplica: (uid) => openReplica(`${replicaName}-items-${uid}`),
+      neighboursOf: (uid) => replicaNeighbours(`${replicaName}-items-${uid}`),
       channelFor: (uid) => new SelfHostedSyncChannel(server, accounts, live, uid),
       roundTaskFor: (uid, replicaItems) => localPhotos.uploadsFor(uid, replicaItems),
       engine: sync,

@@ -272,4 +272,32 @@ describe('AddItemScreen', () => {
     });
     expect(controller.savedLocationNames.slice()).toContain('Garage');
   });
+
+  it.each([
+    {
+      rule: 'a text over its length',
+      typed: { Item: 'x'.repeat(10_001) },
+      message: 'The field "name" must be a text of at most 10000 characters or a number.',
+    },
+    {
+      rule: 'a record over its size',
+      typed: { Item: '€'.repeat(10_000), Container: '€'.repeat(10_000), Room: '€'.repeat(10_000) },
+      message: 'A record may take at most 65536 bytes.',
+    },
+  ])(
+    'fails a save the server would refuse with its reason, keeps the input and stores nothing: $rule',
+    async ({ typed, message }) => {
+      await openAddPage();
+      await fillForm();
+      for (const [label, text] of Object.entries(typed)) type(label, text);
+      await submit();
+
+      expect(queuedMessages()).toEqual([message]);
+      expect(screen.getByRole('button', { name: 'Submit' })).toBeOnTheScreen();
+      for (const [label, text] of Object.entries(typed))
+        expect(screen.getByLabelText(label)).toHaveDisplayValue(text);
+      expect(services.backend.syncStatus?.current.pending).toBe(0);
+      expect(await storedItems()).toEqual({});
+    },
+  );
 });

@@ -219,6 +219,34 @@ describe('ItemScreen', () => {
     expect(await stored('drill')).toEqual(drill());
   });
 
+  it.each([
+    {
+      rule: 'a text over its length',
+      typed: { 'Item Reference': 'r'.repeat(10_001) },
+      message: 'The field "itemReference" must be a text of at most 10000 characters or a number.',
+    },
+    {
+      rule: 'a record over its size',
+      typed: { Item: '€'.repeat(10_000), Container: '€'.repeat(10_000), Room: '€'.repeat(10_000) },
+      message: 'A record may take at most 65536 bytes.',
+    },
+  ])(
+    'fails an update the server would refuse with its reason and keeps the item as it was: $rule',
+    async ({ typed, message }) => {
+      await write(drill());
+      await openItem('Drill');
+      press('Edit');
+      for (const [label, text] of Object.entries(typed)) type(label, text);
+      press('Update');
+
+      expect(await screen.findByText(message, {}, { timeout: 15_000 })).toBeTruthy();
+      expect(screen.queryByText('Updated successfully')).toBeNull();
+      for (const [label, text] of Object.entries(typed)) expect(field(label)).toHaveDisplayValue(text);
+      expect(services.backend.syncStatus?.current.pending).toBe(0);
+      expect(await stored('drill')).toEqual(drill());
+    },
+  );
+
   describe('deleting', () => {
     let alert: jest.SpyInstance;
     beforeEach(() => {
