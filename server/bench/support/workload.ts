@@ -154,14 +154,15 @@ export const recordId = (i: number): string => `id-${String(i).padStart(6, '0')}
 export function seedDirect(dataDir: string, uid: string, count: number, size = 260): void {
   const db = openDatabase(path.join(dataDir, 'tallymere.db'));
   const repository = new RecordRepository(db);
-  repository.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      // Out of time order, so that the index decides the order, not the insertion.
-      const n = (i * 7919) % count;
-      const fields = Object.entries(itemRecord(n, size)).sort(([a], [b]) => (a < b ? -1 : 1));
-      repository.upsert(uid, recordId(n), JSON.stringify(Object.fromEntries(fields)));
-    }
-  });
+  // A write transaction of the repository's own, whose commit also moves the user's feed on.
+  repository.begin();
+  for (let i = 0; i < count; i++) {
+    // Out of time order, so that the index decides the order, not the insertion.
+    const n = (i * 7919) % count;
+    const fields = Object.entries(itemRecord(n, size)).sort(([a], [b]) => (a < b ? -1 : 1));
+    repository.upsert(uid, recordId(n), JSON.stringify(Object.fromEntries(fields)));
+  }
+  repository.commit();
   db.close();
 }
 
