@@ -1,3 +1,4 @@
+import { closeFirebaseApps } from '../../test/setup/closeFirebaseApps';
 import { liveWindows, entryKeys } from '../../test/setup/liveWindows';
 import { firebaseTestHosts, firebaseTestOptions } from '../../test/setup/testFirebase';
 import { testServerUrl } from '../../test/setup/testServer';
@@ -40,6 +41,9 @@ const subjects: Subject[] = [
     photosUnavailable: firebaseHosts.storage ? undefined : firebaseHosts.unavailable,
   },
 ];
+
+// The database client keeps its connection until its app is deleted.
+afterAll(closeFirebaseApps);
 
 describe.each(subjects)('the backend contract on the $name', (subject) => {
   let backend: Backend;

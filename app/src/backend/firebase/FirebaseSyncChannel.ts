@@ -113,6 +113,8 @@ export class FirebaseSyncChannel implements SyncChannel {
       this.stopWatching = null;
       this.node = null;
       this.connected = false;
+      // Calls still waiting for a connection end now rather than at their time limit.
+      this.stateChanged();
     };
   }
 
@@ -179,7 +181,7 @@ export class FirebaseSyncChannel implements SyncChannel {
         if (value !== undefined) {
           done();
           resolve(value);
-        } else if (!this.connected && timer === undefined) {
+        } else if (!this.connected && (timer === undefined || !this.stopWatching)) {
           done();
           reject(new DatabaseUnreachable());
         }
