@@ -1,4 +1,6 @@
+import * as SecureStore from 'expo-secure-store';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { getAuth, signOut } from 'firebase/auth';
 import { getDatabase, goOffline, goOnline, onValue, ref } from 'firebase/database';
 import type { NodeValue, RecordMap, RecordPatch } from '@tallymere/protocol';
 import { closeFirebaseApps } from '../../../test/setup/closeFirebaseApps';
@@ -8,6 +10,7 @@ import { newEmail, testPassword } from '../../../test/setup/testUsers';
 import type { LocalFirstItemStore } from '../localFirst/LocalFirstItemStore';
 import type { SyncStatus } from '../SyncStatus';
 import { FirebaseBackend } from './FirebaseBackend';
+import { secureStoreKey } from './secureAuthStorage';
 
 /** One phone: its own Firebase app, its own network path to the database, and its replica. */
 interface Device {
@@ -64,6 +67,12 @@ async function startDevice(name = `phone-${(started += 1)}`, gateway?: TestGatew
     },
     kill: async () => {
       await items.close();
+      // The client's token renewal would outlive its app: it ends with a sign-out of the client
+      // alone, and the phone's secure storage keeps the user for the next start.
+      const key = secureStoreKey(`firebase:authUser:${firebaseTestOptions.apiKey}:${name}`);
+      const kept = await SecureStore.getItemAsync(key);
+      await signOut(getAuth(app));
+      if (kept) await SecureStore.setItemAsync(key, kept);
       await deleteApp(app);
       devices.splice(devices.indexOf(device), 1);
     },
