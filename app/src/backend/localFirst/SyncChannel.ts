@@ -17,7 +17,10 @@ export interface SyncChannel {
   readonly maxPushBytes: number;
   /** The changes after `after`; rejects with a `CursorExpired` when the feed no longer reaches back there. */
   pull(after: number): Promise<PulledChanges>;
-  /** One outcome per operation, in order. */
+  /**
+   * One outcome per operation, in order; fewer, the first ones, when the backend went out of reach
+   * part way, and the rest wait for the next push.
+   */
   push(operations: PushOperation[]): Promise<PushOutcome[]>;
   /** Calls `listener` whenever the backend may hold changes this device has not pulled, and on every reconnection. */
   onChanged(listener: () => void): Unsubscribe;
