@@ -79,7 +79,8 @@ export class FirebaseSyncChannel implements SyncChannel {
   private readonly path: string;
   private readonly connectionGraceMs: number;
   private readonly listeners = new Set<() => void>();
-  private stopWatching: Unsubscribe | null = null;
+  private stopConnection: Unsubscribe | null = null;
+  private stopNode: Unsubscribe | null = null;
   private connected = false;
   /** Connections made so far; a new one may have missed changes. */
   private connections = 0;
@@ -109,8 +110,9 @@ export class FirebaseSyncChannel implements SyncChannel {
     return () => {
       this.listeners.delete(listener);
       if (this.listeners.size > 0) return;
-      this.stopWatching?.();
-      this.stopWatching = null;
+      this.stopConnection?.();
+      this.stopNode?.();
+      this.stopConnection = this.stopNode = null;
       this.node = null;
       this.connected = false;
       // Calls still waiting for a connection end now rather than at their time limit.
@@ -119,8 +121,8 @@ export class FirebaseSyncChannel implements SyncChannel {
   }
 
   private watch(): void {
-    if (this.stopWatching) return;
-    const stopConnection = onValue(ref(this.database, '.info/connected'), (snapshot) => {
+    if (this.stopConnection) return;
+    this.stopConnection = onValue(ref(this.database, '.info/connected'), (snapshot) => {
       const connected = snapshot.val() === true;
       if (connected === this.connected) return;
       this.connected = connected;
@@ -128,19 +130,8 @@ export class FirebaseSyncChannel implements SyncChannel {
       this.stateChanged();
       if (connected) this.told();
     });
-    let stopNode = this.watchNode();
-    this.stopWatching = () => {
-      stopConnection();
-      stopNode();
-    };
-    // A refused watch ends; the next pull asks again.
-    this.watchNodeAgain = () => {
-      stopNode();
-      stopNode = this.watchNode();
-    };
+    this.stopNode = this.watchNode();
   }
-
-  private watchNodeAgain: () => void = () => undefined;
 
   private watchNode(): Unsubscribe {
     this.nodeFailure = null;
@@ -181,7 +172,7 @@ export class FirebaseSyncChannel implements SyncChannel {
         if (value !== undefined) {
           done();
           resolve(value);
-        } else if (!this.connected && (timer === undefined || !this.stopWatching)) {
+        } else if (!this.connected && (timer === undefined || !this.stopConnection)) {
           done();
           reject(new DatabaseUnreachable());
         }
@@ -222,7 +213,11 @@ export class FirebaseSyncChannel implements SyncChannel {
   async pull(after: number): Promise<PulledChanges> {
     this.watch();
     await this.whenConnected();
-    if (this.nodeFailure) this.watchNodeAgain();
+    if (this.nodeFailure) {
+      // A refused watch ends; this pull asks again.
+      this.stopNode?.();
+      this.stopNode = this.watchNode();
+    }
     const node = await this.until(() => {
       if (this.nodeFailure) throw this.nodeFailure;
       return this.node ?? undefined;
