@@ -1,4 +1,5 @@
 import { closeFirebaseApps } from '../../test/setup/closeFirebaseApps';
+import { initializeApp } from 'firebase/app';
 import { liveWindows, entryKeys } from '../../test/setup/liveWindows';
 import { firebaseTestHosts, firebaseTestOptions } from '../../test/setup/testFirebase';
 import { testServerUrl } from '../../test/setup/testServer';
@@ -18,6 +19,8 @@ import { SelfHostedBackend } from './selfHosted/SelfHostedBackend';
 interface Subject {
   name: string;
   connect(): Promise<Backend>;
+  /** Another device of the same kind, with its own replica where the items keep one. */
+  anotherDevice(): Promise<Backend>;
   /** Why records cannot be checked here; undefined when they can. */
   recordsUnavailable?: string;
   /** Why photos cannot be checked here; undefined when they can. */
@@ -25,18 +28,30 @@ interface Subject {
 }
 
 const firebaseHosts = firebaseTestHosts();
+let devices = 0;
 const subjects: Subject[] = [
   {
     name: 'self-hosted server, items in a replica on the device',
     connect: () => SelfHostedBackend.connect('tallymere', testServerUrl()),
+    anotherDevice: () =>
+      SelfHostedBackend.connect('tallymere', testServerUrl(), { replicaName: `other-${(devices += 1)}` }),
   },
   {
     name: 'self-hosted server, items only on the server',
     connect: () => SelfHostedBackend.connect('tallymere', testServerUrl(), { items: 'serverOnly' }),
+    anotherDevice: () => SelfHostedBackend.connect('tallymere', testServerUrl(), { items: 'serverOnly' }),
   },
   {
     name: firebaseHosts.databasePeer ? 'Firebase, its database a third-party peer' : 'Firebase emulators',
     connect: () => FirebaseBackend.connect('tallymere', firebaseTestOptions, firebaseHosts),
+    anotherDevice: async () => {
+      const device = FirebaseBackend.onApp(
+        initializeApp(firebaseTestOptions, `other-${(devices += 1)}`),
+        firebaseHosts,
+      );
+      await device.accounts.ready();
+      return device;
+    },
     recordsUnavailable: firebaseHosts.database ? undefined : firebaseHosts.unavailable,
     photosUnavailable: firebaseHosts.storage ? undefined : firebaseHosts.unavailable,
   },
@@ -153,6 +168,32 @@ describe.each(subjects)('the backend contract on the $name', (subject) => {
       expect(await backend.items.readAll(uid)).toEqual({ hammer: { room: 'Attic', reference: 'A1' } });
       await backend.items.remove(uid, 'hammer');
       expect(await backend.items.readAll(uid)).toBeNull();
+    });
+
+    it('brings a change on one device to another device of the same user, and a removal too', async () => {
+      const other = await subject.anotherDevice();
+      await other.accounts.signInWithPassword(email, testPassword);
+      const there = liveWindows<NodeValue>();
+      const here = liveWindows<NodeValue>();
+      const stops = [
+        other.items.listOf(uid).watchAll(there.onValue),
+        backend.items.listOf(uid).watchAll(here.onValue),
+      ];
+      try {
+        await backend.items.create(uid, 'hammer', { name: 'Hammer', location: 'Shed' });
+        expect(await there.until((node) => node?.hammer !== undefined)).toEqual({
+          hammer: { name: 'Hammer', location: 'Shed' },
+        });
+        await other.items.update(uid, 'hammer', { location: 'Attic', room: 'Loft' });
+        expect(await here.until((node) => node?.hammer?.location === 'Attic')).toEqual({
+          hammer: { name: 'Hammer', location: 'Attic', room: 'Loft' },
+        });
+        await backend.items.remove(uid, 'hammer');
+        expect(await there.until((node) => node === null)).toBeNull();
+      } finally {
+        for (const stop of stops) stop();
+        await other.accounts.signOut();
+      }
     });
 
     it('reads one record by its path, and nothing where there is none', async () => {
