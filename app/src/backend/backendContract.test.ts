@@ -1,3 +1,5 @@
+import { closeFirebaseApps } from '../../test/setup/closeFirebaseApps';
+import { initializeApp } from 'firebase/app';
 import { liveWindows, entryKeys } from '../../test/setup/liveWindows';
 import { firebaseTestHosts, firebaseTestOptions } from '../../test/setup/testFirebase';
 import { testServerUrl } from '../../test/setup/testServer';
@@ -17,26 +19,46 @@ import { SelfHostedBackend } from './selfHosted/SelfHostedBackend';
 interface Subject {
   name: string;
   connect(): Promise<Backend>;
-  /** Why records and photos cannot be checked here; undefined when they can. */
-  dataUnavailable?: string;
+  /** Another device of the same kind, with its own replica where the items keep one. */
+  anotherDevice(): Promise<Backend>;
+  /** Why records cannot be checked here; undefined when they can. */
+  recordsUnavailable?: string;
+  /** Why photos cannot be checked here; undefined when they can. */
+  photosUnavailable?: string;
 }
 
 const firebaseHosts = firebaseTestHosts();
+let devices = 0;
 const subjects: Subject[] = [
   {
     name: 'self-hosted server, items in a replica on the device',
     connect: () => SelfHostedBackend.connect('tallymere', testServerUrl()),
+    anotherDevice: () =>
+      SelfHostedBackend.connect('tallymere', testServerUrl(), { replicaName: `other-${(devices += 1)}` }),
   },
   {
     name: 'self-hosted server, items only on the server',
     connect: () => SelfHostedBackend.connect('tallymere', testServerUrl(), { items: 'serverOnly' }),
+    anotherDevice: () => SelfHostedBackend.connect('tallymere', testServerUrl(), { items: 'serverOnly' }),
   },
   {
-    name: 'Firebase emulators',
+    name: firebaseHosts.databasePeer ? 'Firebase, its database a third-party peer' : 'Firebase emulators',
     connect: () => FirebaseBackend.connect('tallymere', firebaseTestOptions, firebaseHosts),
-    dataUnavailable: firebaseHosts.unavailable,
+    anotherDevice: async () => {
+      const device = FirebaseBackend.onApp(
+        initializeApp(firebaseTestOptions, `other-${(devices += 1)}`),
+        firebaseHosts,
+      );
+      await device.accounts.ready();
+      return device;
+    },
+    recordsUnavailable: firebaseHosts.database ? undefined : firebaseHosts.unavailable,
+    photosUnavailable: firebaseHosts.storage ? undefined : firebaseHosts.unavailable,
   },
 ];
+
+// The database client keeps its connection until its app is deleted.
+afterAll(closeFirebaseApps);
 
 describe.each(subjects)('the backend contract on the $name', (subject) => {
   let backend: Backend;
@@ -100,12 +122,18 @@ describe.each(subjects)('the backend contract on the $name', (subject) => {
     });
   });
 
-  const dataPart = subject.dataUnavailable ? describe.skip : describe;
-  const dataTitle = subject.dataUnavailable
-    ? `records and photos (skipped: ${subject.dataUnavailable})`
+  const recordsPart = subject.recordsUnavailable ? describe.skip : describe;
+  const recordsTitle = subject.recordsUnavailable
+    ? `records and photos (skipped: ${subject.recordsUnavailable})`
     : 'records and photos';
+  const photosUnavailable = subject.recordsUnavailable ?? subject.photosUnavailable;
+  const photosPart = photosUnavailable ? describe.skip : describe;
+  const photoCase = photosUnavailable ? it.skip : it;
+  /** A photo case's title, with why it is skipped when it is. */
+  const photoTitle = (title: string) =>
+    photosUnavailable ? `${title} (skipped: ${photosUnavailable})` : title;
 
-  dataPart(dataTitle, () => {
+  recordsPart(recordsTitle, () => {
     let uid: string;
     let email: string;
     let otherUid: string;
@@ -140,6 +168,32 @@ describe.each(subjects)('the backend contract on the $name', (subject) => {
       expect(await backend.items.readAll(uid)).toEqual({ hammer: { room: 'Attic', reference: 'A1' } });
       await backend.items.remove(uid, 'hammer');
       expect(await backend.items.readAll(uid)).toBeNull();
+    });
+
+    it('brings a change on one device to another device of the same user, and a removal too', async () => {
+      const other = await subject.anotherDevice();
+      await other.accounts.signInWithPassword(email, testPassword);
+      const there = liveWindows<NodeValue>();
+      const here = liveWindows<NodeValue>();
+      const stops = [
+        other.items.listOf(uid).watchAll(there.onValue),
+        backend.items.listOf(uid).watchAll(here.onValue),
+      ];
+      try {
+        await backend.items.create(uid, 'hammer', { name: 'Hammer', location: 'Shed' });
+        expect(await there.until((node) => node?.hammer !== undefined)).toEqual({
+          hammer: { name: 'Hammer', location: 'Shed' },
+        });
+        await other.items.update(uid, 'hammer', { location: 'Attic', room: 'Loft' });
+        expect(await here.until((node) => node?.hammer?.location === 'Attic')).toEqual({
+          hammer: { name: 'Hammer', location: 'Attic', room: 'Loft' },
+        });
+        await backend.items.remove(uid, 'hammer');
+        expect(await there.until((node) => node === null)).toBeNull();
+      } finally {
+        for (const stop of stops) stop();
+        await other.accounts.signOut();
+      }
     });
 
     it('reads one record by its path, and nothing where there is none', async () => {
@@ -240,25 +294,31 @@ describe.each(subjects)('the backend contract on the $name', (subject) => {
       expect(nodes.latest()).toBeNull();
     });
 
-    it('uploads a photo into the user’s folder and gives an address that serves it', async () => {
-      const name = 'photo-1';
-      await backend.photos.upload(uid, name, onePixelPng);
-      const response = await fetch(await backend.photos.address(uid, name));
-      expect(response.headers.get('content-type')).toBe('image/png');
-      const bytes = Buffer.from(await response.arrayBuffer());
-      expect(bytes.equals(Buffer.from(onePixelPng.split(',')[1]!, 'base64'))).toBe(true);
-    });
+    photoCase(
+      photoTitle('uploads a photo into the user’s folder and gives an address that serves it'),
+      async () => {
+        const name = 'photo-1';
+        await backend.photos.upload(uid, name, onePixelPng);
+        const response = await fetch(await backend.photos.address(uid, name));
+        expect(response.headers.get('content-type')).toBe('image/png');
+        const bytes = Buffer.from(await response.arrayBuffer());
+        expect(bytes.equals(Buffer.from(onePixelPng.split(',')[1]!, 'base64'))).toBe(true);
+      },
+    );
 
-    it('deletes a photo by its address: the address and the path no longer serve it', async () => {
-      const name = 'photo-gone';
-      await backend.photos.upload(uid, name, onePixelPng);
-      const url = await backend.photos.address(uid, name);
-      await backend.photos.delete(url);
-      expect((await fetch(url)).ok).toBe(false);
-      await expect(backend.photos.address(uid, name)).rejects.toBeInstanceOf(Error);
-    });
+    photoCase(
+      photoTitle('deletes a photo by its address: the address and the path no longer serve it'),
+      async () => {
+        const name = 'photo-gone';
+        await backend.photos.upload(uid, name, onePixelPng);
+        const url = await backend.photos.address(uid, name);
+        await backend.photos.delete(url);
+        expect((await fetch(url)).ok).toBe(false);
+        await expect(backend.photos.address(uid, name)).rejects.toBeInstanceOf(Error);
+      },
+    );
 
-    it('refuses to delete another user’s photo, with a text, and keeps it', async () => {
+    photoCase(photoTitle('refuses to delete another user’s photo, with a text, and keeps it'), async () => {
       const name = 'photo-kept';
       await backend.photos.upload(uid, name, onePixelPng);
       const url = await backend.photos.address(uid, name);
@@ -276,21 +336,21 @@ describe.each(subjects)('the backend contract on the $name', (subject) => {
       expect((await fetch(url)).ok).toBe(true);
     });
 
-    it.each([
+    photoCase.each([
       ['another user’s folder', () => otherUid, 'photo-1', onePixelPng],
       ['a file that is not an image', () => uid, 'notes', notAnImage],
-    ])('refuses an upload into %s', async (_case, owner, name, file) => {
+    ])(photoTitle('refuses an upload into %s'), async (_case, owner, name, file) => {
       const error = await rejection(() => backend.photos.upload(owner(), name, file));
       expect(error).toBeInstanceOf(Error);
       await expect(backend.photos.address(owner(), name)).rejects.toBeInstanceOf(Error);
     });
   });
 
-  const transferTitle = subject.dataUnavailable
-    ? `export and import (skipped: ${subject.dataUnavailable})`
+  const transferTitle = photosUnavailable
+    ? `export and import (skipped: ${photosUnavailable})`
     : 'export and import';
 
-  dataPart(transferTitle, () => {
+  photosPart(transferTitle, () => {
     const bytesOf = (dataUrl: string) => Buffer.from(dataUrl.split(',')[1]!, 'base64');
     // Bytes past the picture, so that a photo cut short or re-encoded would show.
     const paddedPng = `data:image/png;base64,${Buffer.concat([bytesOf(onePixelPng), Buffer.alloc(200_000, 7)]).toString('base64')}`;

@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
+import { startDatabasePeer } from './databasePeer';
 import { firebaseTestProjectId, type FirebaseTestHosts } from './testFirebase';
 import { repositoryRoot } from './repositoryRoot';
 
@@ -108,7 +109,7 @@ function startEmulators(folder: string, only: string[]): Promise<() => Promise<v
  * The Firebase emulators for the test run. The Authentication emulator is part of the CLI and
  * always runs; the Realtime Database and Storage emulators need a Java runtime (21 or later)
  * and a one-time download, so where they cannot start, the reason is kept for the suites that
- * skip their part.
+ * skip their part, and a third-party database peer stands in for the Realtime Database.
  */
 export async function startFirebaseEmulators(): Promise<FirebaseEmulators> {
   const { folder, ports } = await projectFolder();
@@ -120,11 +121,21 @@ export async function startFirebaseEmulators(): Promise<FirebaseEmulators> {
     stopEmulators = await startEmulators(folder, ['auth', 'database', 'storage']);
     hosts = { auth: at('auth'), database: at('database'), storage: at('storage') };
   } catch (error) {
-    stopEmulators = await startEmulators(folder, ['auth']).catch((authError: unknown) => {
-      cleanUp();
-      throw authError;
-    });
-    hosts = { auth: at('auth'), unavailable: (error as Error).message };
+    const [stopAuth, peer] = await Promise.all([startEmulators(folder, ['auth']), startDatabasePeer()]).catch(
+      (authError: unknown) => {
+        cleanUp();
+        throw authError;
+      },
+    );
+    stopEmulators = async () => {
+      await Promise.all([stopAuth(), peer.stop()]);
+    };
+    hosts = {
+      auth: at('auth'),
+      database: peer.host,
+      databasePeer: true,
+      unavailable: (error as Error).message,
+    };
   }
   return {
     hosts,

@@ -25,7 +25,7 @@ export default async function globalSetup(): Promise<void> {
   if (firebase.hosts.unavailable) {
     process.stdout.write(
       `\nFirebase Realtime Database and Storage emulators not started (${firebase.hosts.unavailable}); ` +
-        'the Firebase part of the backend contract for records and photos is skipped.\n',
+        'records sync against the firebase-server peer instead, and the Firebase photo cases are skipped.\n',
     );
   }
   // The workers start after this and inherit the environment.

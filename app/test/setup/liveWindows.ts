@@ -19,8 +19,8 @@ export function liveWindows<Value = LiveEntry[]>() {
       return seen[seen.length - 1];
     },
     until(test: (entries: Value) => boolean): Promise<Value> {
-      const last = seen[seen.length - 1];
-      if (last && test(last)) return Promise.resolve(last);
+      // A whole node delivered empty is null: it counts as delivered.
+      if (seen.length > 0 && test(seen[seen.length - 1]!)) return Promise.resolve(seen[seen.length - 1]!);
       return new Promise((resolve) => waiters.push({ test, resolve }));
     },
   };

@@ -8,6 +8,11 @@ export interface FirebaseTestHosts extends FirebaseEmulatorHosts {
   auth: string;
   /** Why the Realtime Database and Storage emulators are not running, when they are not. */
   unavailable?: string;
+  /**
+   * The database is then firebase-server, which follows whole nodes but answers no one-time
+   * reads and does not apply the rules as Google's servers do.
+   */
+  databasePeer?: true;
 }
 
 /** Set by the global setup for the workers it starts afterwards. */

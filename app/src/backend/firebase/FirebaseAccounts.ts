@@ -14,9 +14,22 @@ import type { Accounts, AccountUser, GoogleCredential, Unsubscribe } from '../Ba
 import { authCall } from './firebaseCalls';
 import { toPasswordSignInError } from './firebaseErrors';
 
+/** Why the signed-in user leaves this device. */
+export type LeavingReason = 'signOut' | 'accountDeleted';
+
 /** Accounts on Firebase Authentication. */
 export class FirebaseAccounts implements Accounts {
+  private leaving: (reason: LeavingReason, uid: string) => Promise<void> = async () => undefined;
+
   constructor(private readonly auth: Auth) {}
+
+  /**
+   * Runs `forget` when the user `uid` signs out (before the session ends) or deletes the account
+   * (once it is gone), to take what the device keeps of the user away with it.
+   */
+  whenLeaving(forget: (reason: LeavingReason, uid: string) => Promise<void>): void {
+    this.leaving = forget;
+  }
 
   private wrap(user: User | null): AccountUser | null {
     return user && { uid: user.uid, email: user.email };
@@ -58,13 +71,17 @@ export class FirebaseAccounts implements Accounts {
     return authCall(() => sendPasswordResetEmail(this.auth, email));
   }
 
-  signOut(): Promise<void> {
-    return authCall(() => signOut(this.auth));
+  async signOut(): Promise<void> {
+    const user = this.auth.currentUser;
+    if (user) await this.leaving('signOut', user.uid).catch(() => undefined);
+    await authCall(() => signOut(this.auth));
   }
 
-  deleteAccount(): Promise<void> {
+  async deleteAccount(): Promise<void> {
     const user = this.auth.currentUser;
-    if (!user) return Promise.reject(new AuthError('no-current-user', 'Nobody is signed in.'));
-    return authCall(() => user.delete());
+    if (!user) throw new AuthError('no-current-user', 'Nobody is signed in.');
+    // A deletion that fails (a sign-in too long ago) keeps the user and what waits to be synced.
+    await authCall(() => user.delete());
+    await this.leaving('accountDeleted', user.uid).catch(() => undefined);
   }
 }

@@ -6,6 +6,7 @@ import {
   firebaseTestHosts,
   firebaseTestOptions,
 } from '../../../test/setup/testFirebase';
+import { closeFirebaseApps } from '../../../test/setup/closeFirebaseApps';
 import { rejection } from '../../../test/setup/rejection';
 import { existingAccount, newEmail, testPassword } from '../../../test/setup/testUsers';
 import { AuthError } from '../AuthError';
@@ -19,6 +20,7 @@ beforeAll(async () => {
 });
 
 afterEach(() => backend.accounts.signOut());
+afterAll(closeFirebaseApps);
 
 /** The failure of a call, which must fail. */
 async function failure(call: () => Promise<unknown>): Promise<AuthError> {

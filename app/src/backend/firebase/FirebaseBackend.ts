@@ -1,13 +1,29 @@
-import { getApp, getApps, initializeApp, type FirebaseOptions } from 'firebase/app';
+import { getApp, getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
 import { connectAuthEmulator } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { FirebaseEmulatorHosts } from '@/platform/config/appSettings';
-import type { Backend, ReachabilityProbe } from '../Backend';
+import type { Backend, ItemStore, ReachabilityProbe } from '../Backend';
+import { LocalFirstItemStore } from '../localFirst/LocalFirstItemStore';
+import { openReplica } from '../localFirst/openReplica';
+import type { SyncEngineOptions } from '../localFirst/SyncEngine';
+import type { SyncStatusSource } from '../SyncStatus';
 import { FirebaseAccounts } from './FirebaseAccounts';
 import { firebaseAuthFor } from './firebaseAuthFor';
 import { FirebaseItemStore } from './FirebaseItemStore';
 import { FirebasePhotoStore } from './FirebasePhotoStore';
+import { FirebaseSyncChannel, type FirebaseSyncOptions } from './FirebaseSyncChannel';
+
+export interface FirebaseBackendOptions {
+  /**
+   * Where the items live: in a replica on the device, synced in the background (the default), or
+   * only in the database, each operation a call of the SDK.
+   */
+  items?: 'localFirst' | 'serverOnly';
+  /** The name of the device's replica databases, one per user; apps on one device keep them apart. */
+  replicaName?: string;
+  sync?: SyncEngineOptions & FirebaseSyncOptions;
+}
 
 /** Splits `host:port`. */
 function hostAndPort(address: string): [string, number] {
@@ -50,9 +66,10 @@ function authenticationProbe(apiKey: string, emulatorHost: string | undefined): 
 export class FirebaseBackend implements Backend {
   private constructor(
     readonly accounts: FirebaseAccounts,
-    readonly items: FirebaseItemStore,
+    readonly items: ItemStore,
     readonly photos: FirebasePhotoStore,
     readonly reachability: ReachabilityProbe,
+    readonly syncStatus?: SyncStatusSource,
   ) {}
 
   /**
@@ -65,6 +82,7 @@ export class FirebaseBackend implements Backend {
     appName: string,
     options: FirebaseOptions,
     emulators: FirebaseEmulatorHosts = {},
+    settings: FirebaseBackendOptions = {},
   ): Promise<FirebaseBackend> {
     checkOptions(options);
     if (!getApps().some((app) => app.name === appName)) initializeApp(options, appName);
@@ -72,20 +90,38 @@ export class FirebaseBackend implements Backend {
       const defaultApp = getApps().some((app) => app.name === '[DEFAULT]')
         ? getApp()
         : initializeApp(options);
-      const auth = firebaseAuthFor(defaultApp);
-      const database = getDatabase(defaultApp);
-      const storage = getStorage(defaultApp);
-      if (emulators.auth) connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
-      if (emulators.database) connectDatabaseEmulator(database, ...hostAndPort(emulators.database));
-      if (emulators.storage) connectStorageEmulator(storage, ...hostAndPort(emulators.storage));
-      connected = new FirebaseBackend(
-        new FirebaseAccounts(auth),
-        new FirebaseItemStore(database),
-        new FirebasePhotoStore(storage),
-        authenticationProbe(options.apiKey ?? '', emulators.auth),
-      );
+      connected = FirebaseBackend.onApp(defaultApp, emulators, { replicaName: appName, ...settings });
     }
     await connected.accounts.ready();
     return connected;
+  }
+
+  /** The clients of `app`, which must be new: the SDK takes an app's emulator connections once. */
+  static onApp(
+    app: FirebaseApp,
+    emulators: FirebaseEmulatorHosts = {},
+    { items = 'localFirst', replicaName = app.name, sync = {} }: FirebaseBackendOptions = {},
+  ): FirebaseBackend {
+    const auth = firebaseAuthFor(app);
+    const database = getDatabase(app);
+    const storage = getStorage(app);
+    if (emulators.auth) connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
+    if (emulators.database) connectDatabaseEmulator(database, ...hostAndPort(emulators.database));
+    if (emulators.storage) connectStorageEmulator(storage, ...hostAndPort(emulators.storage));
+    const accounts = new FirebaseAccounts(auth);
+    const photos = new FirebasePhotoStore(storage);
+    const probe = authenticationProbe(app.options.apiKey ?? '', emulators.auth);
+    if (items === 'serverOnly') {
+      return new FirebaseBackend(accounts, new FirebaseItemStore(database), photos, probe);
+    }
+    const local = new LocalFirstItemStore({
+      accounts,
+      openReplica: (uid) => openReplica(`${replicaName}-items-${uid}`),
+      channelFor: (uid) => new FirebaseSyncChannel(database, uid, sync),
+      engine: sync,
+    });
+    // Changes still waiting have nowhere to go once the account is deleted.
+    accounts.whenLeaving((reason, uid) => local.forget(reason === 'signOut' ? undefined : 0, uid));
+    return new FirebaseBackend(accounts, local, photos, probe, local.syncStatus);
   }
 }

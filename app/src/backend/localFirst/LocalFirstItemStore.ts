@@ -233,10 +233,9 @@ export class LocalFirstItemStore implements ItemStore {
    * Deletes the signed-in user's replica and outbox from the device. Changes still waiting get
    * one last chance to reach the backend first, for at most `flushMs` (none for 0); what has not
    * by then is lost.
-   * Sign-out and account deletion run it before the session ends.
+   * Sign-out and account deletion run it before the session ends, or name the user who has left.
    */
-  async forget(flushMs = 5_000): Promise<void> {
-    const uid = this.options.accounts.currentUser?.uid ?? null;
+  async forget(flushMs = 5_000, uid = this.options.accounts.currentUser?.uid ?? null): Promise<void> {
     const user = uid === null ? null : { uid, opened: this.follow(uid)! };
     if (user) await flush(user, flushMs);
     this.current = null;

@@ -1,9 +1,9 @@
-import type { FeedChange, PullAnswer } from '@tallymere/protocol';
+import type { FeedChange } from '@tallymere/protocol';
 import type { Unsubscribe } from '../Backend';
 import type { SyncPhase, SyncStatus, SyncStatusSource } from '../SyncStatus';
 import type { LocalItems } from './LocalItems';
 import type { RoundTask } from './RoundTask';
-import { CursorExpired, type SyncChannel } from './SyncChannel';
+import { CursorExpired, type PulledChanges, type SyncChannel } from './SyncChannel';
 
 type RoundEnd = 'synced' | 'failed' | 'stopped';
 
@@ -181,7 +181,7 @@ export class SyncEngine implements SyncStatusSource {
   }
 
   private async pullAll(): Promise<void> {
-    let page: PullAnswer;
+    let page: PulledChanges;
     do {
       try {
         page = await this.channel.pull(this.items.cursor);
@@ -190,14 +190,15 @@ export class SyncEngine implements SyncStatusSource {
         return this.readAgain();
       }
       if (this.stopped) return;
-      await this.items.applyPulled(page.changes, page.next);
+      if (page.whole) await this.items.replaceAll(page.changes, page.next);
+      else await this.items.applyPulled(page.changes, page.next);
     } while (page.more);
   }
 
   /** Reads the whole feed from 0 and puts it in place of what was pulled before. */
   private async readAgain(): Promise<void> {
     const changes: FeedChange[] = [];
-    let page: PullAnswer;
+    let page: PulledChanges;
     let after = 0;
     do {
       page = await this.channel.pull(after);

@@ -1,0 +1,283 @@
+import * as SecureStore from 'expo-secure-store';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { getAuth, signOut } from 'firebase/auth';
+import { getDatabase, goOffline, goOnline, onValue, ref } from 'firebase/database';
+import type { NodeValue, RecordMap, RecordPatch } from '@tallymere/protocol';
+import { closeFirebaseApps } from '../../../test/setup/closeFirebaseApps';
+import { firebaseTestHosts, firebaseTestOptions } from '../../../test/setup/testFirebase';
+import { startTestGateway, type TestGateway } from '../../../test/setup/testGateway';
+import { newEmail, testPassword } from '../../../test/setup/testUsers';
+import type { LocalFirstItemStore } from '../localFirst/LocalFirstItemStore';
+import type { SyncStatus } from '../SyncStatus';
+import { FirebaseBackend } from './FirebaseBackend';
+import { secureStoreKey } from './secureAuthStorage';
+
+/** One phone: its own Firebase app, its own network path to the database, and its replica. */
+interface Device {
+  readonly name: string;
+  readonly app: FirebaseApp;
+  readonly backend: FirebaseBackend;
+  readonly items: LocalFirstItemStore;
+  /** Cuts the device's network; resolves once its database client has noticed. */
+  offline(): Promise<void>;
+  online(): void;
+  /** Ends the app: no sync, the replica closed as the platform leaves it. */
+  kill(): Promise<void>;
+}
+
+const hosts = firebaseTestHosts();
+const devices: Device[] = [];
+const gateways: TestGateway[] = [];
+let started = 0;
+
+async function startDevice(name = `phone-${(started += 1)}`, gateway?: TestGateway): Promise<Device> {
+  const path = gateway ?? (await startTestGateway(`http://${hosts.database}`, { sockets: true }));
+  if (!gateway) gateways.push(path);
+  // The app's name keys its signed-in user on the device: a restart uses the same.
+  const app = initializeApp(firebaseTestOptions, name);
+  const backend = FirebaseBackend.onApp(
+    app,
+    { auth: hosts.auth, database: new URL(path.url).host },
+    { replicaName: name, sync: { firstPauseMs: 20, longestPauseMs: 200, connectionGraceMs: 200 } },
+  );
+  await backend.accounts.ready();
+  const items = backend.items as LocalFirstItemStore;
+  const database = getDatabase(app);
+  const device: Device = {
+    name,
+    app,
+    backend,
+    items,
+    offline: async () => {
+      path.mode = 'drop';
+      path.cutSockets();
+      await new Promise<void>((resolve) => {
+        const stop = onValue(ref(database, '.info/connected'), (snapshot) => {
+          if (snapshot.val() !== false) return;
+          queueMicrotask(() => stop());
+          resolve();
+        });
+      });
+    },
+    online: () => {
+      path.mode = 'pass';
+      // As the phone tells the SDK that the network is back: it reconnects at once.
+      goOffline(database);
+      goOnline(database);
+    },
+    kill: async () => {
+      await items.close();
+      // The client's token renewal would outlive its app: it ends with a sign-out of the client
+      // alone, and the phone's secure storage keeps the user for the next start.
+      const key = secureStoreKey(`firebase:authUser:${firebaseTestOptions.apiKey}:${name}`);
+      const kept = await SecureStore.getItemAsync(key);
+      await signOut(getAuth(app));
+      if (kept) await SecureStore.setItemAsync(key, kept);
+      await deleteApp(app);
+      devices.splice(devices.indexOf(device), 1);
+    },
+  };
+  devices.push(device);
+  return device;
+}
+
+/** Two phones of one new user, both signed in. */
+async function twoDevices(): Promise<[Device, Device, string]> {
+  const a = await startDevice();
+  const email = newEmail('firebase-replica');
+  const { uid } = await a.backend.accounts.signUp(email, testPassword);
+  const b = await startDevice();
+  await b.backend.accounts.signInWithPassword(email, testPassword);
+  return [a, b, uid];
+}
+
+afterEach(async () => {
+  for (const device of [...devices]) await device.kill();
+  for (const gateway of gateways.splice(0)) await gateway.close();
+});
+afterAll(closeFirebaseApps);
+
+/** The user's node as the database holds it, read by a client of its own past every device. */
+async function databaseNode(device: Device, uid: string): Promise<NodeValue> {
+  const reader = await startDevice(`reader-${(started += 1)}`);
+  try {
+    const email = device.backend.accounts.currentUser?.email ?? '';
+    await reader.backend.accounts.signInWithPassword(email, testPassword);
+    return await new Promise<NodeValue>((resolve, reject) =>
+      onValue(
+        ref(getDatabase(reader.app), `items/${uid}`),
+        (snapshot) => resolve((snapshot.val() as NodeValue) ?? null),
+        reject,
+        { onlyOnce: true },
+      ),
+    );
+  } finally {
+    await reader.kill();
+  }
+}
+
+/** Waits until the device's status passes `test`; the test's own time limit bounds the wait. */
+function statusOf(device: Device, test: (status: SyncStatus) => boolean): Promise<SyncStatus> {
+  return new Promise((resolve) => {
+    const stop = device.items.syncStatus.subscribe((status) => {
+      if (!test(status)) return;
+      queueMicrotask(() => stop());
+      resolve(status);
+    });
+  });
+}
+
+async function synced(device: Device): Promise<void> {
+  await device.items.sync();
+  await statusOf(device, (status) => status.phase === 'synced' && status.pending === 0);
+}
+
+/** Syncs each device in turn, then again, and checks that all equal the database with nothing waiting. */
+async function converged(uid: string, ...phones: Device[]): Promise<NodeValue> {
+  for (const phone of [...phones, ...phones]) await synced(phone);
+  const held = await databaseNode(phones[0]!, uid);
+  for (const phone of phones) {
+    expect({ device: phone.name, node: await phone.items.readAll(uid) }).toEqual({
+      device: phone.name,
+      node: held,
+    });
+  }
+  return held;
+}
+
+const drill: RecordMap = { name: 'Drill', location: 'Garage', createdDate: '2026-03-01 10:00:00.000' };
+const saw: RecordMap = { name: 'Saw', location: 'Shed', createdDate: '2026-03-02 10:00:00.000' };
+
+const suite = hosts.database ? describe : describe.skip;
+const title = hosts.database
+  ? 'two devices syncing through the Realtime Database'
+  : `two devices syncing through the Realtime Database (skipped: ${hosts.unavailable})`;
+
+suite(title, () => {
+  it('creates, edits and deletes offline, shows it at once, and sends it all on reconnection', async () => {
+    const [a, b, uid] = await twoDevices();
+    await a.items.create(uid, 'drill', drill);
+    await converged(uid, a, b);
+
+    await a.offline();
+    await a.items.create(uid, 'saw', saw);
+    await a.items.update(uid, 'saw', { location: 'Attic' });
+    await a.items.create(uid, 'rope', { name: 'Rope', createdDate: '2026-03-03 10:00:00.000' });
+    await a.items.remove(uid, 'rope');
+    await a.items.remove(uid, 'drill');
+    expect(await a.items.readAll(uid)).toEqual({ saw: { ...saw, location: 'Attic' } });
+    const offline = await statusOf(a, (status) => status.phase === 'offline');
+    expect(offline.pending).toBe(5);
+    expect(offline.failure).toMatch(/cannot be reached/);
+    expect(await databaseNode(b, uid)).toEqual({ drill });
+
+    a.online();
+    expect(await converged(uid, a, b)).toEqual({ saw: { ...saw, location: 'Attic' } });
+  });
+
+  it('hears the other device’s change and pulls it without being asked', async () => {
+    const [a, b, uid] = await twoDevices();
+    await synced(b);
+    const seen = new Promise<NodeValue>((resolve) =>
+      b.items.listOf(uid).watchAll((node) => node?.drill && resolve(node)),
+    );
+    await a.items.create(uid, 'drill', drill);
+    expect(await seen).toEqual({ drill });
+  });
+
+  it.each<{ case: string; a: RecordPatch; b: RecordPatch; result: RecordMap }>([
+    {
+      case: 'different fields: each device’s field is kept',
+      a: { name: 'Cordless drill' },
+      b: { location: 'Attic' },
+      result: { ...drill, name: 'Cordless drill', location: 'Attic' },
+    },
+    {
+      case: 'the same field: the later one to reach the database wins',
+      a: { location: 'Cellar' },
+      b: { location: 'Attic' },
+      result: { ...drill, location: 'Attic' },
+    },
+    {
+      case: 'a field removed on one, another changed on the other',
+      a: { location: null },
+      b: { name: 'Hammer drill' },
+      result: { name: 'Hammer drill', createdDate: '2026-03-01 10:00:00.000' },
+    },
+  ])('merges two offline edits of one item field by field: $case', async ({ a: editA, b: editB, result }) => {
+    const [a, b, uid] = await twoDevices();
+    await a.items.create(uid, 'drill', drill);
+    await converged(uid, a, b);
+    await a.offline();
+    await b.offline();
+    await a.items.update(uid, 'drill', editA);
+    await b.items.update(uid, 'drill', editB);
+    a.online();
+    await synced(a);
+    b.online();
+    expect(await converged(uid, a, b)).toEqual({ drill: result });
+  });
+
+  it.each([
+    ['the removal reaches the database first', 'a'],
+    ['the edit reaches the database first', 'b'],
+  ])('lets a removal on one device win over an edit on the other: %s', async (_case, first) => {
+    const [a, b, uid] = await twoDevices();
+    await a.items.create(uid, 'drill', drill);
+    await a.items.create(uid, 'saw', saw);
+    await converged(uid, a, b);
+    await a.offline();
+    await b.offline();
+    await a.items.remove(uid, 'drill');
+    await b.items.update(uid, 'drill', { location: 'Attic' });
+    await b.items.update(uid, 'saw', { location: 'Attic' });
+    const [early, late] = first === 'a' ? [a, b] : [b, a];
+    early.online();
+    await synced(early);
+    late.online();
+    expect(await converged(uid, a, b)).toEqual({ saw: { ...saw, location: 'Attic' } });
+  });
+
+  it('drops from its replica what another device removed while the app was not running', async () => {
+    const [a, b, uid] = await twoDevices();
+    await a.items.create(uid, 'drill', drill);
+    await a.items.create(uid, 'saw', saw);
+    await converged(uid, a, b);
+    const name = b.name;
+    await b.kill();
+    await a.items.remove(uid, 'drill');
+    await synced(a);
+
+    const restarted = await startDevice(name);
+    // The replica still shows what it held when the app ended, until the first sync.
+    expect(await restarted.items.readAll(uid)).toEqual({ drill, saw });
+    expect(await converged(uid, a, restarted)).toEqual({ saw });
+  });
+
+  it('sends the outbox of an app killed offline once it starts again', async () => {
+    const [a, b, uid] = await twoDevices();
+    await a.offline();
+    await a.items.create(uid, 'drill', drill);
+    await a.items.update(uid, 'drill', { location: 'Attic' });
+    const name = a.name;
+    await a.kill();
+
+    const restarted = await startDevice(name);
+    expect(await restarted.items.readAll(uid)).toEqual({ drill: { ...drill, location: 'Attic' } });
+    expect(await converged(uid, restarted, b)).toEqual({ drill: { ...drill, location: 'Attic' } });
+  });
+
+  it('forgets the replica and the unsent changes at sign-out', async () => {
+    const [a, , uid] = await twoDevices();
+    await a.items.create(uid, 'drill', drill);
+    await synced(a);
+    await a.offline();
+    await a.items.create(uid, 'saw', saw);
+    const email = a.backend.accounts.currentUser?.email ?? '';
+    await a.backend.accounts.signOut();
+    a.online();
+    await a.backend.accounts.signInWithPassword(email, testPassword);
+    expect(await a.items.readAll(uid)).toEqual({ drill });
+    expect(a.items.syncStatus.current.pending).toBe(0);
+  });
+});
