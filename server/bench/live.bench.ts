@@ -22,7 +22,7 @@ import {
 // against the idle server. Rounds of a figure and its reference alternate.
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
 // Throughput rounds are short and the machine's load drifts: more pairs make their median steady.
-const throughputRounds = Number(process.env.BENCH_ROUNDS ?? 9);
+const throughputRounds = Number(process.env.BENCH_ROUNDS ?? 11);
 const fleetCount = 4;
 const windowLimit = 10;
 

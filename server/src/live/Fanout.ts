@@ -23,7 +23,7 @@ const quietAfterMs = 1;
 function share(waitingMs: number): number {
   if (waitingMs > 2000) return 0.5;
   if (waitingMs > 1000) return 0.25;
-  return 0.03;
+  return 0.02;
 }
 
 /**
