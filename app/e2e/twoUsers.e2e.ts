@@ -215,14 +215,20 @@ describe('two users side by side', () => {
   it('shows each user only their own item, and a search for the other’s word finds nothing', async () => {
     pages.set(ann, await newPage(browser, { device: 'desktop' }));
     pages.set(ben, await newPage(browser, { device: 'phone' }));
-    // What each page is sent over its live socket, from the start.
-    const framesOf = new Map<Page, string[]>();
+    // What each page is sent, from the start: over its live socket, and in the answers of the
+    // routes of records and of the change feed that its replica pulls.
+    const receivedBy = new Map<Page, Promise<string>[]>();
     for (const page of pages.values()) {
-      const frames: string[] = [];
-      framesOf.set(page, frames);
+      const received: Promise<string>[] = [];
+      receivedBy.set(page, received);
       page.on('websocket', (socket) =>
-        socket.on('framereceived', ({ payload }) => frames.push(String(payload))),
+        socket.on('framereceived', ({ payload }) => received.push(Promise.resolve(String(payload)))),
       );
+      page.on('response', (response) => {
+        const path = new URL(response.url()).pathname;
+        if (path.startsWith('/db/') || path.startsWith('/sync/'))
+          received.push(response.text().catch(() => ''));
+      });
     }
     await Promise.all([ann, ben].map((user) => signIn(pageOf(user), server, user.email, user.password)));
 
@@ -260,7 +266,7 @@ describe('two users side by side', () => {
       await expect.poll(() => labelsOf(matches)).toEqual([]);
       page.off('request', onRequest);
       expect(reads).toEqual([]);
-      const received = (framesOf.get(page) ?? []).join('\n');
+      const received = (await Promise.all(receivedBy.get(page) ?? [])).join('\n');
       expect(received).toContain(user.itemName);
       expect(received).not.toContain(other.itemName);
       expect(received).not.toContain(other.session.user.uid);
