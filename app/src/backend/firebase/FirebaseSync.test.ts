@@ -5,10 +5,10 @@ import { getDatabase, goOffline, goOnline, onValue, ref } from 'firebase/databas
 import type { NodeValue, RecordMap, RecordPatch } from '@tallymere/protocol';
 import { closeFirebaseApps } from '../../../test/setup/closeFirebaseApps';
 import { firebaseTestHosts, firebaseTestOptions } from '../../../test/setup/testFirebase';
+import { convergedOn, statusOf, synced } from '../../../test/setup/syncedDevices';
 import { startTestGateway, type TestGateway } from '../../../test/setup/testGateway';
 import { newEmail, testPassword } from '../../../test/setup/testUsers';
 import type { LocalFirstItemStore } from '../localFirst/LocalFirstItemStore';
-import type { SyncStatus } from '../SyncStatus';
 import { FirebaseBackend } from './FirebaseBackend';
 import { secureStoreKey } from './secureAuthStorage';
 
@@ -116,34 +116,8 @@ async function databaseNode(device: Device, uid: string): Promise<NodeValue> {
   }
 }
 
-/** Waits until the device's status passes `test`; the test's own time limit bounds the wait. */
-function statusOf(device: Device, test: (status: SyncStatus) => boolean): Promise<SyncStatus> {
-  return new Promise((resolve) => {
-    const stop = device.items.syncStatus.subscribe((status) => {
-      if (!test(status)) return;
-      queueMicrotask(() => stop());
-      resolve(status);
-    });
-  });
-}
-
-async function synced(device: Device): Promise<void> {
-  await device.items.sync();
-  await statusOf(device, (status) => status.phase === 'synced' && status.pending === 0);
-}
-
-/** Syncs each device in turn, then again, and checks that all equal the database with nothing waiting. */
-async function converged(uid: string, ...phones: Device[]): Promise<NodeValue> {
-  for (const phone of [...phones, ...phones]) await synced(phone);
-  const held = await databaseNode(phones[0]!, uid);
-  for (const phone of phones) {
-    expect({ device: phone.name, node: await phone.items.readAll(uid) }).toEqual({
-      device: phone.name,
-      node: held,
-    });
-  }
-  return held;
-}
+const converged = (uid: string, ...phones: Device[]): Promise<NodeValue> =>
+  convergedOn(databaseNode, uid, phones);
 
 const drill: RecordMap = { name: 'Drill', location: 'Garage', createdDate: '2026-03-01 10:00:00.000' };
 const saw: RecordMap = { name: 'Saw', location: 'Shed', createdDate: '2026-03-02 10:00:00.000' };

@@ -12,12 +12,12 @@ import {
   type RecordPatch,
 } from '@tallymere/protocol';
 import { startServerProcess, type ServerProcess } from '../../../test/setup/serverProcess';
+import { convergedOn, statusOf, synced } from '../../../test/setup/syncedDevices';
 import { startTestGateway, type TestGateway } from '../../../test/setup/testGateway';
 import { testServerUrl } from '../../../test/setup/testServer';
 import { onePixelPng } from '../../../test/setup/testImages';
 import { newEmail, testPassword } from '../../../test/setup/testUsers';
 import { BackendError } from '../BackendError';
-import type { SyncStatus } from '../SyncStatus';
 import { uploadPhoto } from '../../features/items/photos/uploadPhoto';
 import { schemaCheck } from '../selfHosted/answerCheck';
 import { isUnreachable } from '../selfHosted/isUnreachable';
@@ -127,41 +127,8 @@ async function serverNode(device: Device, uid: string): Promise<NodeValue> {
   return answer.value;
 }
 
-/** Waits until the device's status passes `test`; the test's own time limit bounds the wait. */
-function statusOf(device: Device, test: (status: SyncStatus) => boolean): Promise<SyncStatus> {
-  return new Promise((resolve) => {
-    const stop = device.items.syncStatus.subscribe((status) => {
-      if (!test(status)) return;
-      queueMicrotask(() => stop());
-      resolve(status);
-    });
-  });
-}
-
-/** Syncs the device now and, should that round fail, waits for a retry that gets everything through. */
-async function synced(device: Device): Promise<void> {
-  await device.items.sync();
-  await statusOf(device, (status) => status.phase === 'synced' && status.pending === 0);
-}
-
-/** Syncs each device in turn, then again, and checks that all equal the server with nothing waiting. */
-async function converged(uid: string, ...phones: Device[]): Promise<NodeValue> {
-  for (const phone of [...phones, ...phones]) await synced(phone);
-  const server = await serverNode(phones[0]!, uid);
-  for (const phone of phones) {
-    expect({ device: phone.name, node: await phone.items.readAll(uid) }).toEqual({
-      device: phone.name,
-      node: server,
-    });
-    // A pull the live socket asked for may still be running: it ends synced, with nothing waiting.
-    expect(await statusOf(phone, (status) => status.phase !== 'syncing')).toMatchObject({
-      phase: 'synced',
-      pending: 0,
-      failure: null,
-    });
-  }
-  return server;
-}
+const converged = (uid: string, ...phones: Device[]): Promise<NodeValue> =>
+  convergedOn(serverNode, uid, phones, { settles: true });
 
 /** Stores `count` items on the server, past every device; answers their bytes as JSON. */
 async function storeMany(device: Device, uid: string, count: number): Promise<number> {
