@@ -374,7 +374,7 @@ describe('refusals', () => {
   });
 });
 
-/** The bed.server's query order for these fixtures: no createdDate first, numbers, then texts; ties by key. */
+/** The server's query order for these fixtures: no createdDate first, numbers, then texts; ties by key. */
 function queryOrder([keyA, a]: LiveEntry, [keyB, b]: LiveEntry): number {
   const rank = (value: unknown) => (value === undefined ? 0 : typeof value === 'number' ? 1 : 2);
   const [x, y] = [a.createdDate, b.createdDate];

@@ -47,7 +47,7 @@ async function pushMany(user: SessionResponse, count: number, prefix: string): P
 let nextMarker = 1_000;
 
 /**
- * Reads what the bed.server sent up to the answer of a throw-away subscription, which comes after
+ * Reads what the server sent up to the answer of a throw-away subscription, which comes after
  * everything of the commits made so far.
  */
 async function settle(live: LiveSocket, user = bed.alice): Promise<LiveServerMessage[]> {
