@@ -2,9 +2,10 @@ import * as SecureStore from 'expo-secure-store';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { getAuth, signOut } from 'firebase/auth';
 import { getDatabase, goOffline, goOnline, onValue, ref } from 'firebase/database';
-import type { NodeValue, RecordMap, RecordPatch } from '@tallymere/protocol';
+import type { NodeValue } from '@tallymere/protocol';
 import { closeFirebaseApps } from '../../../test/setup/closeFirebaseApps';
 import { firebaseTestHosts, firebaseTestOptions } from '../../../test/setup/testFirebase';
+import { drill, fieldMergeCases, saw } from '../../../test/setup/syncCases';
 import { convergedOn, statusOf, synced } from '../../../test/setup/syncedDevices';
 import { startTestGateway, type TestGateway } from '../../../test/setup/testGateway';
 import { newEmail, testPassword } from '../../../test/setup/testUsers';
@@ -119,9 +120,6 @@ async function databaseNode(device: Device, uid: string): Promise<NodeValue> {
 const converged = (uid: string, ...phones: Device[]): Promise<NodeValue> =>
   convergedOn(databaseNode, uid, phones);
 
-const drill: RecordMap = { name: 'Drill', location: 'Garage', createdDate: '2026-03-01 10:00:00.000' };
-const saw: RecordMap = { name: 'Saw', location: 'Shed', createdDate: '2026-03-02 10:00:00.000' };
-
 const suite = hosts.database ? describe : describe.skip;
 const title = hosts.database
   ? 'two devices syncing through the Realtime Database'
@@ -159,38 +157,22 @@ suite(title, () => {
     expect(await seen).toEqual({ drill });
   });
 
-  it.each<{ case: string; a: RecordPatch; b: RecordPatch; result: RecordMap }>([
-    {
-      case: 'different fields: each device’s field is kept',
-      a: { name: 'Cordless drill' },
-      b: { location: 'Attic' },
-      result: { ...drill, name: 'Cordless drill', location: 'Attic' },
+  it.each(fieldMergeCases('database'))(
+    'merges two offline edits of one item field by field: $case',
+    async ({ a: editA, b: editB, result }) => {
+      const [a, b, uid] = await twoDevices();
+      await a.items.create(uid, 'drill', drill);
+      await converged(uid, a, b);
+      await a.offline();
+      await b.offline();
+      await a.items.update(uid, 'drill', editA);
+      await b.items.update(uid, 'drill', editB);
+      a.online();
+      await synced(a);
+      b.online();
+      expect(await converged(uid, a, b)).toEqual({ drill: result });
     },
-    {
-      case: 'the same field: the later one to reach the database wins',
-      a: { location: 'Cellar' },
-      b: { location: 'Attic' },
-      result: { ...drill, location: 'Attic' },
-    },
-    {
-      case: 'a field removed on one, another changed on the other',
-      a: { location: null },
-      b: { name: 'Hammer drill' },
-      result: { name: 'Hammer drill', createdDate: '2026-03-01 10:00:00.000' },
-    },
-  ])('merges two offline edits of one item field by field: $case', async ({ a: editA, b: editB, result }) => {
-    const [a, b, uid] = await twoDevices();
-    await a.items.create(uid, 'drill', drill);
-    await converged(uid, a, b);
-    await a.offline();
-    await b.offline();
-    await a.items.update(uid, 'drill', editA);
-    await b.items.update(uid, 'drill', editB);
-    a.online();
-    await synced(a);
-    b.online();
-    expect(await converged(uid, a, b)).toEqual({ drill: result });
-  });
+  );
 
   it.each([
     ['the removal reaches the database first', 'a'],

@@ -12,6 +12,7 @@ import {
   type RecordPatch,
 } from '@tallymere/protocol';
 import { startServerProcess, type ServerProcess } from '../../../test/setup/serverProcess';
+import { drill, fieldMergeCases, saw } from '../../../test/setup/syncCases';
 import { convergedOn, statusOf, synced } from '../../../test/setup/syncedDevices';
 import { startTestGateway, type TestGateway } from '../../../test/setup/testGateway';
 import { testServerUrl } from '../../../test/setup/testServer';
@@ -163,9 +164,6 @@ const keptFiles = (device: Device, uid: string): string[] => {
   return folder.exists ? folder.list().map((entry) => entry.name) : [];
 };
 
-const drill: RecordMap = { name: 'Drill', location: 'Garage', createdDate: '2026-03-01 10:00:00.000' };
-const saw: RecordMap = { name: 'Saw', location: 'Shed', createdDate: '2026-03-02 10:00:00.000' };
-
 /** The code and text of the backend's refusal of `write`. */
 async function refusalOf(write: Promise<void>): Promise<{ code: string; message: string } | 'taken'> {
   try {
@@ -227,38 +225,22 @@ describe('two devices against the real server', () => {
     expect(b.gateway.socketBytes - before).toBeLessThan(stored / 50);
   });
 
-  it.each<{ case: string; a: RecordPatch; b: RecordPatch; result: RecordMap }>([
-    {
-      case: 'different fields: each device’s field is kept',
-      a: { name: 'Cordless drill' },
-      b: { location: 'Attic' },
-      result: { ...drill, name: 'Cordless drill', location: 'Attic' },
+  it.each(fieldMergeCases('server'))(
+    'merges two offline edits of one item field by field: $case',
+    async ({ a: editA, b: editB, result }) => {
+      const [a, b, uid] = await twoDevices();
+      await a.items.create(uid, 'drill', drill);
+      await converged(uid, a, b);
+      a.offline();
+      b.offline();
+      await a.items.update(uid, 'drill', editA);
+      await b.items.update(uid, 'drill', editB);
+      a.online();
+      await synced(a);
+      b.online();
+      expect(await converged(uid, a, b)).toEqual({ drill: result });
     },
-    {
-      case: 'the same field: the later one to reach the server wins',
-      a: { location: 'Cellar' },
-      b: { location: 'Attic' },
-      result: { ...drill, location: 'Attic' },
-    },
-    {
-      case: 'a field removed on one, another changed on the other',
-      a: { location: null },
-      b: { name: 'Hammer drill' },
-      result: { name: 'Hammer drill', createdDate: '2026-03-01 10:00:00.000' },
-    },
-  ])('merges two offline edits of one item field by field: $case', async ({ a: editA, b: editB, result }) => {
-    const [a, b, uid] = await twoDevices();
-    await a.items.create(uid, 'drill', drill);
-    await converged(uid, a, b);
-    a.offline();
-    b.offline();
-    await a.items.update(uid, 'drill', editA);
-    await b.items.update(uid, 'drill', editB);
-    a.online();
-    await synced(a);
-    b.online();
-    expect(await converged(uid, a, b)).toEqual({ drill: result });
-  });
+  );
 
   it.each([
     ['the removal reaches the server first', 'a'],
