@@ -52,3 +52,25 @@ export async function convergedOn<D extends SyncingDevice>(
   }
   return node;
 }
+
+/** A phone whose network the test can cut and give back. */
+export interface SwitchableDevice extends SyncingDevice {
+  offline(): void | Promise<void>;
+  online(): void;
+}
+
+/** Takes a and b offline, makes `changes`, then brings `first` back and syncs it before the other. */
+export async function changedOffline<D extends SwitchableDevice>(
+  a: D,
+  b: D,
+  changes: () => Promise<void>,
+  first: 'a' | 'b' = 'a',
+): Promise<void> {
+  await a.offline();
+  await b.offline();
+  await changes();
+  const [early, late] = first === 'a' ? [a, b] : [b, a];
+  early.online();
+  await synced(early);
+  late.online();
+}

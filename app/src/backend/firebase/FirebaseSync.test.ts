@@ -6,7 +6,7 @@ import type { NodeValue } from '@tallymere/protocol';
 import { closeFirebaseApps } from '../../../test/setup/closeFirebaseApps';
 import { firebaseTestHosts, firebaseTestOptions } from '../../../test/setup/testFirebase';
 import { drill, fieldMergeCases, saw } from '../../../test/setup/syncCases';
-import { convergedOn, statusOf, synced } from '../../../test/setup/syncedDevices';
+import { changedOffline, convergedOn, statusOf, synced } from '../../../test/setup/syncedDevices';
 import { startTestGateway, type TestGateway } from '../../../test/setup/testGateway';
 import { newEmail, testPassword } from '../../../test/setup/testUsers';
 import type { LocalFirstItemStore } from '../localFirst/LocalFirstItemStore';
@@ -163,18 +163,15 @@ suite(title, () => {
       const [a, b, uid] = await twoDevices();
       await a.items.create(uid, 'drill', drill);
       await converged(uid, a, b);
-      await a.offline();
-      await b.offline();
-      await a.items.update(uid, 'drill', editA);
-      await b.items.update(uid, 'drill', editB);
-      a.online();
-      await synced(a);
-      b.online();
+      await changedOffline(a, b, async () => {
+        await a.items.update(uid, 'drill', editA);
+        await b.items.update(uid, 'drill', editB);
+      });
       expect(await converged(uid, a, b)).toEqual({ drill: result });
     },
   );
 
-  it.each([
+  it.each<[string, 'a' | 'b']>([
     ['the removal reaches the database first', 'a'],
     ['the edit reaches the database first', 'b'],
   ])('lets a removal on one device win over an edit on the other: %s', async (_case, first) => {
@@ -182,15 +179,16 @@ suite(title, () => {
     await a.items.create(uid, 'drill', drill);
     await a.items.create(uid, 'saw', saw);
     await converged(uid, a, b);
-    await a.offline();
-    await b.offline();
-    await a.items.remove(uid, 'drill');
-    await b.items.update(uid, 'drill', { location: 'Attic' });
-    await b.items.update(uid, 'saw', { location: 'Attic' });
-    const [early, late] = first === 'a' ? [a, b] : [b, a];
-    early.online();
-    await synced(early);
-    late.online();
+    await changedOffline(
+      a,
+      b,
+      async () => {
+        await a.items.remove(uid, 'drill');
+        await b.items.update(uid, 'drill', { location: 'Attic' });
+        await b.items.update(uid, 'saw', { location: 'Attic' });
+      },
+      first,
+    );
     expect(await converged(uid, a, b)).toEqual({ saw: { ...saw, location: 'Attic' } });
   });
 

@@ -13,7 +13,7 @@ import {
 } from '@tallymere/protocol';
 import { startServerProcess, type ServerProcess } from '../../../test/setup/serverProcess';
 import { drill, fieldMergeCases, saw } from '../../../test/setup/syncCases';
-import { convergedOn, statusOf, synced } from '../../../test/setup/syncedDevices';
+import { changedOffline, convergedOn, statusOf, synced } from '../../../test/setup/syncedDevices';
 import { startTestGateway, type TestGateway } from '../../../test/setup/testGateway';
 import { testServerUrl } from '../../../test/setup/testServer';
 import { onePixelPng } from '../../../test/setup/testImages';
@@ -231,18 +231,15 @@ describe('two devices against the real server', () => {
       const [a, b, uid] = await twoDevices();
       await a.items.create(uid, 'drill', drill);
       await converged(uid, a, b);
-      a.offline();
-      b.offline();
-      await a.items.update(uid, 'drill', editA);
-      await b.items.update(uid, 'drill', editB);
-      a.online();
-      await synced(a);
-      b.online();
+      await changedOffline(a, b, async () => {
+        await a.items.update(uid, 'drill', editA);
+        await b.items.update(uid, 'drill', editB);
+      });
       expect(await converged(uid, a, b)).toEqual({ drill: result });
     },
   );
 
-  it.each([
+  it.each<[string, 'a' | 'b']>([
     ['the removal reaches the server first', 'a'],
     ['the edit reaches the server first', 'b'],
   ])('lets a removal on one device win over an edit on the other: %s', async (_case, first) => {
@@ -250,15 +247,16 @@ describe('two devices against the real server', () => {
     await a.items.create(uid, 'drill', drill);
     await a.items.create(uid, 'saw', saw);
     await converged(uid, a, b);
-    a.offline();
-    b.offline();
-    await a.items.remove(uid, 'drill');
-    await b.items.update(uid, 'drill', { location: 'Attic' });
-    await b.items.update(uid, 'saw', { location: 'Attic' });
-    const [early, late] = first === 'a' ? [a, b] : [b, a];
-    early.online();
-    await synced(early);
-    late.online();
+    await changedOffline(
+      a,
+      b,
+      async () => {
+        await a.items.remove(uid, 'drill');
+        await b.items.update(uid, 'drill', { location: 'Attic' });
+        await b.items.update(uid, 'saw', { location: 'Attic' });
+      },
+      first,
+    );
     expect(await converged(uid, a, b)).toEqual({ saw: { ...saw, location: 'Attic' } });
   });
 
