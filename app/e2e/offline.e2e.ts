@@ -2,7 +2,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { precompress } from '../../scripts/precompress.mjs';
 import { writeServiceWorker } from '../../scripts/serviceWorker.mjs';
 import { signInElsewhere, signUpElsewhere, storeItemElsewhere } from './support/elsewhere';
@@ -32,6 +32,7 @@ import {
   signInThroughScreen,
   typeInto,
 } from './support/screen';
+import { restartableServer } from './support/restartableServer';
 
 /** Resolves once the page's service worker is active, its files kept, and the page under it. */
 async function keptForOffline(page: Page): Promise<void> {
@@ -140,48 +141,19 @@ const dialog = (page: Page, title: string): Locator =>
   page.getByRole('alert').filter({ has: heading(page, title) });
 
 describe('item changes made with the server down', () => {
-  let browser: Browser;
-  let dataDir: string;
-  let server: TestServer;
-  let port: string;
+  const bed = restartableServer('offline-walk');
+  const { stop, restart } = bed;
   const password = 'Tally-Mere-42';
-
-  let down = false;
-  const stop = async (): Promise<void> => {
-    await server.stop();
-    down = true;
-  };
-  const restart = async (): Promise<void> => {
-    server = await startServer({ env: { TALLYMERE_DATA_DIR: dataDir, TALLYMERE_PORT: port } });
-    down = false;
-  };
-
-  beforeAll(async () => {
-    dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'tallymere-offline-walk-'));
-    [server, browser] = await Promise.all([
-      startServer({ env: { TALLYMERE_DATA_DIR: dataDir } }),
-      launchBrowser(),
-    ]);
-    port = new URL(server.url).port;
-  });
-  // A walk that failed with the server down leaves it up for the next device's.
-  afterEach(async () => {
-    if (down) await restart();
-  });
-  afterAll(async () => {
-    await Promise.all([browser.close(), server.stop()]);
-    await fsp.rm(dataDir, { recursive: true, force: true });
-  });
 
   it.each(deviceNames)(
     'on the %s: an item added with a photo, renamed and deleted offline reaches a second window once the server is back',
     async (device) => {
       const email = `garage-${device}@example.com`;
-      await signUpElsewhere(server, email, password);
-      const page = await newPage(browser, { device });
-      const other = await newPage(browser, { device: device === 'phone' ? 'desktop' : 'phone' });
-      await signInThroughScreen(page, server, email, password);
-      await signInThroughScreen(other, server, email, password);
+      await signUpElsewhere(bed.server, email, password);
+      const page = await newPage(bed.browser, { device });
+      const other = await newPage(bed.browser, { device: device === 'phone' ? 'desktop' : 'phone' });
+      await signInThroughScreen(page, bed.server, email, password);
+      await signInThroughScreen(other, bed.server, email, password);
       await keptForOffline(page);
       await indicator(page, 'All changes synced').waitFor({ state: 'visible' });
 

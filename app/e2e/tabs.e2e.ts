@@ -1,8 +1,5 @@
-import fsp from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Locator, Page, Response } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemNamesElsewhere, signInElsewhere, signUpElsewhere } from './support/elsewhere';
 import {
   deviceNames,
@@ -27,6 +24,7 @@ import {
   signInThroughScreen,
   typeInto,
 } from './support/screen';
+import { restartableServer } from './support/restartableServer';
 
 /** The server's answers to the refreshes of the tabs' one session, in the order they came. */
 function renewalsOf(...tabs: Page[]): number[] {
@@ -125,47 +123,19 @@ function pushedOperations(...tabs: Page[]): string[] {
 }
 
 describe('two tabs of one replica', () => {
-  let server: TestServer;
-  let browser: Browser;
-  let dataDir: string;
-  let port: string;
-  let down = false;
-  const stop = async (): Promise<void> => {
-    await server.stop();
-    down = true;
-  };
-  const restart = async (): Promise<void> => {
-    server = await startServer({ env: { TALLYMERE_DATA_DIR: dataDir, TALLYMERE_PORT: port } });
-    down = false;
-  };
-
-  beforeAll(async () => {
-    dataDir = await fsp.mkdtemp(path.join(os.tmpdir(), 'tallymere-tabs-'));
-    [server, browser] = await Promise.all([
-      startServer({ env: { TALLYMERE_DATA_DIR: dataDir } }),
-      launchBrowser(),
-    ]);
-    port = new URL(server.url).port;
-  });
-  // A walk that failed with the server down leaves it up for the next device's.
-  afterEach(async () => {
-    if (down) await restart();
-  });
-  afterAll(async () => {
-    await Promise.all([browser.close(), server.stop()]);
-    await fsp.rm(dataDir, { recursive: true, force: true });
-  });
+  const bed = restartableServer('tabs');
+  const { stop, restart } = bed;
 
   it.each(deviceNames)(
     'on the %s: an item added in one tab with the server down shows in the other at once, and reaches the server once',
     async (device) => {
       const email = `two-tabs-${device}@example.com`;
       const password = 'Two-Tabs-42';
-      await signUpElsewhere(server, email, password);
-      const first = await newPage(browser, { device });
-      await signInThroughScreen(first, server, email, password);
+      await signUpElsewhere(bed.server, email, password);
+      const first = await newPage(bed.browser, { device });
+      await signInThroughScreen(first, bed.server, email, password);
       const second = await newTab(first);
-      await openApp(second, server);
+      await openApp(second, bed.server);
       await showsHome(second);
       for (const tab of [first, second])
         await indicator(tab, 'All changes synced').waitFor({ state: 'visible' });
@@ -205,8 +175,8 @@ describe('two tabs of one replica', () => {
       for (const tab of [first, second]) {
         await indicator(tab, 'All changes synced').waitFor({ state: 'visible', ...reconnected });
       }
-      const session = await signInElsewhere(server, email, password);
-      expect(await itemNamesElsewhere(server, session)).toEqual(['Brass lamp']);
+      const session = await signInElsewhere(bed.server, email, password);
+      expect(await itemNamesElsewhere(bed.server, session)).toEqual(['Brass lamp']);
       expect(pushed).toHaveLength(1);
       await expect.poll(() => labelsOf(homeRows(second))).toEqual(['Item Brass lamp']);
       expect([...pageErrors(first), ...pageErrors(second)]).toEqual([]);

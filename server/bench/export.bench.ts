@@ -1,14 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { AuthRoute, exportPath, mediaRoute, type SessionResponse } from '@tallymere/protocol';
-import { buildApp } from '../src/app';
+import { exportPath, mediaRoute } from '@tallymere/protocol';
 import { openDatabase } from '../src/database/openDatabase';
 import { RecordRepository } from '../src/records/RecordRepository';
 import { ObjectRepository } from '../src/storage/ObjectRepository';
-import { loadSettings } from '../src/settings/loadSettings';
+import { signedUpServer } from './support/signedUpServer';
 import { megabytes, ratio, setting } from './support/stats';
 import { itemRecord } from './support/workload';
 
@@ -17,21 +15,7 @@ import { itemRecord } from './support/workload';
 // export's bytes per second against reading the same photo files straight from disk.
 const count = setting('BENCH_EXPORT_ITEMS', 10_000);
 const photoBytes = setting('BENCH_EXPORT_PHOTO_BYTES', 40_000);
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-bench-export-'));
-const app = await buildApp(
-  loadSettings({ TALLYMERE_DATA_DIR: dataDir, TALLYMERE_LOG_LEVEL: 'silent' }, [], dataDir),
-);
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
-const url = address && typeof address === 'object' ? `http://127.0.0.1:${address.port}` : '';
-
-const signedUp = await fetch(`${url}${AuthRoute.signUp}`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ email: 'bench@example.com', password: 'correct horse' }),
-});
-const session = (await signedUp.json()) as SessionResponse;
-const { uid } = session.user;
+const { dataDir, url, session, uid, close } = await signedUpServer('export');
 
 // A PNG signature, then bytes that do not compress, as a photo's do not.
 const pngHead = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -108,8 +92,7 @@ const exported = await timed(readExport);
 clearInterval(sampler);
 sample();
 const files2 = await timed(readFiles);
-await app.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
+await close();
 
 const filesRate = (files1.bytes + files2.bytes) / (files1.seconds + files2.seconds);
 const exportRate = exported.bytes / exported.seconds;

@@ -1,17 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import {
-  AuthRoute,
-  dbRoute,
-  syncChangesPath,
-  SyncLimits,
-  type PullAnswer,
-  type SessionResponse,
-} from '@tallymere/protocol';
-import { buildApp } from '../src/app';
-import { loadSettings } from '../src/settings/loadSettings';
+import { dbRoute, syncChangesPath, SyncLimits, type PullAnswer } from '@tallymere/protocol';
+import { signedUpServer } from './support/signedUpServer';
 import { median, ratio, setting } from './support/stats';
 import { seedDirect } from './support/workload';
 
@@ -19,21 +8,7 @@ import { seedDirect } from './support/workload';
 // same user's node, in interleaved rounds on the same server.
 const count = setting('BENCH_FEED_RECORDS', 10_000);
 const rounds = setting('BENCH_FEED_ROUNDS', 10);
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-bench-feed-'));
-const app = await buildApp(
-  loadSettings({ TALLYMERE_DATA_DIR: dataDir, TALLYMERE_LOG_LEVEL: 'silent' }, [], dataDir),
-);
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
-const url = address && typeof address === 'object' ? `http://127.0.0.1:${address.port}` : '';
-
-const signedUp = await fetch(`${url}${AuthRoute.signUp}`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ email: 'bench@example.com', password: 'correct horse' }),
-});
-const session = (await signedUp.json()) as SessionResponse;
-const { uid } = session.user;
+const { dataDir, url, session, uid, close } = await signedUpServer('feed');
 const headers = { authorization: `Bearer ${session.idToken}` };
 seedDirect(dataDir, uid, count);
 
@@ -72,8 +47,7 @@ for (let round = 0; round < rounds; round++) {
     runs[kind].push(performance.now() - start);
   }
 }
-await app.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
+await close();
 
 const getMs = median(runs.get);
 const feedMs = median(runs.feed);

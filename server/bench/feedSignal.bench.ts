@@ -1,19 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import {
-  AuthRoute,
   dbRoute,
   liveRoute,
   type LiveClientMessage,
   type LiveServerFrame,
   type LiveServerMessage,
-  type SessionResponse,
 } from '@tallymere/protocol';
 import WebSocket from 'ws';
-import { buildApp } from '../src/app';
-import { loadSettings } from '../src/settings/loadSettings';
+import { signedUpServer } from './support/signedUpServer';
 import { median, setting } from './support/stats';
 import { itemRecord, ownBytes, recordId, seedDirect } from './support/workload';
 
@@ -23,21 +17,7 @@ import { itemRecord, ownBytes, recordId, seedDirect } from './support/workload';
 const count = setting('BENCH_SIGNAL_RECORDS', 10_000);
 const size = setting('BENCH_SIGNAL_RECORD_BYTES', 870);
 const rounds = setting('BENCH_SIGNAL_ROUNDS', 5);
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-bench-signal-'));
-const app = await buildApp(
-  loadSettings({ TALLYMERE_DATA_DIR: dataDir, TALLYMERE_LOG_LEVEL: 'silent' }, [], dataDir),
-);
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
-const url = address && typeof address === 'object' ? `http://127.0.0.1:${address.port}` : '';
-
-const signedUp = await fetch(`${url}${AuthRoute.signUp}`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ email: 'bench@example.com', password: 'correct horse' }),
-});
-const session = (await signedUp.json()) as SessionResponse;
-const { uid } = session.user;
+const { dataDir, url, session, uid, close } = await signedUpServer('signal');
 seedDirect(dataDir, uid, count, size);
 
 type Signal = 'window' | 'feed';
@@ -122,8 +102,7 @@ for (let round = 0; round < rounds; round++) {
     live.socket.close();
   }
 }
-await app.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
+await close();
 
 const figures = (signal: Signal) => ({
   connectBytes: median(runs[signal].connectBytes),

@@ -7,50 +7,31 @@ import {
   type RecordMap,
   type SessionResponse,
 } from '@tallymere/protocol';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type TestServer } from './helpers/buildServer';
+import { liveTestBed } from './helpers/liveTestBed';
 import { LiveSocket, replay } from './helpers/liveSocket';
 
-let server: TestServer;
-let alice: SessionResponse;
-let bob: SessionResponse;
-const opened: LiveSocket[] = [];
-
-beforeAll(async () => {
-  server = await buildServer();
-  alice = await server.signUp();
-  bob = await server.signUp();
-});
-afterAll(() => server.close());
+const bed = liveTestBed();
+const { connect, openUnauthenticated } = bed;
 
 async function clear(user: SessionResponse): Promise<void> {
-  const { body } = await server.request<{ value: NodeValue }>('GET', `${dbRoute}/items/${user.user.uid}`, {
-    token: user.idToken,
-  });
+  const { body } = await bed.server.request<{ value: NodeValue }>(
+    'GET',
+    `${dbRoute}/items/${user.user.uid}`,
+    {
+      token: user.idToken,
+    },
+  );
   for (const id of Object.keys(body.value ?? {})) {
-    await server.request('DELETE', `${dbRoute}/items/${user.user.uid}/${id}`, { token: user.idToken });
+    await bed.server.request('DELETE', `${dbRoute}/items/${user.user.uid}/${id}`, { token: user.idToken });
   }
 }
 
 beforeEach(async () => {
-  await clear(alice);
-  await clear(bob);
+  await clear(bed.alice);
+  await clear(bed.bob);
 });
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((live) => live.close()));
-});
-
-async function connect(idToken = alice.idToken): Promise<LiveSocket> {
-  const live = await LiveSocket.signedIn(server.url, idToken);
-  opened.push(live);
-  return live;
-}
-
-async function openUnauthenticated(): Promise<LiveSocket> {
-  const live = await LiveSocket.open(server.url);
-  opened.push(live);
-  return live;
-}
 
 const itemsOf = (user: SessionResponse): string => `items/${user.user.uid}`;
 
@@ -58,9 +39,9 @@ async function write(
   method: 'PUT' | 'PATCH' | 'DELETE',
   id: string,
   body?: Record<string, string | number | null>,
-  user = alice,
+  user = bed.alice,
 ): Promise<void> {
-  const response = await server.request(method, `${dbRoute}/items/${user.user.uid}/${id}`, {
+  const response = await bed.server.request(method, `${dbRoute}/items/${user.user.uid}/${id}`, {
     body,
     token: user.idToken,
   });
@@ -85,8 +66,8 @@ const keys = (entries: LiveEntry[]): string[] => entries.map(([key]) => key);
 describe('snapshot', () => {
   it('answers auth with ready and the user id', async () => {
     const live = await openUnauthenticated();
-    live.send({ t: 'auth', idToken: alice.idToken });
-    expect(await live.next()).toEqual({ t: 'ready', uid: alice.user.uid, maxLimit: 100_000 });
+    live.send({ t: 'auth', idToken: bed.alice.idToken });
+    expect(await live.next()).toEqual({ t: 'ready', uid: bed.alice.user.uid, maxLimit: 100_000 });
   });
 
   it('orders by createdDate ascending, ties by key, records without createdDate first', async () => {
@@ -97,7 +78,7 @@ describe('snapshot', () => {
     await write('PUT', 'undated-a', { name: 'Undated A', price: 1 });
     await write('PUT', 'early', { name: 'Early', createdDate: '2025-01-01 00:00:00.000' });
     const live = await connect();
-    const entries = await live.subscribe(1, itemsOf(alice), 100);
+    const entries = await live.subscribe(1, itemsOf(bed.alice), 100);
     expect(keys(entries)).toEqual(['undated-a', 'undated-z', 'early', 'tie-a', 'tie-b', 'late']);
     expect(entries[3]).toEqual(['tie-a', { name: 'Tie A', createdDate: '2026-12-19 10:00:00.001' }]);
   });
@@ -106,11 +87,11 @@ describe('snapshot', () => {
     await seed(25);
     const live = await connect();
     const all = Array.from({ length: 25 }, (_, i) => `r${String(i).padStart(2, '0')}`);
-    live.send({ t: 'sub', id: 7, path: itemsOf(alice), orderBy: 'createdDate', limit: 10 });
+    live.send({ t: 'sub', id: 7, path: itemsOf(bed.alice), orderBy: 'createdDate', limit: 10 });
     expect(await live.answer(7)).toMatchObject({ kind: 'snapshot' });
     const pages: { kind: string; keys: string[] }[] = [];
     for (const limit of [20, 30, 30]) {
-      live.send({ t: 'sub', id: 7, path: itemsOf(alice), orderBy: 'createdDate', limit });
+      live.send({ t: 'sub', id: 7, path: itemsOf(bed.alice), orderBy: 'createdDate', limit });
       const { kind, entries } = await live.answer(7);
       pages.push({ kind, keys: keys(entries) });
     }
@@ -132,8 +113,8 @@ describe('snapshot', () => {
   it('answers a narrower or different query under a used id with a fresh snapshot', async () => {
     await seed(5);
     const live = await connect();
-    await live.subscribe(2, itemsOf(alice), 4);
-    live.send({ t: 'sub', id: 2, path: itemsOf(alice), orderBy: 'createdDate', limit: 2 });
+    await live.subscribe(2, itemsOf(bed.alice), 4);
+    live.send({ t: 'sub', id: 2, path: itemsOf(bed.alice), orderBy: 'createdDate', limit: 2 });
     expect(await live.answer(2)).toEqual({
       kind: 'snapshot',
       entries: [
@@ -141,18 +122,18 @@ describe('snapshot', () => {
         ['r01', { name: 'Item 1', createdDate: date(1) }],
       ],
     });
-    live.send({ t: 'sub', id: 2, path: itemsOf(alice), orderBy: 'name', limit: 3 });
+    live.send({ t: 'sub', id: 2, path: itemsOf(bed.alice), orderBy: 'name', limit: 3 });
     expect(keys((await live.answer(2)).entries)).toEqual(['r00', 'r01', 'r02']);
   });
 
   it('stops pushing to a subscription after unsub', async () => {
     await seed(2);
     const live = await connect();
-    await live.subscribe(1, itemsOf(alice), 10);
-    await live.subscribe(2, itemsOf(alice), 10);
+    await live.subscribe(1, itemsOf(bed.alice), 10);
+    await live.subscribe(2, itemsOf(bed.alice), 10);
     live.send({ t: 'unsub', id: 1 });
     // Messages are handled in order, so once this snapshot is here the unsub is done.
-    await live.subscribe(3, itemsOf(alice), 10);
+    await live.subscribe(3, itemsOf(bed.alice), 10);
     await write('PUT', 'r05', { name: 'New', createdDate: date(5) });
     const value = { name: 'New', createdDate: date(5) };
     expect(await live.take(2)).toEqual([
@@ -167,7 +148,7 @@ describe('pushes', () => {
   async function watching(count: number, limit: number): Promise<LiveSocket> {
     await seed(count);
     const live = await connect();
-    await live.subscribe(1, itemsOf(alice), limit);
+    await live.subscribe(1, itemsOf(bed.alice), limit);
     return live;
   }
 
@@ -246,7 +227,7 @@ describe('pushes', () => {
 
   it("never sends another user's writes", async () => {
     const live = await watching(1, 10);
-    await write('PUT', 'theirs', { name: 'Bob thing', createdDate: date(0) }, bob);
+    await write('PUT', 'theirs', { name: 'Bob thing', createdDate: date(0) }, bed.bob);
     await write('PUT', 'mine', { name: 'Mine', createdDate: date(1) });
     expect(await live.next()).toEqual({
       t: 'added',
@@ -258,8 +239,8 @@ describe('pushes', () => {
 
   it('delivers a burst of writes in commit order with none missing', async () => {
     const live = await connect();
-    const all = await live.subscribe(1, itemsOf(alice), 1000);
-    const firstFive = await live.subscribe(2, itemsOf(alice), 5);
+    const all = await live.subscribe(1, itemsOf(bed.alice), 1000);
+    const firstFive = await live.subscribe(2, itemsOf(bed.alice), 5);
     let state = 7;
     const random = (n: number): number => {
       state = (state * 1103515245 + 12345) % 2 ** 31;
@@ -279,9 +260,13 @@ describe('pushes', () => {
     await write('PUT', 'a-marker', { name: 'Marker' });
     const pushes = await live.until((m) => m.t === 'added' && m.id === 2 && m.key === 'a-marker');
 
-    const { body } = await server.request<{ value: NodeValue }>('GET', `${dbRoute}/items/${alice.user.uid}`, {
-      token: alice.idToken,
-    });
+    const { body } = await bed.server.request<{ value: NodeValue }>(
+      'GET',
+      `${dbRoute}/items/${bed.alice.user.uid}`,
+      {
+        token: bed.alice.idToken,
+      },
+    );
     const node = Object.entries(body.value ?? {});
     expect(Object.fromEntries(replay(all, pushes, 1))).toStrictEqual(Object.fromEntries(node));
 
@@ -300,7 +285,8 @@ describe('pushes', () => {
     let writing = true;
     const busy = Promise.all(
       Array.from({ length: 4 }, async (_, flow) => {
-        for (let i = 0; writing; i++) await write('PUT', `other${flow}-${i % 20}`, { name: 'Other' }, bob);
+        for (let i = 0; writing; i++)
+          await write('PUT', `other${flow}-${i % 20}`, { name: 'Other' }, bed.bob);
       }),
     );
     for (let count = 1; count <= 30; count++) await write('PATCH', 'r01', { count });
@@ -317,18 +303,18 @@ describe('pushes', () => {
 
 describe('refusals', () => {
   it.each([
-    ["another user's node", () => itemsOf(bob), ErrorCode.permissionDenied],
-    ['another root', () => `users/${alice.user.uid}`, ErrorCode.permissionDenied],
+    ["another user's node", () => itemsOf(bed.bob), ErrorCode.permissionDenied],
+    ['another root', () => `users/${bed.alice.user.uid}`, ErrorCode.permissionDenied],
     ['the items root', () => 'items', ErrorCode.permissionDenied],
-    ['one record', () => `${itemsOf(alice)}/r1`, ErrorCode.invalidPath],
-    ['an encoded separator', () => `items%2F${alice.user.uid}`, ErrorCode.invalidPath],
+    ['one record', () => `${itemsOf(bed.alice)}/r1`, ErrorCode.invalidPath],
+    ['an encoded separator', () => `items%2F${bed.alice.user.uid}`, ErrorCode.invalidPath],
   ])('a subscription to %s answers an error and the socket stays usable', async (_what, path, code) => {
-    await write('PUT', 'theirs', { name: 'Bob thing' }, bob);
+    await write('PUT', 'theirs', { name: 'Bob thing' }, bed.bob);
     const live = await connect();
     live.send({ t: 'sub', id: 3, path: path(), orderBy: 'createdDate', limit: 10 });
     const error = await live.next();
     expect(error).toMatchObject({ t: 'error', id: 3, code });
-    expect(await live.subscribe(4, itemsOf(alice), 10)).toEqual([]);
+    expect(await live.subscribe(4, itemsOf(bed.alice), 10)).toEqual([]);
   });
 
   it.each<[string, (live: LiveSocket) => void, number]>([
@@ -374,15 +360,17 @@ describe('refusals', () => {
   });
 
   it('signing out closes the sockets of that session only', async () => {
-    const signedIn = await server.request<SessionResponse>('POST', '/auth/sign-in', {
-      body: { email: alice.user.email, password: 'correct horse' },
+    const signedIn = await bed.server.request<SessionResponse>('POST', '/auth/sign-in', {
+      body: { email: bed.alice.user.email, password: 'correct horse' },
     });
-    const ending = await connect(signedIn.body.idToken);
+    const ending = await connect(signedIn.body);
     const staying = await connect();
-    await ending.subscribe(1, itemsOf(alice), 10);
-    await server.request('POST', '/auth/sign-out', { body: { refreshToken: signedIn.body.refreshToken } });
+    await ending.subscribe(1, itemsOf(bed.alice), 10);
+    await bed.server.request('POST', '/auth/sign-out', {
+      body: { refreshToken: signedIn.body.refreshToken },
+    });
     expect((await ending.closed).code).toBe(LiveCloseCode.unauthenticated);
-    expect(await staying.subscribe(1, itemsOf(alice), 10)).toEqual([]);
+    expect(await staying.subscribe(1, itemsOf(bed.alice), 10)).toEqual([]);
   });
 });
 
@@ -397,9 +385,13 @@ function queryOrder([keyA, a]: LiveEntry, [keyB, b]: LiveEntry): number {
 
 /** The first `limit` records of the user, read afresh over REST and put in query order. */
 async function freshQuery(user: SessionResponse, limit: number): Promise<LiveEntry[]> {
-  const { body } = await server.request<{ value: NodeValue }>('GET', `${dbRoute}/items/${user.user.uid}`, {
-    token: user.idToken,
-  });
+  const { body } = await bed.server.request<{ value: NodeValue }>(
+    'GET',
+    `${dbRoute}/items/${user.user.uid}`,
+    {
+      token: user.idToken,
+    },
+  );
   return Object.entries(body.value ?? {})
     .sort(queryOrder)
     .slice(0, limit);
@@ -476,7 +468,7 @@ describe('shared windows against a fresh query', () => {
 
   it.each(cases)('%s', async (_what, count, writes) => {
     await seedEvery10(count);
-    const path = itemsOf(alice);
+    const path = itemsOf(bed.alice);
     const first = await connect();
     const second = await connect();
     await first.subscribe(1, path, 4);
@@ -484,7 +476,7 @@ describe('shared windows against a fresh query', () => {
     await second.subscribe(1, path, 4);
     const check = async () => {
       await Promise.all([first.sync(path), second.sync(path)]);
-      const [four, six] = [await freshQuery(alice, 4), await freshQuery(alice, 6)];
+      const [four, six] = [await freshQuery(bed.alice, 4), await freshQuery(bed.alice, 6)];
       expect(first.window(1, queryOrder)).toEqual(four);
       expect(first.window(2, queryOrder)).toEqual(six);
       expect(second.window(1, queryOrder)).toEqual(four);
@@ -498,7 +490,7 @@ describe('shared windows against a fresh query', () => {
 
   it('widens while other clients write, equal to a fresh query once both are done', async () => {
     await seedEvery10(30);
-    const path = itemsOf(alice);
+    const path = itemsOf(bed.alice);
     const reader = await connect();
     await reader.subscribe(1, path, 5);
     let state = 11;
@@ -519,7 +511,7 @@ describe('shared windows against a fresh query', () => {
       await reader.answer(1);
       await writing;
       await reader.sync(path);
-      expect(reader.window(1, queryOrder)).toEqual(await freshQuery(alice, limit));
+      expect(reader.window(1, queryOrder)).toEqual(await freshQuery(bed.alice, limit));
     }
   });
 });
@@ -535,7 +527,7 @@ describe('large records', () => {
 
   it('reach subscriptions of several ids intact, one at a time and in bursts', async () => {
     for (let i = 0; i < 4; i++) await write('PUT', `b${i}`, big(`Big ${i}`, i));
-    const path = itemsOf(alice);
+    const path = itemsOf(bed.alice);
     const first = await connect();
     const second = await connect();
     await first.subscribe(1, path, 3);
@@ -543,7 +535,7 @@ describe('large records', () => {
     await second.subscribe(300, path, 3);
     const check = async () => {
       await Promise.all([first.sync(path), second.sync(path)]);
-      const fresh = await freshQuery(alice, 3);
+      const fresh = await freshQuery(bed.alice, 3);
       expect(first.window(1, queryOrder)).toEqual(fresh);
       expect(first.window(7, queryOrder)).toEqual(fresh);
       expect(second.window(300, queryOrder)).toEqual(fresh);
@@ -579,7 +571,7 @@ describe('answers in parts', () => {
       await put(`p${String(i).padStart(2, '0')}`, { notes: 'x'.repeat(2000), createdDate: at(i) });
 
     const live = await LiveSocket.signedIn(small.url, carol.idToken);
-    opened.push(live);
+    bed.closeAfterTest(live);
     const sizes: number[] = [];
     live.send({ t: 'sub', id: 1, path, orderBy: 'createdDate', limit: 50 });
     const during = (async () => {

@@ -2,13 +2,14 @@ import * as SecureStore from 'expo-secure-store';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { getAuth, signOut } from 'firebase/auth';
 import { getDatabase, goOffline, goOnline, onValue, ref } from 'firebase/database';
-import type { NodeValue, RecordMap, RecordPatch } from '@tallymere/protocol';
+import type { NodeValue } from '@tallymere/protocol';
 import { closeFirebaseApps } from '../../../test/setup/closeFirebaseApps';
 import { firebaseTestHosts, firebaseTestOptions } from '../../../test/setup/testFirebase';
+import { drill, fieldMergeCases, saw } from '../../../test/setup/syncCases';
+import { changedOffline, convergedOn, statusOf, synced } from '../../../test/setup/syncedDevices';
 import { startTestGateway, type TestGateway } from '../../../test/setup/testGateway';
 import { newEmail, testPassword } from '../../../test/setup/testUsers';
 import type { LocalFirstItemStore } from '../localFirst/LocalFirstItemStore';
-import type { SyncStatus } from '../SyncStatus';
 import { FirebaseBackend } from './FirebaseBackend';
 import { secureStoreKey } from './secureAuthStorage';
 
@@ -116,37 +117,8 @@ async function databaseNode(device: Device, uid: string): Promise<NodeValue> {
   }
 }
 
-/** Waits until the device's status passes `test`; the test's own time limit bounds the wait. */
-function statusOf(device: Device, test: (status: SyncStatus) => boolean): Promise<SyncStatus> {
-  return new Promise((resolve) => {
-    const stop = device.items.syncStatus.subscribe((status) => {
-      if (!test(status)) return;
-      queueMicrotask(() => stop());
-      resolve(status);
-    });
-  });
-}
-
-async function synced(device: Device): Promise<void> {
-  await device.items.sync();
-  await statusOf(device, (status) => status.phase === 'synced' && status.pending === 0);
-}
-
-/** Syncs each device in turn, then again, and checks that all equal the database with nothing waiting. */
-async function converged(uid: string, ...phones: Device[]): Promise<NodeValue> {
-  for (const phone of [...phones, ...phones]) await synced(phone);
-  const held = await databaseNode(phones[0]!, uid);
-  for (const phone of phones) {
-    expect({ device: phone.name, node: await phone.items.readAll(uid) }).toEqual({
-      device: phone.name,
-      node: held,
-    });
-  }
-  return held;
-}
-
-const drill: RecordMap = { name: 'Drill', location: 'Garage', createdDate: '2026-03-01 10:00:00.000' };
-const saw: RecordMap = { name: 'Saw', location: 'Shed', createdDate: '2026-03-02 10:00:00.000' };
+const converged = (uid: string, ...phones: Device[]): Promise<NodeValue> =>
+  convergedOn(databaseNode, uid, phones);
 
 const suite = hosts.database ? describe : describe.skip;
 const title = hosts.database
@@ -185,40 +157,21 @@ suite(title, () => {
     expect(await seen).toEqual({ drill });
   });
 
-  it.each<{ case: string; a: RecordPatch; b: RecordPatch; result: RecordMap }>([
-    {
-      case: 'different fields: each device’s field is kept',
-      a: { name: 'Cordless drill' },
-      b: { location: 'Attic' },
-      result: { ...drill, name: 'Cordless drill', location: 'Attic' },
+  it.each(fieldMergeCases('database'))(
+    'merges two offline edits of one item field by field: $case',
+    async ({ a: editA, b: editB, result }) => {
+      const [a, b, uid] = await twoDevices();
+      await a.items.create(uid, 'drill', drill);
+      await converged(uid, a, b);
+      await changedOffline(a, b, async () => {
+        await a.items.update(uid, 'drill', editA);
+        await b.items.update(uid, 'drill', editB);
+      });
+      expect(await converged(uid, a, b)).toEqual({ drill: result });
     },
-    {
-      case: 'the same field: the later one to reach the database wins',
-      a: { location: 'Cellar' },
-      b: { location: 'Attic' },
-      result: { ...drill, location: 'Attic' },
-    },
-    {
-      case: 'a field removed on one, another changed on the other',
-      a: { location: null },
-      b: { name: 'Hammer drill' },
-      result: { name: 'Hammer drill', createdDate: '2026-03-01 10:00:00.000' },
-    },
-  ])('merges two offline edits of one item field by field: $case', async ({ a: editA, b: editB, result }) => {
-    const [a, b, uid] = await twoDevices();
-    await a.items.create(uid, 'drill', drill);
-    await converged(uid, a, b);
-    await a.offline();
-    await b.offline();
-    await a.items.update(uid, 'drill', editA);
-    await b.items.update(uid, 'drill', editB);
-    a.online();
-    await synced(a);
-    b.online();
-    expect(await converged(uid, a, b)).toEqual({ drill: result });
-  });
+  );
 
-  it.each([
+  it.each<[string, 'a' | 'b']>([
     ['the removal reaches the database first', 'a'],
     ['the edit reaches the database first', 'b'],
   ])('lets a removal on one device win over an edit on the other: %s', async (_case, first) => {
@@ -226,15 +179,16 @@ suite(title, () => {
     await a.items.create(uid, 'drill', drill);
     await a.items.create(uid, 'saw', saw);
     await converged(uid, a, b);
-    await a.offline();
-    await b.offline();
-    await a.items.remove(uid, 'drill');
-    await b.items.update(uid, 'drill', { location: 'Attic' });
-    await b.items.update(uid, 'saw', { location: 'Attic' });
-    const [early, late] = first === 'a' ? [a, b] : [b, a];
-    early.online();
-    await synced(early);
-    late.online();
+    await changedOffline(
+      a,
+      b,
+      async () => {
+        await a.items.remove(uid, 'drill');
+        await b.items.update(uid, 'drill', { location: 'Attic' });
+        await b.items.update(uid, 'saw', { location: 'Attic' });
+      },
+      first,
+    );
     expect(await converged(uid, a, b)).toEqual({ saw: { ...saw, location: 'Attic' } });
   });
 

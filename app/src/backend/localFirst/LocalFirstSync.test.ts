@@ -12,12 +12,13 @@ import {
   type RecordPatch,
 } from '@tallymere/protocol';
 import { startServerProcess, type ServerProcess } from '../../../test/setup/serverProcess';
+import { drill, fieldMergeCases, saw } from '../../../test/setup/syncCases';
+import { changedOffline, convergedOn, statusOf, synced } from '../../../test/setup/syncedDevices';
 import { startTestGateway, type TestGateway } from '../../../test/setup/testGateway';
 import { testServerUrl } from '../../../test/setup/testServer';
 import { onePixelPng } from '../../../test/setup/testImages';
 import { newEmail, testPassword } from '../../../test/setup/testUsers';
 import { BackendError } from '../BackendError';
-import type { SyncStatus } from '../SyncStatus';
 import { uploadPhoto } from '../../features/items/photos/uploadPhoto';
 import { schemaCheck } from '../selfHosted/answerCheck';
 import { isUnreachable } from '../selfHosted/isUnreachable';
@@ -127,41 +128,8 @@ async function serverNode(device: Device, uid: string): Promise<NodeValue> {
   return answer.value;
 }
 
-/** Waits until the device's status passes `test`; the test's own time limit bounds the wait. */
-function statusOf(device: Device, test: (status: SyncStatus) => boolean): Promise<SyncStatus> {
-  return new Promise((resolve) => {
-    const stop = device.items.syncStatus.subscribe((status) => {
-      if (!test(status)) return;
-      queueMicrotask(() => stop());
-      resolve(status);
-    });
-  });
-}
-
-/** Syncs the device now and, should that round fail, waits for a retry that gets everything through. */
-async function synced(device: Device): Promise<void> {
-  await device.items.sync();
-  await statusOf(device, (status) => status.phase === 'synced' && status.pending === 0);
-}
-
-/** Syncs each device in turn, then again, and checks that all equal the server with nothing waiting. */
-async function converged(uid: string, ...phones: Device[]): Promise<NodeValue> {
-  for (const phone of [...phones, ...phones]) await synced(phone);
-  const server = await serverNode(phones[0]!, uid);
-  for (const phone of phones) {
-    expect({ device: phone.name, node: await phone.items.readAll(uid) }).toEqual({
-      device: phone.name,
-      node: server,
-    });
-    // A pull the live socket asked for may still be running: it ends synced, with nothing waiting.
-    expect(await statusOf(phone, (status) => status.phase !== 'syncing')).toMatchObject({
-      phase: 'synced',
-      pending: 0,
-      failure: null,
-    });
-  }
-  return server;
-}
+const converged = (uid: string, ...phones: Device[]): Promise<NodeValue> =>
+  convergedOn(serverNode, uid, phones, { settles: true });
 
 /** Stores `count` items on the server, past every device; answers their bytes as JSON. */
 async function storeMany(device: Device, uid: string, count: number): Promise<number> {
@@ -195,9 +163,6 @@ const keptFiles = (device: Device, uid: string): string[] => {
   const folder = new Directory(Paths.document, `${device.name}-photos-${uid}`);
   return folder.exists ? folder.list().map((entry) => entry.name) : [];
 };
-
-const drill: RecordMap = { name: 'Drill', location: 'Garage', createdDate: '2026-03-01 10:00:00.000' };
-const saw: RecordMap = { name: 'Saw', location: 'Shed', createdDate: '2026-03-02 10:00:00.000' };
 
 /** The code and text of the backend's refusal of `write`. */
 async function refusalOf(write: Promise<void>): Promise<{ code: string; message: string } | 'taken'> {
@@ -260,40 +225,21 @@ describe('two devices against the real server', () => {
     expect(b.gateway.socketBytes - before).toBeLessThan(stored / 50);
   });
 
-  it.each<{ case: string; a: RecordPatch; b: RecordPatch; result: RecordMap }>([
-    {
-      case: 'different fields: each device’s field is kept',
-      a: { name: 'Cordless drill' },
-      b: { location: 'Attic' },
-      result: { ...drill, name: 'Cordless drill', location: 'Attic' },
+  it.each(fieldMergeCases('server'))(
+    'merges two offline edits of one item field by field: $case',
+    async ({ a: editA, b: editB, result }) => {
+      const [a, b, uid] = await twoDevices();
+      await a.items.create(uid, 'drill', drill);
+      await converged(uid, a, b);
+      await changedOffline(a, b, async () => {
+        await a.items.update(uid, 'drill', editA);
+        await b.items.update(uid, 'drill', editB);
+      });
+      expect(await converged(uid, a, b)).toEqual({ drill: result });
     },
-    {
-      case: 'the same field: the later one to reach the server wins',
-      a: { location: 'Cellar' },
-      b: { location: 'Attic' },
-      result: { ...drill, location: 'Attic' },
-    },
-    {
-      case: 'a field removed on one, another changed on the other',
-      a: { location: null },
-      b: { name: 'Hammer drill' },
-      result: { name: 'Hammer drill', createdDate: '2026-03-01 10:00:00.000' },
-    },
-  ])('merges two offline edits of one item field by field: $case', async ({ a: editA, b: editB, result }) => {
-    const [a, b, uid] = await twoDevices();
-    await a.items.create(uid, 'drill', drill);
-    await converged(uid, a, b);
-    a.offline();
-    b.offline();
-    await a.items.update(uid, 'drill', editA);
-    await b.items.update(uid, 'drill', editB);
-    a.online();
-    await synced(a);
-    b.online();
-    expect(await converged(uid, a, b)).toEqual({ drill: result });
-  });
+  );
 
-  it.each([
+  it.each<[string, 'a' | 'b']>([
     ['the removal reaches the server first', 'a'],
     ['the edit reaches the server first', 'b'],
   ])('lets a removal on one device win over an edit on the other: %s', async (_case, first) => {
@@ -301,15 +247,16 @@ describe('two devices against the real server', () => {
     await a.items.create(uid, 'drill', drill);
     await a.items.create(uid, 'saw', saw);
     await converged(uid, a, b);
-    a.offline();
-    b.offline();
-    await a.items.remove(uid, 'drill');
-    await b.items.update(uid, 'drill', { location: 'Attic' });
-    await b.items.update(uid, 'saw', { location: 'Attic' });
-    const [early, late] = first === 'a' ? [a, b] : [b, a];
-    early.online();
-    await synced(early);
-    late.online();
+    await changedOffline(
+      a,
+      b,
+      async () => {
+        await a.items.remove(uid, 'drill');
+        await b.items.update(uid, 'drill', { location: 'Attic' });
+        await b.items.update(uid, 'saw', { location: 'Attic' });
+      },
+      first,
+    );
     expect(await converged(uid, a, b)).toEqual({ saw: { ...saw, location: 'Attic' } });
   });
 
