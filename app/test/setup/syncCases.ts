@@ -1,4 +1,5 @@
-import type { RecordMap, RecordPatch } from '@tallymere/protocol';
+import type { NodeValue, RecordMap, RecordPatch } from '@tallymere/protocol';
+import { changedOffline, type SwitchableDevice } from './syncedDevices';
 
 export const drill: RecordMap = { name: 'Drill', location: 'Garage', createdDate: '2026-03-01 10:00:00.000' };
 export const saw: RecordMap = { name: 'Saw', location: 'Shed', createdDate: '2026-03-02 10:00:00.000' };
@@ -31,3 +32,48 @@ export const fieldMergeCases = (backend: string): FieldMergeCase[] => [
     result: { name: 'Hammer drill', createdDate: '2026-03-01 10:00:00.000' },
   },
 ];
+
+/**
+ * The cases of two devices editing one item offline, run the same on every backend: field by
+ * field merges, and a removal on one winning over an edit on the other.
+ */
+export function itMergesOfflineEdits<D extends SwitchableDevice>(
+  backend: string,
+  twoDevices: () => Promise<[D, D, string]>,
+  converged: (uid: string, ...devices: D[]) => Promise<NodeValue>,
+): void {
+  it.each(fieldMergeCases(backend))(
+    'merges two offline edits of one item field by field: $case',
+    async ({ a: editA, b: editB, result }) => {
+      const [a, b, uid] = await twoDevices();
+      await a.items.create(uid, 'drill', drill);
+      await converged(uid, a, b);
+      await changedOffline(a, b, async () => {
+        await a.items.update(uid, 'drill', editA);
+        await b.items.update(uid, 'drill', editB);
+      });
+      expect(await converged(uid, a, b)).toEqual({ drill: result });
+    },
+  );
+
+  it.each<[string, 'a' | 'b']>([
+    [`the removal reaches the ${backend} first`, 'a'],
+    [`the edit reaches the ${backend} first`, 'b'],
+  ])('lets a removal on one device win over an edit on the other: %s', async (_case, first) => {
+    const [a, b, uid] = await twoDevices();
+    await a.items.create(uid, 'drill', drill);
+    await a.items.create(uid, 'saw', saw);
+    await converged(uid, a, b);
+    await changedOffline(
+      a,
+      b,
+      async () => {
+        await a.items.remove(uid, 'drill');
+        await b.items.update(uid, 'drill', { location: 'Attic' });
+        await b.items.update(uid, 'saw', { location: 'Attic' });
+      },
+      first,
+    );
+    expect(await converged(uid, a, b)).toEqual({ saw: { ...saw, location: 'Attic' } });
+  });
+}

@@ -5,8 +5,8 @@ import { getDatabase, goOffline, goOnline, onValue, ref } from 'firebase/databas
 import type { NodeValue } from '@tallymere/protocol';
 import { closeFirebaseApps } from '../../../test/setup/closeFirebaseApps';
 import { firebaseTestHosts, firebaseTestOptions } from '../../../test/setup/testFirebase';
-import { drill, fieldMergeCases, saw } from '../../../test/setup/syncCases';
-import { changedOffline, convergedOn, statusOf, synced } from '../../../test/setup/syncedDevices';
+import { drill, itMergesOfflineEdits, saw } from '../../../test/setup/syncCases';
+import { convergedOn, statusOf, synced } from '../../../test/setup/syncedDevices';
 import { startTestGateway, type TestGateway } from '../../../test/setup/testGateway';
 import { newEmail, testPassword } from '../../../test/setup/testUsers';
 import type { LocalFirstItemStore } from '../localFirst/LocalFirstItemStore';
@@ -157,40 +157,7 @@ suite(title, () => {
     expect(await seen).toEqual({ drill });
   });
 
-  it.each(fieldMergeCases('database'))(
-    'merges two offline edits of one item field by field: $case',
-    async ({ a: editA, b: editB, result }) => {
-      const [a, b, uid] = await twoDevices();
-      await a.items.create(uid, 'drill', drill);
-      await converged(uid, a, b);
-      await changedOffline(a, b, async () => {
-        await a.items.update(uid, 'drill', editA);
-        await b.items.update(uid, 'drill', editB);
-      });
-      expect(await converged(uid, a, b)).toEqual({ drill: result });
-    },
-  );
-
-  it.each<[string, 'a' | 'b']>([
-    ['the removal reaches the database first', 'a'],
-    ['the edit reaches the database first', 'b'],
-  ])('lets a removal on one device win over an edit on the other: %s', async (_case, first) => {
-    const [a, b, uid] = await twoDevices();
-    await a.items.create(uid, 'drill', drill);
-    await a.items.create(uid, 'saw', saw);
-    await converged(uid, a, b);
-    await changedOffline(
-      a,
-      b,
-      async () => {
-        await a.items.remove(uid, 'drill');
-        await b.items.update(uid, 'drill', { location: 'Attic' });
-        await b.items.update(uid, 'saw', { location: 'Attic' });
-      },
-      first,
-    );
-    expect(await converged(uid, a, b)).toEqual({ saw: { ...saw, location: 'Attic' } });
-  });
+  itMergesOfflineEdits('database', twoDevices, converged);
 
   it('drops from its replica what another device removed while the app was not running', async () => {
     const [a, b, uid] = await twoDevices();

@@ -12,8 +12,8 @@ import {
   type RecordPatch,
 } from '@tallymere/protocol';
 import { startServerProcess, type ServerProcess } from '../../../test/setup/serverProcess';
-import { drill, fieldMergeCases, saw } from '../../../test/setup/syncCases';
-import { changedOffline, convergedOn, statusOf, synced } from '../../../test/setup/syncedDevices';
+import { drill, itMergesOfflineEdits, saw } from '../../../test/setup/syncCases';
+import { convergedOn, statusOf, synced } from '../../../test/setup/syncedDevices';
 import { startTestGateway, type TestGateway } from '../../../test/setup/testGateway';
 import { testServerUrl } from '../../../test/setup/testServer';
 import { onePixelPng } from '../../../test/setup/testImages';
@@ -225,40 +225,7 @@ describe('two devices against the real server', () => {
     expect(b.gateway.socketBytes - before).toBeLessThan(stored / 50);
   });
 
-  it.each(fieldMergeCases('server'))(
-    'merges two offline edits of one item field by field: $case',
-    async ({ a: editA, b: editB, result }) => {
-      const [a, b, uid] = await twoDevices();
-      await a.items.create(uid, 'drill', drill);
-      await converged(uid, a, b);
-      await changedOffline(a, b, async () => {
-        await a.items.update(uid, 'drill', editA);
-        await b.items.update(uid, 'drill', editB);
-      });
-      expect(await converged(uid, a, b)).toEqual({ drill: result });
-    },
-  );
-
-  it.each<[string, 'a' | 'b']>([
-    ['the removal reaches the server first', 'a'],
-    ['the edit reaches the server first', 'b'],
-  ])('lets a removal on one device win over an edit on the other: %s', async (_case, first) => {
-    const [a, b, uid] = await twoDevices();
-    await a.items.create(uid, 'drill', drill);
-    await a.items.create(uid, 'saw', saw);
-    await converged(uid, a, b);
-    await changedOffline(
-      a,
-      b,
-      async () => {
-        await a.items.remove(uid, 'drill');
-        await b.items.update(uid, 'drill', { location: 'Attic' });
-        await b.items.update(uid, 'saw', { location: 'Attic' });
-      },
-      first,
-    );
-    expect(await converged(uid, a, b)).toEqual({ saw: { ...saw, location: 'Attic' } });
-  });
+  itMergesOfflineEdits('server', twoDevices, converged);
 
   it('sends the outbox of an app killed offline once it starts again, and shows it before any answer', async () => {
     const [a, b, uid] = await twoDevices();
