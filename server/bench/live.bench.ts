@@ -21,8 +21,9 @@ import {
 // same writes with no subscriber, the bytes of scrolling against the items' own bytes, memory
 // against the idle server. Rounds of a figure and its reference alternate.
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
-// Throughput rounds are short and the machine's load drifts: more pairs make their median steady.
-const throughputRounds = Number(process.env.BENCH_ROUNDS ?? 11);
+// Throughput rounds are short and the machine's load drifts: more pairs make their median steady
+// (half of them with the subscribers on each of the two servers).
+const throughputRounds = Number(process.env.BENCH_ROUNDS ?? 16);
 const fleetCount = 4;
 const windowLimit = 10;
 
@@ -148,59 +149,44 @@ async function latency(): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------------
+/** The geometric mean: of two halves' ratios, it cancels a factor one half has and the other has inverted. */
+const geometricMean = (values: number[]) =>
+  Math.exp(values.reduce((sum, v) => sum + Math.log(v), 0) / values.length);
+
 async function throughput(): Promise<void> {
   const concurrency = Number(process.env.BENCH_WRITERS ?? 8);
   section(
     `Write throughput: ${writers.length} writer processes of ${concurrency} concurrent requests for 2 s a round, 1,000 subscribers on the user`,
   );
   const seconds = 2;
-  const watched = await startTallymere(scaleEnv);
-  const quiet = await startTallymere(scaleEnv);
-  const bareWatched = await startBroadcast();
-  const bareQuiet = await startBroadcast();
-  const [watchedUser] = await signUp(watched.url, 1);
-  const [quietUser] = await signUp(quiet.url, 1);
-  await seedWindow(watched, watchedUser!);
-  await seedWindow(quiet, quietUser!);
-  const subscribers = Array.from({ length: 1000 }, () => ({
-    user: 0,
-    spec: {
-      token: watchedUser!.idToken,
-      subs: [{ id: 1, path: `items/${watchedUser!.uid}`, limit: windowLimit }],
-    },
+  // Two server processes of the same build can differ by a fifth in speed for their whole life
+  // (where the machine runs them), so each takes the subscribers for half of the rounds.
+  const servers = [await startTallymere(scaleEnv), await startTallymere(scaleEnv)] as const;
+  const users = [(await signUp(servers[0].url, 1))[0]!, (await signUp(servers[1].url, 1))[0]!] as const;
+  await seedWindow(servers[0], users[0]);
+  await seedWindow(servers[1], users[1]);
+  const tallymereTargets = servers.map((server, i): WriteTarget => ({
+    kind: 'tallymere',
+    url: server.url,
+    uid: users[i]!.uid,
+    token: users[i]!.idToken,
   }));
-  const liveCounts = await openFleet(watched.url, 'live', subscribers);
-  await openFleet(
-    bareWatched.url,
-    'bare',
-    Array.from({ length: 1000 }, () => ({ user: 0, spec: { group: '0' } })),
-  );
+  const bareServers = [await startBroadcast(), await startBroadcast()] as const;
+  const bareTargets = bareServers.map((server): WriteTarget => ({
+    kind: 'broadcast',
+    url: server.url,
+    group: '0',
+  }));
 
-  // "inside": every write changes a record of every subscriber's window, so each reaches all
-  // 1,000. "appended": new items, dated now, as the app writes them: after the first page.
-  type Workload = 'inside' | 'appended';
-  const targets: Record<'watched' | 'quiet' | 'bareWatched' | 'bareQuiet', WriteTarget> = {
-    watched: { kind: 'tallymere', url: watched.url, uid: watchedUser!.uid, token: watchedUser!.idToken },
-    quiet: { kind: 'tallymere', url: quiet.url, uid: quietUser!.uid, token: quietUser!.idToken },
-    bareWatched: { kind: 'broadcast', url: bareWatched.url, group: '0' },
-    bareQuiet: { kind: 'broadcast', url: bareQuiet.url, group: '0' },
-  };
-  const serverOf = { watched, quiet, bareWatched, bareQuiet };
   let serial = 0;
   async function writesPerSecond(
-    target: keyof typeof targets,
+    target: WriteTarget,
     workload: Workload,
   ): Promise<{ rate: number; done: number }> {
     const round = serial++;
     const results = await Promise.all(
       writers.map((writer, i) =>
-        writer.call('write', {
-          target: targets[target],
-          workload,
-          seconds,
-          concurrency,
-          prefix: `${target}-${round}-${i}`,
-        }),
+        writer.call('write', { target, workload, seconds, concurrency, prefix: `${round}-${i}` }),
       ),
     );
     const done = results.reduce((sum, r) => sum + r.done, 0);
@@ -213,64 +199,116 @@ async function throughput(): Promise<void> {
     else await request(target.url, 'POST', `/broadcast/${target.group}`, body);
   }
 
+  // "inside": every write changes a record of every subscriber's window, so each reaches all
+  // 1,000. "appended": new items, dated now, as the app writes them: after the first page.
+  type Workload = 'inside' | 'appended';
+  interface Half {
+    rates: { busy: number[]; idle: number[] };
+    cpuPerWrite: { busy: number[]; idle: number[] };
+  }
   const median = (values: number[]) => percentile(values, 50);
-  const pairs: [string, Workload, 'watched' | 'bareWatched', 'quiet' | 'bareQuiet'][] = [
-    ['Tallymere, writes inside every window', 'inside', 'watched', 'quiet'],
-    ['Tallymere, new items after the first page', 'appended', 'watched', 'quiet'],
-    ['bare broadcast of the same writes', 'inside', 'bareWatched', 'bareQuiet'],
+  const pairs: { name: string; workload: Workload; bare: boolean }[] = [
+    { name: 'Tallymere, writes inside every window', workload: 'inside', bare: false },
+    { name: 'Tallymere, new items after the first page', workload: 'appended', bare: false },
+    { name: 'bare broadcast of the same writes', workload: 'inside', bare: true },
   ];
-  for (const [name, workload, busy, idle] of pairs) {
-    const rates = { busy: [] as number[], idle: [] as number[] };
-    const cpuPerWrite = { busy: [] as number[], idle: [] as number[] };
-    const lags: number[] = [];
-    const latencies: number[] = [];
-    for (let round = 0; round < throughputRounds; round++) {
-      for (const which of round % 2 === 0 ? (['idle', 'busy'] as const) : (['busy', 'idle'] as const)) {
-        const server = serverOf[which === 'busy' ? busy : idle];
-        const cpuBefore = (await server.child.call('stats', { gc: false })).cpuMs;
-        const { rate, done } = await writesPerSecond(which === 'busy' ? busy : idle, workload);
-        rates[which].push(rate);
-        if (which === 'busy' && workload === 'inside') {
-          // Changes arrive in commit order, a record's newest text at the latest: once one more
-          // write after the round has reached every subscriber, all of the round's have.
-          const ended = performance.now();
-          const marker = `${busy}-${round}-end`;
-          await sendLast(targets[busy], marker);
-          await Promise.all(
-            fleets.map((fleet, f) => fleet.call('expect', { marker, count: liveCounts[0]![f]! })),
+  const halves = new Map(pairs.map((pair) => [pair, [] as Half[]]));
+  const lags = new Map(pairs.map((pair) => [pair, [] as number[]]));
+  const latencies = new Map(pairs.map((pair) => [pair, [] as number[]]));
+  const perHalf = Math.ceil(throughputRounds / 2);
+
+  for (const bare of [false, true]) {
+    for (const watched of [0, 1] as const) {
+      const quiet = watched === 0 ? 1 : 0;
+      const targets = bare ? bareTargets : tallymereTargets;
+      const busyTarget = targets[watched]!;
+      const idleTarget = targets[quiet]!;
+      const statsOf = (which: 'busy' | 'idle') =>
+        bare ? null : servers[which === 'busy' ? watched : quiet].child.call('stats', { gc: false });
+      const counts = bare
+        ? await openFleet(
+            bareServers[watched].url,
+            'bare',
+            Array.from({ length: 1000 }, () => ({ user: 0, spec: { group: '0' } })),
+          )
+        : await openFleet(
+            servers[watched].url,
+            'live',
+            Array.from({ length: 1000 }, () => ({
+              user: 0,
+              spec: {
+                token: users[watched].idToken,
+                subs: [{ id: 1, path: `items/${users[watched].uid}`, limit: windowLimit }],
+              },
+            })),
           );
-          lags.push(performance.now() - ended);
+      for (const pair of pairs.filter((p) => p.bare === bare)) {
+        const half: Half = { rates: { busy: [], idle: [] }, cpuPerWrite: { busy: [], idle: [] } };
+        for (let round = 0; round < perHalf; round++) {
+          for (const which of round % 2 === 0 ? (['idle', 'busy'] as const) : (['busy', 'idle'] as const)) {
+            const before = await statsOf(which);
+            const { rate, done } = await writesPerSecond(
+              which === 'busy' ? busyTarget : idleTarget,
+              pair.workload,
+            );
+            half.rates[which].push(rate);
+            if (which === 'busy' && pair.workload === 'inside') {
+              // Changes arrive in commit order, a record's newest text at the latest: once one more
+              // write after the round has reached every subscriber, all of the round's have.
+              const ended = performance.now();
+              const marker = `end-${serial++}`;
+              await sendLast(busyTarget, marker);
+              await Promise.all(
+                fleets.map((fleet, f) => fleet.call('expect', { marker, count: counts[0]![f]! })),
+              );
+              lags.get(pair)!.push(performance.now() - ended);
+            }
+            // The server's own work for the round's writes, their delivery included.
+            const after = await statsOf(which);
+            if (before && after) half.cpuPerWrite[which].push((after.cpuMs - before.cpuMs) / done);
+            for (const latency of (await collect()).latencies) latencies.get(pair)!.push(latency);
+          }
         }
-        // The server's own work for the round's writes, their delivery included.
-        const cpuAfter = (await server.child.call('stats', { gc: false })).cpuMs;
-        cpuPerWrite[which].push((cpuAfter - cpuBefore) / done);
-        for (const latency of (await collect()).latencies) latencies.push(latency);
+        halves.get(pair)!.push(half);
       }
+      await closeFleets();
     }
+  }
+
+  for (const pair of pairs) {
+    const [first, second] = halves.get(pair)!;
+    // Each round's pair ran back to back: the median of their ratios leaves out the machine's drift between rounds.
+    const pairRatios = (half: Half, of: 'rates' | 'cpuPerWrite') =>
+      median(half[of].busy.map((busy, i) => busy / half[of].idle[i]!));
+    const both = (of: 'rates' | 'cpuPerWrite', which: 'busy' | 'idle') =>
+      median([...first![of][which], ...second![of][which]]);
+    const halvesRatio = (of: 'rates' | 'cpuPerWrite') => [pairRatios(first!, of), pairRatios(second!, of)];
+    const rateRatios = halvesRatio('rates');
     rows.push({
-      figure: `writes/s, ${name}`,
-      'p50 / p99': `${median(rates.busy).toFixed(0)}/s`,
-      reference: `no subscriber ${median(rates.idle).toFixed(0)}/s`,
-      // Each round's pair ran back to back: the median of their ratios leaves out the machine's drift between rounds.
-      ratio: `${median(rates.busy.map((busyRate, i) => busyRate / rates.idle[i]!)).toFixed(2)}×`,
+      figure: `writes/s, ${pair.name}`,
+      'p50 / p99': `${both('rates', 'busy').toFixed(0)}/s`,
+      reference: `no subscriber ${both('rates', 'idle').toFixed(0)}/s`,
+      ratio: `${geometricMean(rateRatios).toFixed(2)}×`,
     });
     console.log(
       rows[rows.length - 1],
-      workload === 'inside'
-        ? `(latency under this load p50/p99 ${ms(percentile(latencies, 50))}/${ms(percentile(latencies, 99))} ms; ` +
-            `the last change arrived ${ms(median(lags))} ms after the last write, median of rounds)`
+      `(halves ${rateRatios.map((r) => r.toFixed(2)).join(' / ')})`,
+      pair.workload === 'inside'
+        ? `(latency under this load p50/p99 ${ms(percentile(latencies.get(pair)!, 50))}/${ms(percentile(latencies.get(pair)!, 99))} ms; ` +
+            `the last change arrived ${ms(median(lags.get(pair)!))} ms after the last write, median of rounds)`
         : '',
     );
+    if (pair.bare) continue;
+    const cpuRatios = halvesRatio('cpuPerWrite');
     rows.push({
-      figure: `server CPU per write, ${name}`,
-      'p50 / p99': `${(median(cpuPerWrite.busy) * 1000).toFixed(0)} µs`,
-      reference: `no subscriber ${(median(cpuPerWrite.idle) * 1000).toFixed(0)} µs`,
-      ratio: `${median(cpuPerWrite.busy.map((busyCpu, i) => busyCpu / cpuPerWrite.idle[i]!)).toFixed(2)}×`,
+      figure: `server CPU per write, ${pair.name}`,
+      'p50 / p99': `${(both('cpuPerWrite', 'busy') * 1000).toFixed(0)} µs`,
+      reference: `no subscriber ${(both('cpuPerWrite', 'idle') * 1000).toFixed(0)} µs`,
+      ratio: `${geometricMean(cpuRatios).toFixed(2)}×`,
     });
-    console.log(rows[rows.length - 1]);
+    console.log(rows[rows.length - 1], `(halves ${cpuRatios.map((r) => r.toFixed(2)).join(' / ')})`);
   }
-  await closeFleets();
-  await Promise.all([watched.stop(), quiet.stop(), bareWatched.stop(), bareQuiet.stop()]);
+  await Promise.all([...servers, ...bareServers].map((server) => server.stop()));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -8,7 +8,7 @@ export interface FanoutWork {
 
 /** The longest the fan-out sends before the server takes new requests again. */
 const sliceMs = 0.5;
-/** Sending time saved up during requests, at most. */
+/** Sending time saved up while changes wait during requests, at most. */
 const maxCreditMs = 50;
 /** Out of sending time, the fan-out looks again after this long. */
 const waitMs = 1;
@@ -39,6 +39,8 @@ export class Fanout {
   private readonly renders = new Set<FanoutWork>();
   private readonly sends = new Set<FanoutWork>();
   private scheduled = false;
+  /** Whether anything waited to be rendered or sent since the fan-out last ran out of work. */
+  private working = false;
   private since = performance.eventLoopUtilization();
   private credit = 0;
   private requestsInFlight = 0;
@@ -92,6 +94,11 @@ export class Fanout {
 
   private schedule(wait = false): void {
     if (this.scheduled) return;
+    if (!this.working) {
+      // An idle fan-out earns nothing: its share is of the time that changes wait.
+      this.working = true;
+      this.since = performance.eventLoopUtilization();
+    }
     this.scheduled = true;
     if (wait) setTimeout(this.run, waitMs);
     else setImmediate(this.run);
@@ -120,6 +127,8 @@ export class Fanout {
       this.credit -= performance.now() - started;
     }
     this.since = performance.eventLoopUtilization();
-    if (this.renders.size > 0 || this.sends.size > 0) this.schedule(!quiet && this.credit <= 0);
+    if (this.renders.size > 0 || this.sends.size > 0) return this.schedule(!quiet && this.credit <= 0);
+    this.working = false;
+    this.credit = Math.min(this.credit, sliceMs);
   };
 }
