@@ -55,6 +55,14 @@ globalThis.fetch = async (input: string | URL | Request, init?: RequestInit): Pr
   return new Response(file.bytesSync() as Uint8Array<ArrayBuffer>);
 };
 
+// Cloud Storage's SDK sends through the XMLHttpRequest that React Native gives it and Node lacks;
+// its Node build does the same over the fetch above.
+jest.mock('@firebase/storage', () =>
+  jest.requireActual(
+    require.resolve('@firebase/storage/package.json').replace(/package\.json$/, 'dist/index.node.cjs.js'),
+  ),
+);
+
 // The share sheet for files: by default the user closes it.
 jest.mock('expo-sharing', () => ({
   isAvailableAsync: jest.fn(async () => true),
