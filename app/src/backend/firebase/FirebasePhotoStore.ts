@@ -7,6 +7,7 @@ import {
 } from 'firebase/storage';
 import type { PhotoStore } from '../Backend';
 import { dataCall } from './firebaseCalls';
+import { imageTypeOf } from './imageTypeOf';
 
 const photoPath = (owner: string, name: string) => `itemMedia/${owner}/${name}`;
 
@@ -15,8 +16,16 @@ export class FirebasePhotoStore implements PhotoStore {
   constructor(private readonly storage: FirebaseStorage) {}
 
   async upload(owner: string, name: string, fileUri: string): Promise<void> {
-    const blob = await (await fetch(fileUri)).blob();
-    await dataCall(() => uploadBytes(objectRef(this.storage, photoPath(owner, name)), blob));
+    const file = await fetch(fileUri);
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const contentType = imageTypeOf(bytes) ?? file.headers.get('content-type');
+    await dataCall(() =>
+      uploadBytes(
+        objectRef(this.storage, photoPath(owner, name)),
+        bytes,
+        contentType ? { contentType } : undefined,
+      ),
+    );
   }
 
   address(owner: string, name: string): Promise<string> {
