@@ -5,21 +5,35 @@ import {
   uploadBytes,
   type FirebaseStorage,
 } from 'firebase/storage';
+import type { Database } from 'firebase/database';
 import type { PhotoStore } from '../Backend';
 import { dataCall } from './firebaseCalls';
 import { imageTypeOf } from './imageTypeOf';
+import { whileConnected } from './whileConnected';
 
 const photoPath = (owner: string, name: string) => `itemMedia/${owner}/${name}`;
 
-/** Photos in Cloud Storage, each user's in their own folder. */
+/** The database whose connection tells whether Firebase can be reached, and how long to wait for one. */
+export interface FirebaseReachability {
+  database: Database;
+  graceMs: number;
+}
+
+/**
+ * Photos in Cloud Storage, each user's in their own folder. Uploads and addresses wait for the
+ * database's connection and fail as unreachable without it.
+ */
 export class FirebasePhotoStore implements PhotoStore {
-  constructor(private readonly storage: FirebaseStorage) {}
+  constructor(
+    private readonly storage: FirebaseStorage,
+    private readonly reachability: FirebaseReachability,
+  ) {}
 
   async upload(owner: string, name: string, fileUri: string): Promise<void> {
     const file = await fetch(fileUri);
     const bytes = new Uint8Array(await file.arrayBuffer());
     const contentType = imageTypeOf(bytes) ?? file.headers.get('content-type');
-    await dataCall(() =>
+    await this.connected(() =>
       uploadBytes(
         objectRef(this.storage, photoPath(owner, name)),
         bytes,
@@ -29,7 +43,12 @@ export class FirebasePhotoStore implements PhotoStore {
   }
 
   address(owner: string, name: string): Promise<string> {
-    return dataCall(() => getDownloadURL(objectRef(this.storage, photoPath(owner, name))));
+    return this.connected(() => getDownloadURL(objectRef(this.storage, photoPath(owner, name))));
+  }
+
+  private connected<T>(call: () => Promise<T>): Promise<T> {
+    const { database, graceMs } = this.reachability;
+    return whileConnected(database, graceMs, () => dataCall(call));
   }
 
   delete(address: string): Promise<void> {

@@ -5,20 +5,31 @@ import { getDatabase, goOffline, goOnline, onValue, ref } from 'firebase/databas
 import type { NodeValue } from '@tallymere/protocol';
 import { closeFirebaseApps } from '../../../test/setup/closeFirebaseApps';
 import { firebaseTestHosts, firebaseTestOptions } from '../../../test/setup/testFirebase';
+import { itKeepsPhotosPickedOffline } from '../../../test/setup/offlinePhotoCases';
 import { drill, itMergesOfflineEdits, saw } from '../../../test/setup/syncCases';
 import { convergedOn, statusOf, synced } from '../../../test/setup/syncedDevices';
 import { startTestGateway, type TestGateway } from '../../../test/setup/testGateway';
 import { newEmail, testPassword } from '../../../test/setup/testUsers';
 import type { LocalFirstItemStore } from '../localFirst/LocalFirstItemStore';
+import type { LocalFirstPhotoStore } from '../localFirst/LocalFirstPhotoStore';
 import { FirebaseBackend } from './FirebaseBackend';
 import { secureStoreKey } from './secureAuthStorage';
 
-/** One phone: its own Firebase app, its own network path to the database, and its replica. */
+/** The network between one phone and the database and Cloud Storage. */
+interface NetworkPaths {
+  database: TestGateway;
+  storage: TestGateway;
+}
+
+/** One phone: its own Firebase app, its own network paths to the database and storage, and its replica. */
 interface Device {
   readonly name: string;
   readonly app: FirebaseApp;
+  readonly paths: NetworkPaths;
   readonly backend: FirebaseBackend;
+  readonly accounts: FirebaseBackend['accounts'];
   readonly items: LocalFirstItemStore;
+  readonly photos: LocalFirstPhotoStore;
   /** Cuts the device's network; resolves once its database client has noticed. */
   offline(): Promise<void>;
   online(): void;
@@ -31,14 +42,26 @@ const devices: Device[] = [];
 const gateways: TestGateway[] = [];
 let started = 0;
 
-async function startDevice(name = `phone-${(started += 1)}`, gateway?: TestGateway): Promise<Device> {
-  const path = gateway ?? (await startTestGateway(`http://${hosts.database}`, { sockets: true }));
-  if (!gateway) gateways.push(path);
+async function newPaths(): Promise<NetworkPaths> {
+  const paths = {
+    database: await startTestGateway(`http://${hosts.database}`, { sockets: true }),
+    storage: await startTestGateway(`http://${hosts.storage}`),
+  };
+  gateways.push(paths.database, paths.storage);
+  return paths;
+}
+
+async function startDevice(name = `phone-${(started += 1)}`, given?: NetworkPaths): Promise<Device> {
+  const paths = given ?? (await newPaths());
   // The app's name keys its signed-in user on the device: a restart uses the same.
   const app = initializeApp(firebaseTestOptions, name);
   const backend = FirebaseBackend.onApp(
     app,
-    { auth: hosts.auth, database: new URL(path.url).host },
+    {
+      auth: hosts.auth,
+      database: new URL(paths.database.url).host,
+      storage: new URL(paths.storage.url).host,
+    },
     { replicaName: name, sync: { firstPauseMs: 20, longestPauseMs: 200, connectionGraceMs: 200 } },
   );
   await backend.accounts.ready();
@@ -47,11 +70,14 @@ async function startDevice(name = `phone-${(started += 1)}`, gateway?: TestGatew
   const device: Device = {
     name,
     app,
+    paths,
     backend,
+    accounts: backend.accounts,
     items,
+    photos: backend.photos as LocalFirstPhotoStore,
     offline: async () => {
-      path.mode = 'drop';
-      path.cutSockets();
+      paths.database.mode = paths.storage.mode = 'drop';
+      paths.database.cutSockets();
       await new Promise<void>((resolve) => {
         const stop = onValue(ref(database, '.info/connected'), (snapshot) => {
           if (snapshot.val() !== false) return;
@@ -61,7 +87,7 @@ async function startDevice(name = `phone-${(started += 1)}`, gateway?: TestGatew
       });
     },
     online: () => {
-      path.mode = 'pass';
+      paths.database.mode = paths.storage.mode = 'pass';
       // As the phone tells the SDK that the network is back: it reconnects at once.
       goOffline(database);
       goOnline(database);
@@ -158,6 +184,18 @@ suite(title, () => {
   });
 
   itMergesOfflineEdits('database', twoDevices, converged);
+
+  itKeepsPhotosPickedOffline({
+    backend: 'Firebase',
+    twoDevices,
+    restart: async ({ name, paths, kill }) => {
+      await kill();
+      return startDevice(name, paths);
+    },
+    converged,
+    held: databaseNode,
+    notAnImage: /permission/,
+  });
 
   it('drops from its replica what another device removed while the app was not running', async () => {
     const [a, b, uid] = await twoDevices();
