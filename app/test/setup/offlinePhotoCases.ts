@@ -64,7 +64,7 @@ export function itKeepsPhotosPickedOffline<D extends PhotoDevice>(setup: Offline
 
     const restarted = await restart(a);
     expect((await restarted.items.read(uid, 'drill'))?.itemImage).toBe(address);
-    restarted.online();
+    await restarted.online();
     const node = await converged(uid, restarted, b);
     const uploaded = node?.drill?.itemImage;
     expect(uploaded).toMatch(/^http/);
@@ -87,7 +87,7 @@ export function itKeepsPhotosPickedOffline<D extends PhotoDevice>(setup: Offline
     );
     await a.items.create(uid, 'drill', { ...drill, itemImage: address });
     await a.items.create(uid, 'saw', saw);
-    a.online();
+    await a.online();
     await a.items.sync();
     expect(await statusOf(a, (status) => status.phase !== 'syncing')).toMatchObject({
       phase: 'failed',

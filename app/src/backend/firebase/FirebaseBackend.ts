@@ -11,6 +11,7 @@ import { openReplica } from '../localFirst/openReplica';
 import type { SyncEngineOptions } from '../localFirst/SyncEngine';
 import type { SyncStatusSource } from '../SyncStatus';
 import { FirebaseAccounts } from './FirebaseAccounts';
+import { FirebaseConnection } from './FirebaseConnection';
 import { firebaseAuthFor } from './firebaseAuthFor';
 import { FirebaseItemStore } from './FirebaseItemStore';
 import { FirebasePhotoStore } from './FirebasePhotoStore';
@@ -116,10 +117,8 @@ export class FirebaseBackend implements Backend {
     if (emulators.database) connectDatabaseEmulator(database, ...hostAndPort(emulators.database));
     if (emulators.storage) connectStorageEmulator(storage, ...hostAndPort(emulators.storage));
     const accounts = new FirebaseAccounts(auth);
-    const photos = new FirebasePhotoStore(storage, {
-      database,
-      graceMs: sync.connectionGraceMs ?? defaultConnectionGraceMs,
-    });
+    const connection = new FirebaseConnection(database, sync.connectionGraceMs ?? defaultConnectionGraceMs);
+    const photos = new FirebasePhotoStore(storage, connection);
     const probe = authenticationProbe(app.options.apiKey ?? '', emulators.auth);
     if (items === 'serverOnly') {
       return new FirebaseBackend(accounts, new FirebaseItemStore(database), photos, probe);

@@ -5,28 +5,21 @@ import {
   uploadBytes,
   type FirebaseStorage,
 } from 'firebase/storage';
-import type { Database } from 'firebase/database';
 import type { PhotoStore } from '../Backend';
 import { dataCall } from './firebaseCalls';
+import type { FirebaseConnection } from './FirebaseConnection';
 import { imageTypeOf } from './imageTypeOf';
-import { whileConnected } from './whileConnected';
 
 const photoPath = (owner: string, name: string) => `itemMedia/${owner}/${name}`;
 
-/** The database whose connection tells whether Firebase can be reached, and how long to wait for one. */
-export interface FirebaseReachability {
-  database: Database;
-  graceMs: number;
-}
-
 /**
  * Photos in Cloud Storage, each user's in their own folder. Uploads and addresses wait for the
- * database's connection and fail as unreachable without it.
+ * database's connection and fail as unreachable without one.
  */
 export class FirebasePhotoStore implements PhotoStore {
   constructor(
     private readonly storage: FirebaseStorage,
-    private readonly reachability: FirebaseReachability,
+    private readonly connection: FirebaseConnection,
   ) {}
 
   async upload(owner: string, name: string, fileUri: string): Promise<void> {
@@ -47,8 +40,7 @@ export class FirebasePhotoStore implements PhotoStore {
   }
 
   private connected<T>(call: () => Promise<T>): Promise<T> {
-    const { database, graceMs } = this.reachability;
-    return whileConnected(database, graceMs, () => dataCall(call));
+    return this.connection.run(() => dataCall(call));
   }
 
   delete(address: string): Promise<void> {

@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { getAuth, signOut } from 'firebase/auth';
-import { getDatabase, goOffline, goOnline, onValue, ref } from 'firebase/database';
+import { getDatabase, goOffline, goOnline, onValue, ref, type Database } from 'firebase/database';
 import type { NodeValue } from '@tallymere/protocol';
 import { closeFirebaseApps } from '../../../test/setup/closeFirebaseApps';
 import { firebaseTestHosts, firebaseTestOptions } from '../../../test/setup/testFirebase';
@@ -32,7 +32,8 @@ interface Device {
   readonly photos: LocalFirstPhotoStore;
   /** Cuts the device's network; resolves once its database client has noticed. */
   offline(): Promise<void>;
-  online(): void;
+  /** Gives the network back; resolves once its database client is connected again. */
+  online(): Promise<void>;
   /** Ends the app: no sync, the replica closed as the platform leaves it. */
   kill(): Promise<void>;
 }
@@ -41,6 +42,17 @@ const hosts = firebaseTestHosts();
 const devices: Device[] = [];
 const gateways: TestGateway[] = [];
 let started = 0;
+
+/** Resolves once the database client's connection is as `connected` says. */
+function connectedIs(database: Database, connected: boolean): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const stop = onValue(ref(database, '.info/connected'), (snapshot) => {
+      if (snapshot.val() !== connected) return;
+      queueMicrotask(() => stop());
+      resolve();
+    });
+  });
+}
 
 async function newPaths(): Promise<NetworkPaths> {
   const paths = {
@@ -78,19 +90,14 @@ async function startDevice(name = `phone-${(started += 1)}`, given?: NetworkPath
     offline: async () => {
       paths.database.mode = paths.storage.mode = 'drop';
       paths.database.cutSockets();
-      await new Promise<void>((resolve) => {
-        const stop = onValue(ref(database, '.info/connected'), (snapshot) => {
-          if (snapshot.val() !== false) return;
-          queueMicrotask(() => stop());
-          resolve();
-        });
-      });
+      await connectedIs(database, false);
     },
-    online: () => {
+    online: async () => {
       paths.database.mode = paths.storage.mode = 'pass';
       // As the phone tells the SDK that the network is back: it reconnects at once.
       goOffline(database);
       goOnline(database);
+      await connectedIs(database, true);
     },
     kill: async () => {
       await items.close();
@@ -169,7 +176,7 @@ suite(title, () => {
     expect(offline.failure).toMatch(/cannot be reached/);
     expect(await databaseNode(b, uid)).toEqual({ drill });
 
-    a.online();
+    await a.online();
     expect(await converged(uid, a, b)).toEqual({ saw: { ...saw, location: 'Attic' } });
   });
 
@@ -234,7 +241,7 @@ suite(title, () => {
     await a.items.create(uid, 'saw', saw);
     const email = a.backend.accounts.currentUser?.email ?? '';
     await a.backend.accounts.signOut();
-    a.online();
+    await a.online();
     await a.backend.accounts.signInWithPassword(email, testPassword);
     expect(await a.items.readAll(uid)).toEqual({ drill });
     expect(a.items.syncStatus.current.pending).toBe(0);
