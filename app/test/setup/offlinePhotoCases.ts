@@ -26,10 +26,10 @@ export interface OfflinePhotoBackend<D extends PhotoDevice> {
   notAnImage: string | RegExp;
 }
 
-const pngBytes = new Uint8Array(Buffer.from(onePixelPng.split(',')[1]!, 'base64'));
+export const pngBytes = new Uint8Array(Buffer.from(onePixelPng.split(',')[1]!, 'base64'));
 
 /** A photo as the picker leaves it in the app's cache. */
-function pickedPhoto(bytes: Uint8Array): File {
+export function pickedPhoto(bytes: Uint8Array): File {
   const file = new File(Paths.cache, `picked-${Math.random().toString(36).slice(2)}.jpg`);
   file.create({ overwrite: true });
   file.write(bytes);
@@ -37,7 +37,7 @@ function pickedPhoto(bytes: Uint8Array): File {
 }
 
 /** The photos a device keeps for `uid` until they are uploaded. */
-const keptFiles = (device: PhotoDevice, uid: string): string[] => {
+export const keptFiles = (device: PhotoDevice, uid: string): string[] => {
   const folder = new Directory(Paths.document, `${device.name}-photos-${uid}`);
   return folder.exists ? folder.list().map((entry) => entry.name) : [];
 };

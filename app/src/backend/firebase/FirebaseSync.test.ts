@@ -5,11 +5,17 @@ import { getDatabase, goOffline, goOnline, onValue, ref, type Database } from 'f
 import type { NodeValue } from '@tallymere/protocol';
 import { closeFirebaseApps } from '../../../test/setup/closeFirebaseApps';
 import { firebaseTestHosts, firebaseTestOptions } from '../../../test/setup/testFirebase';
-import { itKeepsPhotosPickedOffline } from '../../../test/setup/offlinePhotoCases';
+import {
+  itKeepsPhotosPickedOffline,
+  keptFiles,
+  pickedPhoto,
+  pngBytes,
+} from '../../../test/setup/offlinePhotoCases';
 import { drill, itMergesOfflineEdits, saw } from '../../../test/setup/syncCases';
 import { convergedOn, statusOf, synced } from '../../../test/setup/syncedDevices';
 import { startTestGateway, type TestGateway } from '../../../test/setup/testGateway';
 import { newEmail, testPassword } from '../../../test/setup/testUsers';
+import { uploadPhoto } from '../../features/items/photos/uploadPhoto';
 import type { LocalFirstItemStore } from '../localFirst/LocalFirstItemStore';
 import type { LocalFirstPhotoStore } from '../localFirst/LocalFirstPhotoStore';
 import { FirebaseBackend } from './FirebaseBackend';
@@ -202,6 +208,26 @@ suite(title, () => {
     converged,
     held: databaseNode,
     notAnImage: /permission/,
+  });
+
+  it('keeps a photo whose upload hangs when the connection goes, and sends it once back', async () => {
+    const [a, b, uid] = await twoDevices();
+    await synced(a);
+    a.paths.storage.mode = 'silent';
+    const saved = uploadPhoto(a.photos, pickedPhoto(pngBytes).uri, uid);
+    while (!a.paths.storage.requests.some((request) => request.startsWith('POST '))) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await a.offline();
+    const address = await saved;
+    expect(keptFiles(a, uid)).toHaveLength(1);
+    await a.items.create(uid, 'drill', { ...drill, itemImage: address });
+
+    await a.online();
+    const uploaded = (await converged(uid, a, b))?.drill?.itemImage;
+    expect(uploaded).toMatch(/^http/);
+    expect(new Uint8Array(await (await fetch(String(uploaded))).arrayBuffer())).toEqual(pngBytes);
+    expect(keptFiles(a, uid)).toEqual([]);
   });
 
   it('drops from its replica what another device removed while the app was not running', async () => {
