@@ -2,8 +2,9 @@
  * The one place where device modules are replaced for tests: storage on the device, secure
  * storage, connectivity, location, camera and gallery, the code-scanning camera, printing, the
  * share sheet, the file system, the manifest of a native build, local notifications, the
- * on-device SQLite database, and the platform's WebSocket (Node 20 has none; the `ws` client
- * speaks the same protocol). Incoming links come through React Native's own Linking mock.
+ * on-device SQLite database, the platform's WebSocket (Node 20 has none; the `ws` client
+ * speaks the same protocol) and its XMLHttpRequest, which Cloud Storage's SDK needs (its Node build
+ * sends over fetch instead). Incoming links come through React Native's own Linking mock.
  */
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import type * as ExpoConstants from 'expo-constants';
