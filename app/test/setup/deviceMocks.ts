@@ -2,8 +2,9 @@
  * The one place where device modules are replaced for tests: storage on the device, secure
  * storage, connectivity, location, camera and gallery, the code-scanning camera, printing, the
  * share sheet, the file system, the manifest of a native build, local notifications, the
- * on-device SQLite database, and the platform's WebSocket (Node 20 has none; the `ws` client
- * speaks the same protocol). Incoming links come through React Native's own Linking mock.
+ * on-device SQLite database, the platform's WebSocket (Node 20 has none; the `ws` client
+ * speaks the same protocol) and its XMLHttpRequest, which Cloud Storage's SDK needs (its Node build
+ * sends over fetch instead). Incoming links come through React Native's own Linking mock.
  */
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import type * as ExpoConstants from 'expo-constants';
@@ -54,6 +55,14 @@ globalThis.fetch = async (input: string | URL | Request, init?: RequestInit): Pr
   if (!file.exists) throw new TypeError('Network request failed');
   return new Response(file.bytesSync() as Uint8Array<ArrayBuffer>);
 };
+
+// Cloud Storage's SDK sends through the XMLHttpRequest that React Native gives it and Node lacks;
+// its Node build does the same over the fetch above.
+jest.mock('@firebase/storage', () =>
+  jest.requireActual(
+    require.resolve('@firebase/storage/package.json').replace(/package\.json$/, 'dist/index.node.cjs.js'),
+  ),
+);
 
 // The share sheet for files: by default the user closes it.
 jest.mock('expo-sharing', () => ({

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
 import { startDatabasePeer } from './databasePeer';
+import { startStoragePeer } from './storagePeer';
 import { firebaseTestProjectId, type FirebaseTestHosts } from './testFirebase';
 import { repositoryRoot } from './repositoryRoot';
 
@@ -109,7 +110,8 @@ function startEmulators(folder: string, only: string[]): Promise<() => Promise<v
  * The Firebase emulators for the test run. The Authentication emulator is part of the CLI and
  * always runs; the Realtime Database and Storage emulators need a Java runtime (21 or later)
  * and a one-time download, so where they cannot start, the reason is kept for the suites that
- * skip their part, and a third-party database peer stands in for the Realtime Database.
+ * skip their part, a third-party database peer stands in for the Realtime Database, and the
+ * Storage emulator's HTTP layer runs here without its Java rules runtime.
  */
 export async function startFirebaseEmulators(): Promise<FirebaseEmulators> {
   const { folder, ports } = await projectFolder();
@@ -121,18 +123,21 @@ export async function startFirebaseEmulators(): Promise<FirebaseEmulators> {
     stopEmulators = await startEmulators(folder, ['auth', 'database', 'storage']);
     hosts = { auth: at('auth'), database: at('database'), storage: at('storage') };
   } catch (error) {
-    const [stopAuth, peer] = await Promise.all([startEmulators(folder, ['auth']), startDatabasePeer()]).catch(
-      (authError: unknown) => {
-        cleanUp();
-        throw authError;
-      },
-    );
+    const [stopAuth, peer, storage] = await Promise.all([
+      startEmulators(folder, ['auth']),
+      startDatabasePeer(),
+      startStoragePeer(),
+    ]).catch((authError: unknown) => {
+      cleanUp();
+      throw authError;
+    });
     stopEmulators = async () => {
-      await Promise.all([stopAuth(), peer.stop()]);
+      await Promise.all([stopAuth(), peer.stop(), storage.stop()]);
     };
     hosts = {
       auth: at('auth'),
       database: peer.host,
+      storage: storage.host,
       databasePeer: true,
       unavailable: (error as Error).message,
     };

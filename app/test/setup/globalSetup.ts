@@ -25,7 +25,7 @@ export default async function globalSetup(): Promise<void> {
   if (firebase.hosts.unavailable) {
     process.stdout.write(
       `\nFirebase Realtime Database and Storage emulators not started (${firebase.hosts.unavailable}); ` +
-        'records sync against the firebase-server peer instead, and the Firebase photo cases are skipped.\n',
+        'records sync against the firebase-server peer instead, and photos against the Storage emulator run without its rules runtime.\n',
     );
   }
   // The workers start after this and inherit the environment.

@@ -56,7 +56,7 @@ export async function convergedOn<D extends SyncingDevice>(
 /** A phone whose network the test can cut and give back. */
 export interface SwitchableDevice extends SyncingDevice {
   offline(): void | Promise<void>;
-  online(): void;
+  online(): void | Promise<void>;
 }
 
 /** Takes a and b offline, makes `changes`, then brings `first` back and syncs it before the other. */
@@ -70,7 +70,7 @@ export async function changedOffline<D extends SwitchableDevice>(
   await b.offline();
   await changes();
   const [early, late] = first === 'a' ? [a, b] : [b, a];
-  early.online();
+  await early.online();
   await synced(early);
-  late.online();
+  await late.online();
 }

@@ -3,16 +3,24 @@ import { connectAuthEmulator } from 'firebase/auth';
 import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
 import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { FirebaseEmulatorHosts } from '@/platform/config/appSettings';
-import type { Backend, ItemStore, ReachabilityProbe } from '../Backend';
+import type { Backend, ItemStore, PhotoStore, ReachabilityProbe } from '../Backend';
 import { LocalFirstItemStore } from '../localFirst/LocalFirstItemStore';
+import { LocalFirstPhotoStore } from '../localFirst/LocalFirstPhotoStore';
+import { openKeptPhotos } from '../localFirst/openKeptPhotos';
 import { openReplica } from '../localFirst/openReplica';
 import type { SyncEngineOptions } from '../localFirst/SyncEngine';
 import type { SyncStatusSource } from '../SyncStatus';
 import { FirebaseAccounts } from './FirebaseAccounts';
+import { FirebaseConnection } from './FirebaseConnection';
 import { firebaseAuthFor } from './firebaseAuthFor';
 import { FirebaseItemStore } from './FirebaseItemStore';
 import { FirebasePhotoStore } from './FirebasePhotoStore';
-import { FirebaseSyncChannel, type FirebaseSyncOptions } from './FirebaseSyncChannel';
+import {
+  defaultConnectionGraceMs,
+  FirebaseSyncChannel,
+  type FirebaseSyncOptions,
+} from './FirebaseSyncChannel';
+import { isFirebaseUnreachable } from './isFirebaseUnreachable';
 
 export interface FirebaseBackendOptions {
   /**
@@ -67,7 +75,7 @@ export class FirebaseBackend implements Backend {
   private constructor(
     readonly accounts: FirebaseAccounts,
     readonly items: ItemStore,
-    readonly photos: FirebasePhotoStore,
+    readonly photos: PhotoStore,
     readonly reachability: ReachabilityProbe,
     readonly syncStatus?: SyncStatusSource,
   ) {}
@@ -109,19 +117,27 @@ export class FirebaseBackend implements Backend {
     if (emulators.database) connectDatabaseEmulator(database, ...hostAndPort(emulators.database));
     if (emulators.storage) connectStorageEmulator(storage, ...hostAndPort(emulators.storage));
     const accounts = new FirebaseAccounts(auth);
-    const photos = new FirebasePhotoStore(storage);
+    const connection = new FirebaseConnection(database, sync.connectionGraceMs ?? defaultConnectionGraceMs);
+    const photos = new FirebasePhotoStore(storage, connection);
     const probe = authenticationProbe(app.options.apiKey ?? '', emulators.auth);
     if (items === 'serverOnly') {
       return new FirebaseBackend(accounts, new FirebaseItemStore(database), photos, probe);
     }
+    const localPhotos = new LocalFirstPhotoStore({
+      accounts,
+      photos,
+      openKeptPhotos: (uid) => openKeptPhotos(`${replicaName}-photos-${uid}`),
+      isUnreachable: isFirebaseUnreachable,
+    });
     const local = new LocalFirstItemStore({
       accounts,
       openReplica: (uid) => openReplica(`${replicaName}-items-${uid}`),
       channelFor: (uid) => new FirebaseSyncChannel(database, uid, sync),
+      roundTaskFor: (uid, replicaItems) => localPhotos.uploadsFor(uid, replicaItems),
       engine: sync,
     });
     // Changes still waiting have nowhere to go once the account is deleted.
     accounts.whenLeaving((reason, uid) => local.forget(reason === 'signOut' ? undefined : 0, uid));
-    return new FirebaseBackend(accounts, local, photos, probe, local.syncStatus);
+    return new FirebaseBackend(accounts, local, localPhotos, probe, local.syncStatus);
   }
 }

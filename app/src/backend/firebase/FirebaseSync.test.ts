@@ -1,27 +1,45 @@
 import * as SecureStore from 'expo-secure-store';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { getAuth, signOut } from 'firebase/auth';
-import { getDatabase, goOffline, goOnline, onValue, ref } from 'firebase/database';
+import { getDatabase, goOffline, goOnline, onValue, ref, type Database } from 'firebase/database';
 import type { NodeValue } from '@tallymere/protocol';
 import { closeFirebaseApps } from '../../../test/setup/closeFirebaseApps';
 import { firebaseTestHosts, firebaseTestOptions } from '../../../test/setup/testFirebase';
+import {
+  itKeepsPhotosPickedOffline,
+  keptFiles,
+  pickedPhoto,
+  pngBytes,
+} from '../../../test/setup/offlinePhotoCases';
 import { drill, itMergesOfflineEdits, saw } from '../../../test/setup/syncCases';
 import { convergedOn, statusOf, synced } from '../../../test/setup/syncedDevices';
 import { startTestGateway, type TestGateway } from '../../../test/setup/testGateway';
 import { newEmail, testPassword } from '../../../test/setup/testUsers';
+import { uploadPhoto } from '../../features/items/photos/uploadPhoto';
 import type { LocalFirstItemStore } from '../localFirst/LocalFirstItemStore';
+import type { LocalFirstPhotoStore } from '../localFirst/LocalFirstPhotoStore';
 import { FirebaseBackend } from './FirebaseBackend';
 import { secureStoreKey } from './secureAuthStorage';
 
-/** One phone: its own Firebase app, its own network path to the database, and its replica. */
+/** The network between one phone and the database and Cloud Storage. */
+interface NetworkPaths {
+  database: TestGateway;
+  storage: TestGateway;
+}
+
+/** One phone: its own Firebase app, its own network paths to the database and storage, and its replica. */
 interface Device {
   readonly name: string;
   readonly app: FirebaseApp;
+  readonly paths: NetworkPaths;
   readonly backend: FirebaseBackend;
+  readonly accounts: FirebaseBackend['accounts'];
   readonly items: LocalFirstItemStore;
+  readonly photos: LocalFirstPhotoStore;
   /** Cuts the device's network; resolves once its database client has noticed. */
   offline(): Promise<void>;
-  online(): void;
+  /** Gives the network back; resolves once its database client is connected again. */
+  online(): Promise<void>;
   /** Ends the app: no sync, the replica closed as the platform leaves it. */
   kill(): Promise<void>;
 }
@@ -31,14 +49,37 @@ const devices: Device[] = [];
 const gateways: TestGateway[] = [];
 let started = 0;
 
-async function startDevice(name = `phone-${(started += 1)}`, gateway?: TestGateway): Promise<Device> {
-  const path = gateway ?? (await startTestGateway(`http://${hosts.database}`, { sockets: true }));
-  if (!gateway) gateways.push(path);
+/** Resolves once the database client's connection is as `connected` says. */
+function connectedIs(database: Database, connected: boolean): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const stop = onValue(ref(database, '.info/connected'), (snapshot) => {
+      if (snapshot.val() !== connected) return;
+      queueMicrotask(() => stop());
+      resolve();
+    });
+  });
+}
+
+async function newPaths(): Promise<NetworkPaths> {
+  const paths = {
+    database: await startTestGateway(`http://${hosts.database}`, { sockets: true }),
+    storage: await startTestGateway(`http://${hosts.storage}`),
+  };
+  gateways.push(paths.database, paths.storage);
+  return paths;
+}
+
+async function startDevice(name = `phone-${(started += 1)}`, given?: NetworkPaths): Promise<Device> {
+  const paths = given ?? (await newPaths());
   // The app's name keys its signed-in user on the device: a restart uses the same.
   const app = initializeApp(firebaseTestOptions, name);
   const backend = FirebaseBackend.onApp(
     app,
-    { auth: hosts.auth, database: new URL(path.url).host },
+    {
+      auth: hosts.auth,
+      database: new URL(paths.database.url).host,
+      storage: new URL(paths.storage.url).host,
+    },
     { replicaName: name, sync: { firstPauseMs: 20, longestPauseMs: 200, connectionGraceMs: 200 } },
   );
   await backend.accounts.ready();
@@ -47,24 +88,22 @@ async function startDevice(name = `phone-${(started += 1)}`, gateway?: TestGatew
   const device: Device = {
     name,
     app,
+    paths,
     backend,
+    accounts: backend.accounts,
     items,
+    photos: backend.photos as LocalFirstPhotoStore,
     offline: async () => {
-      path.mode = 'drop';
-      path.cutSockets();
-      await new Promise<void>((resolve) => {
-        const stop = onValue(ref(database, '.info/connected'), (snapshot) => {
-          if (snapshot.val() !== false) return;
-          queueMicrotask(() => stop());
-          resolve();
-        });
-      });
+      paths.database.mode = paths.storage.mode = 'drop';
+      paths.database.cutSockets();
+      await connectedIs(database, false);
     },
-    online: () => {
-      path.mode = 'pass';
+    online: async () => {
+      paths.database.mode = paths.storage.mode = 'pass';
       // As the phone tells the SDK that the network is back: it reconnects at once.
       goOffline(database);
       goOnline(database);
+      await connectedIs(database, true);
     },
     kill: async () => {
       await items.close();
@@ -143,7 +182,7 @@ suite(title, () => {
     expect(offline.failure).toMatch(/cannot be reached/);
     expect(await databaseNode(b, uid)).toEqual({ drill });
 
-    a.online();
+    await a.online();
     expect(await converged(uid, a, b)).toEqual({ saw: { ...saw, location: 'Attic' } });
   });
 
@@ -158,6 +197,38 @@ suite(title, () => {
   });
 
   itMergesOfflineEdits('database', twoDevices, converged);
+
+  itKeepsPhotosPickedOffline({
+    backend: 'Firebase',
+    twoDevices,
+    restart: async ({ name, paths, kill }) => {
+      await kill();
+      return startDevice(name, paths);
+    },
+    converged,
+    held: databaseNode,
+    notAnImage: /permission/,
+  });
+
+  it('keeps a photo whose upload hangs when the connection goes, and sends it once back', async () => {
+    const [a, b, uid] = await twoDevices();
+    await synced(a);
+    a.paths.storage.mode = 'silent';
+    const saved = uploadPhoto(a.photos, pickedPhoto(pngBytes).uri, uid);
+    while (!a.paths.storage.requests.some((request) => request.startsWith('POST '))) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await a.offline();
+    const address = await saved;
+    expect(keptFiles(a, uid)).toHaveLength(1);
+    await a.items.create(uid, 'drill', { ...drill, itemImage: address });
+
+    await a.online();
+    const uploaded = (await converged(uid, a, b))?.drill?.itemImage;
+    expect(uploaded).toMatch(/^http/);
+    expect(new Uint8Array(await (await fetch(String(uploaded))).arrayBuffer())).toEqual(pngBytes);
+    expect(keptFiles(a, uid)).toEqual([]);
+  });
 
   it('drops from its replica what another device removed while the app was not running', async () => {
     const [a, b, uid] = await twoDevices();
@@ -196,7 +267,7 @@ suite(title, () => {
     await a.items.create(uid, 'saw', saw);
     const email = a.backend.accounts.currentUser?.email ?? '';
     await a.backend.accounts.signOut();
-    a.online();
+    await a.online();
     await a.backend.accounts.signInWithPassword(email, testPassword);
     expect(await a.items.readAll(uid)).toEqual({ drill });
     expect(a.items.syncStatus.current.pending).toBe(0);

@@ -21,9 +21,12 @@ import type { PulledChanges, SyncChannel } from '../localFirst/SyncChannel';
 import { asRecordMap } from './asRecordMap';
 import { DatabaseUnreachable } from './DatabaseUnreachable';
 import { toBackendError } from './firebaseErrors';
+import { isFirebaseUnreachable } from './isFirebaseUnreachable';
 
 /** The number of every record read from the database: it has been on the backend. */
 const onBackend = 1;
+
+export const defaultConnectionGraceMs = 3_000;
 
 export interface FirebaseSyncOptions {
   /** How long a call waits for a connection that is not there yet before it counts as unreachable. */
@@ -98,7 +101,7 @@ export class FirebaseSyncChannel implements SyncChannel {
   constructor(
     private readonly database: Database,
     uid: string,
-    { connectionGraceMs = 3_000 }: FirebaseSyncOptions = {},
+    { connectionGraceMs = defaultConnectionGraceMs }: FirebaseSyncOptions = {},
   ) {
     this.path = `items/${uid}`;
     this.connectionGraceMs = connectionGraceMs;
@@ -304,10 +307,6 @@ export class FirebaseSyncChannel implements SyncChannel {
   }
 
   isUnreachable(error: unknown): boolean {
-    // The SDK's one-time reads fail so when the client has no connection.
-    return (
-      error instanceof DatabaseUnreachable ||
-      (error instanceof Error && /client is offline/i.test(error.message))
-    );
+    return isFirebaseUnreachable(error);
   }
 }

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Directory, File, Paths } from 'expo-file-system';
 import {
   dbRoute,
   PushAnswer,
@@ -12,14 +11,13 @@ import {
   type RecordPatch,
 } from '@tallymere/protocol';
 import { startServerProcess, type ServerProcess } from '../../../test/setup/serverProcess';
+import { itKeepsPhotosPickedOffline } from '../../../test/setup/offlinePhotoCases';
 import { drill, itMergesOfflineEdits, saw } from '../../../test/setup/syncCases';
 import { convergedOn, statusOf, synced } from '../../../test/setup/syncedDevices';
 import { startTestGateway, type TestGateway } from '../../../test/setup/testGateway';
 import { testServerUrl } from '../../../test/setup/testServer';
-import { onePixelPng } from '../../../test/setup/testImages';
 import { newEmail, testPassword } from '../../../test/setup/testUsers';
 import { BackendError } from '../BackendError';
-import { uploadPhoto } from '../../features/items/photos/uploadPhoto';
 import { schemaCheck } from '../selfHosted/answerCheck';
 import { isUnreachable } from '../selfHosted/isUnreachable';
 import { LiveConnection } from '../selfHosted/LiveConnection';
@@ -150,20 +148,6 @@ async function storeMany(device: Device, uid: string, count: number): Promise<nu
   return operations.reduce((bytes, { id, set }) => bytes + JSON.stringify([id, set]).length, 0);
 }
 
-/** A photo as the picker leaves it in the app's cache. */
-function pickedPhoto(bytes: Uint8Array): File {
-  const file = new File(Paths.cache, `picked-${Math.random().toString(36).slice(2)}.jpg`);
-  file.create({ overwrite: true });
-  file.write(bytes);
-  return file;
-}
-
-/** The photos a device keeps for `uid` until they are uploaded. */
-const keptFiles = (device: Device, uid: string): string[] => {
-  const folder = new Directory(Paths.document, `${device.name}-photos-${uid}`);
-  return folder.exists ? folder.list().map((entry) => entry.name) : [];
-};
-
 /** The code and text of the backend's refusal of `write`. */
 async function refusalOf(write: Promise<void>): Promise<{ code: string; message: string } | 'taken'> {
   try {
@@ -227,6 +211,18 @@ describe('two devices against the real server', () => {
 
   itMergesOfflineEdits('server', twoDevices, converged);
 
+  itKeepsPhotosPickedOffline({
+    backend: 'the server',
+    twoDevices,
+    restart: async ({ name, gateway, kill }) => {
+      await kill();
+      return startDevice(name, serverUrl, gateway);
+    },
+    converged,
+    held: serverNode,
+    notAnImage: 'Only image files can be uploaded.',
+  });
+
   it('sends the outbox of an app killed offline once it starts again, and shows it before any answer', async () => {
     const [a, b, uid] = await twoDevices();
     await a.items.create(uid, 'drill', drill);
@@ -250,36 +246,6 @@ describe('two devices against the real server', () => {
 
     gateway.mode = 'pass';
     expect(await converged(uid, restarted, b)).toEqual({ drill: { ...drill, location: 'Cellar' }, saw });
-  });
-
-  it('keeps a photo picked offline on the device, and uploads it and fills in its address once the server is back after a restart', async () => {
-    const [a, b, uid] = await twoDevices();
-    const bytes = new Uint8Array(Buffer.from(onePixelPng.split(',')[1]!, 'base64'));
-    const picked = pickedPhoto(bytes);
-    a.offline();
-    const address = await uploadPhoto(a.photos, picked.uri, uid);
-    await a.items.create(uid, 'drill', { ...drill, itemImage: address });
-    // The picker's copy is the system's to clear: what is shown and sent is the device's own.
-    picked.delete();
-    const shown = await a.photos.shownFrom(address);
-    expect(shown).toMatch(/^file:/);
-    expect(new File(shown!).bytesSync()).toEqual(bytes);
-    const name = a.name;
-    const gateway = a.gateway;
-    await a.kill();
-
-    const restarted = await startDevice(name, serverUrl, gateway);
-    expect((await restarted.items.read(uid, 'drill'))?.itemImage).toBe(address);
-    gateway.mode = 'pass';
-    const server = await converged(uid, restarted, b);
-    const uploaded = server?.drill?.itemImage;
-    expect(uploaded).toMatch(/^http/);
-    expect(server).toEqual({ drill: { ...drill, itemImage: uploaded } });
-    const download = await fetch(String(uploaded));
-    expect(download.status).toBe(200);
-    expect(new Uint8Array(await download.arrayBuffer())).toEqual(bytes);
-    expect(keptFiles(restarted, uid)).toEqual([]);
-    expect(await restarted.photos.shownFrom(address)).toBe(uploaded);
   });
 
   it('renews a token that expired while offline and sends what waited', async () => {
@@ -387,43 +353,6 @@ describe('two devices against the real server', () => {
       outbox: [],
       cursor: 0,
     });
-  });
-
-  it('sends the outbox past a kept photo the server refuses, and says why it keeps trying', async () => {
-    const [a, b, uid] = await twoDevices();
-    a.offline();
-    const address = await uploadPhoto(
-      a.photos,
-      pickedPhoto(new TextEncoder().encode('not a picture')).uri,
-      uid,
-    );
-    await a.items.create(uid, 'drill', { ...drill, itemImage: address });
-    await a.items.create(uid, 'saw', saw);
-    a.online();
-    await a.items.sync();
-    expect(await statusOf(a, (status) => status.phase !== 'syncing')).toMatchObject({
-      phase: 'failed',
-      pending: 0,
-      failure: 'Only image files can be uploaded.',
-    });
-    expect(await serverNode(a, uid)).toEqual({ drill: { ...drill, itemImage: address }, saw });
-    expect(keptFiles(a, uid)).toHaveLength(1);
-    await synced(b);
-    expect(await b.items.readAll(uid)).toEqual({ drill: { ...drill, itemImage: address }, saw });
-  });
-
-  it('deletes the photos kept offline at sign-out', async () => {
-    const [a, , uid] = await twoDevices();
-    a.offline();
-    const address = await uploadPhoto(
-      a.photos,
-      pickedPhoto(new Uint8Array(Buffer.from(onePixelPng.split(',')[1]!, 'base64'))).uri,
-      uid,
-    );
-    await a.items.create(uid, 'drill', { ...drill, itemImage: address });
-    expect(keptFiles(a, uid)).toHaveLength(1);
-    await a.accounts.signOut();
-    expect(keptFiles(a, uid)).toEqual([]);
   });
 
   it('refuses another user’s items without a request', async () => {
