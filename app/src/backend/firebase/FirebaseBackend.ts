@@ -8,6 +8,7 @@ import { LocalFirstItemStore } from '../localFirst/LocalFirstItemStore';
 import { LocalFirstPhotoStore } from '../localFirst/LocalFirstPhotoStore';
 import { openKeptPhotos } from '../localFirst/openKeptPhotos';
 import { openReplica } from '../localFirst/openReplica';
+import { replicaNeighbours } from '../localFirst/replicaNeighbours';
 import type { SyncEngineOptions } from '../localFirst/SyncEngine';
 import type { SyncStatusSource } from '../SyncStatus';
 import { FirebaseAccounts } from './FirebaseAccounts';
@@ -132,6 +133,7 @@ export class FirebaseBackend implements Backend {
     const local = new LocalFirstItemStore({
       accounts,
       openReplica: (uid) => openReplica(`${replicaName}-items-${uid}`),
+      neighboursOf: (uid) => replicaNeighbours(`${replicaName}-items-${uid}`),
       channelFor: (uid) => new FirebaseSyncChannel(database, uid, sync),
       roundTaskFor: (uid, replicaItems) => localPhotos.uploadsFor(uid, replicaItems),
       engine: sync,
