@@ -73,6 +73,24 @@ it('makes an item made again after a removal it saw to the removal’s number, s
   expect(items.read('drill')).toEqual(drill);
 });
 
+it('makes changes after a restart to the number its own create was given, before any pull', async () => {
+  const { items, name } = await freshItems();
+  await items.create('drill', drill);
+  await items.update('drill', { location: 'Attic' });
+  const [create, edit] = items.nextBatch(200, 1e6);
+  expect({ create, edit }).toMatchObject({ create: { base: 0 }, edit: { base: 0 } });
+  await items.acknowledge([{ opId: create!.opId, status: 'applied', seq: 4 }]);
+  expect(items.nextBatch(200, 1e6)).toMatchObject([{ id: 'drill', base: 4, set: { location: 'Attic' } }]);
+
+  // A removal on another device after that number drops this edit, as the server sees it.
+  const restarted = await LocalItems.open(await openReplica(name));
+  await restarted.update('drill', { name: 'Hammer drill' });
+  expect(restarted.nextBatch(200, 1e6)).toMatchObject([
+    { base: 4 },
+    { base: 4, set: { name: 'Hammer drill' } },
+  ]);
+});
+
 it('keeps the list in its order through single changes and a whole page pulled at once', async () => {
   const { items } = await freshItems();
   const dated = (n: number) => ({ name: `Thing ${n}`, createdDate: `2026-03-${String(n).padStart(2, '0')}` });

@@ -190,20 +190,35 @@ export class LocalItems {
       bury: [],
     };
     const tombstones = new Map<string, number>();
+    const seen: ReplicaItem[] = [];
+    const rebaseLater = (operation: OutboxOperation, seq: number, from: number) => {
+      for (const later of this.outbox) {
+        if (later.id !== operation.id || later.base >= seq || later.base > from) continue;
+        later.base = seq;
+        write.rebase.push({ opId: later.opId, base: later.base });
+      }
+    };
     for (const outcome of outcomes) {
       const operation = this.outbox.find(({ opId }) => opId === outcome.opId);
       if (!operation) continue;
       this.outbox = this.outbox.filter((other) => other !== operation);
       write.dequeue.push(operation.opId);
       if (outcome.status === 'applied') {
-        if (!operation.remove || outcome.seq === 0) continue;
+        if (outcome.seq === 0) continue;
+        if (!operation.remove) {
+          // An item the backend holds since this write: later changes, after a restart too, are
+          // made to it, so that a removal on another device meanwhile still wins over them.
+          const row = this.rows.get(operation.id);
+          if (row?.seq !== 0) continue;
+          const item = { ...row, seq: outcome.seq };
+          this.rows.set(item.id, item);
+          seen.push(item);
+          rebaseLater(operation, outcome.seq, 0);
+          continue;
+        }
         this.removals.set(operation.id, outcome.seq);
         write.bury.push([operation.id, outcome.seq]);
-        for (const later of this.outbox) {
-          if (later.id !== operation.id || later.base >= outcome.seq) continue;
-          later.base = outcome.seq;
-          write.rebase.push({ opId: later.opId, base: later.base });
-        }
+        rebaseLater(operation, outcome.seq, Infinity);
         continue;
       }
       result.dropped.push(outcome.message);
@@ -211,7 +226,8 @@ export class LocalItems {
       else result.mustReadAgain = true;
     }
     const pulled = this.merged([...tombstones].map(([id, seq]) => ({ id, seq, value: null })));
-    return this.save({ ...write, ...pulled, bury: [...write.bury, ...(pulled.bury ?? [])] }).then(
+    const put = [...seen.filter((item) => this.rows.get(item.id) === item), ...(pulled.put ?? [])];
+    return this.save({ ...write, ...pulled, put, bury: [...write.bury, ...(pulled.bury ?? [])] }).then(
       () => result,
     );
   }
