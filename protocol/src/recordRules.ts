@@ -59,28 +59,13 @@ export function fieldsBreach(fields: Record<string, unknown>): RecordBreach | nu
   return null;
 }
 
-/** Bytes of `text` in UTF-8; a lone surrogate counts as the three bytes of its replacement. */
-export function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i += 1) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit < 0xdc00 && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next < 0xe000) {
-        bytes += 4;
-        i += 1;
-      } else bytes += 3;
-    } else bytes += 3;
-  }
-  return bytes;
-}
+const utf8 = new TextEncoder();
 
 /** What a record breaks by its size, given as its stored JSON text. */
 export function recordSizeBreach(text: string): RecordBreach | null {
   // A UTF-16 code unit takes at most three bytes: most records need no count of their bytes.
-  if (text.length * 3 <= Limits.maxRecordBytes || utf8Length(text) <= Limits.maxRecordBytes) return null;
+  if (text.length * 3 <= Limits.maxRecordBytes || utf8.encode(text).length <= Limits.maxRecordBytes)
+    return null;
   return {
     status: 413,
     code: ErrorCode.payloadTooLarge,
