@@ -59,6 +59,14 @@ export default tseslint.config(
               name: '@expo-google-fonts/montserrat',
               message: 'Import the weight used (@expo-google-fonts/montserrat/400Regular).',
             },
+            ...['@tallymere/protocol', '@tallymere/protocol/schemas', 'typebox', 'typebox/value'].map(
+              (name) => ({
+                name,
+                message:
+                  'Import from @tallymere/protocol/core; check by a schema through loadSchemaChecker, whose chunk holds TypeBox.',
+                allowTypeImports: true,
+              }),
+            ),
           ],
           patterns: [
             {
