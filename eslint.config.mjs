@@ -6,6 +6,10 @@ import reactNativeA11y from 'eslint-plugin-react-native-a11y';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// TypeBox and the protocol's schemas load in a chunk of their own, after the first screen.
+const schemasMessage =
+  'Import from @tallymere/protocol/core; check by a schema through loadSchemaChecker, whose chunk holds TypeBox.';
+
 export default tseslint.config(
   {
     ignores: [
@@ -59,8 +63,14 @@ export default tseslint.config(
               name: '@expo-google-fonts/montserrat',
               message: 'Import the weight used (@expo-google-fonts/montserrat/400Regular).',
             },
+            ...['@tallymere/protocol', '@tallymere/protocol/schemas', 'typebox'].map((name) => ({
+              name,
+              message: schemasMessage,
+              allowTypeImports: true,
+            })),
           ],
           patterns: [
+            { group: ['typebox/*'], message: schemasMessage, allowTypeImports: true },
             {
               group: ['@expo/vector-icons/*', '!@expo/vector-icons/createIconSet'],
               message: "Use AppIcon: its font carries only the app's glyphs.",

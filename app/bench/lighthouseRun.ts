@@ -1,4 +1,5 @@
 import lighthouse from 'lighthouse';
+import type { Result } from 'lighthouse';
 
 export interface LighthouseFigures {
   /** The Lighthouse that measured. */
@@ -22,20 +23,29 @@ function numeric(audits: Record<string, { numericValue?: number }>, id: string):
   return value;
 }
 
+// A trace now and then lacks its navigation start (NO_NAVSTART); Lighthouse's advice is to run again.
+const attempts = 3;
+
 /** One Lighthouse run of its default (mobile) profile, performance only, on the Chromium at `port`. */
 export async function runLighthouse(url: string, port: number): Promise<LighthouseFigures> {
-  const result = await lighthouse(url, {
-    port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: ['performance'],
-  });
-  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-  const { lhr } = result;
-  if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
+  for (let attempt = 1; ; attempt++) {
+    const result = await lighthouse(url, {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    const { lhr } = result;
+    if (!lhr.runtimeError) return figuresOf(lhr);
+    if (attempt === attempts) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
+  }
+}
+
+function figuresOf(lhr: Result): LighthouseFigures {
   const score = lhr.categories.performance?.score;
   if (score === null || score === undefined)
-    throw new Error(`Lighthouse gave no performance score for ${url}`);
+    throw new Error(`Lighthouse gave no performance score for ${lhr.finalDisplayedUrl}`);
   const metrics = lhr.audits.metrics?.details;
   const observed =
     metrics && metrics.type === 'debugdata' && Array.isArray(metrics.items)

@@ -245,7 +245,7 @@ describe('start-up', () => {
     await page.context().close();
   });
 
-  it('loads the signed-in screens with the sign-in, in a script of their own', async () => {
+  it("loads the signed-in screens and the answers' schemas with the sign-in, each in a script of its own", async () => {
     const email = 'early@example.com';
     const password = 'Tally-Mere-42';
     const created = await fetch(new URL('/auth/sign-up', server.url), {
@@ -269,7 +269,9 @@ describe('start-up', () => {
     await press(page, button(page, 'Login'));
     await homeHeading(page).waitFor({ state: 'visible' });
     const forHome = scripts.filter((script) => !forSignIn.includes(script));
-    expect(forHome).toHaveLength(1);
+    // A chunk's name is its module's, then a hash of its contents.
+    const chunks = forHome.map((script) => /([^/]+)-[0-9a-f]+\.js$/.exec(script)?.[1] ?? script);
+    expect(chunks.sort()).toEqual(['SignedInScreens', 'schemaChecker']);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();
   });

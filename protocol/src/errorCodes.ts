@@ -1,5 +1,3 @@
-import { Type, type Static } from 'typebox';
-
 /**
  * Codes carried in `{error: {code, message}}`. The account codes are the texts
  * the app's authentication controller compares against, so they must not change.
@@ -43,12 +41,3 @@ export const ErrorCode = {
 } as const;
 
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
-
-/**
- * Every refusal's body. Its code is one of `ErrorCode`; a reader keeps a code it does not know,
- * which a newer server may send.
- */
-export const ErrorBody = Type.Object({
-  error: Type.Object({ code: Type.String(), message: Type.String() }),
-});
-export type ErrorBody = Static<typeof ErrorBody>;

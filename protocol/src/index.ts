@@ -1,7 +1,7 @@
-export * from './answers';
 export * from './archive';
 export * from './auth';
 export * from './errorCodes';
+export * from './health';
 export * from './limits';
 export * from './live';
 export * from './paths';
@@ -10,6 +10,4 @@ export * from './records';
 export * from './storage';
 export * from './sync';
 export * from './textOrder';
-
-/** Liveness address; the app's connectivity check asks it. */
-export const healthRoute = '/health';
+export * from './schemas';

@@ -1,5 +1,3 @@
-import { Type, type Static } from 'typebox';
-
 /** PUT `${storageRoute}/{objectPath}` with the file's bytes; GET `${storageUrlRoute}/{objectPath}` for its address. */
 export const storageRoute = '/storage/o';
 export const storageUrlRoute = '/storage/url';
@@ -13,13 +11,3 @@ export const mediaRoute = '/media';
 export function mediaTokenOf(downloadUrl: string): string | undefined {
   return new RegExp(`${mediaRoute}/([\\w-]{43})(?:[?#]|$)`).exec(downloadUrl)?.[1];
 }
-
-export const UploadResponse = Type.Object({
-  path: Type.String(),
-  size: Type.Number(),
-  contentType: Type.String(),
-});
-export type UploadResponse = Static<typeof UploadResponse>;
-
-export const DownloadUrlResponse = Type.Object({ url: Type.String() });
-export type DownloadUrlResponse = Static<typeof DownloadUrlResponse>;

@@ -1,7 +1,7 @@
-import type { LiveEntry, NodeValue, RecordMap, RecordPatch } from '@tallymere/protocol';
+import type { LiveEntry, NodeValue, RecordMap, RecordPatch } from '@tallymere/protocol/core';
 import type { SyncStatusSource } from './SyncStatus';
 
-export type { LiveEntry, NodeValue, RecordMap, RecordPatch, RecordValue } from '@tallymere/protocol';
+export type { LiveEntry, NodeValue, RecordMap, RecordPatch, RecordValue } from '@tallymere/protocol/core';
 
 /** The signed-in user as the backend reports it. */
 export interface AccountUser {

@@ -15,7 +15,7 @@ import {
   type PushOutcome,
   type RecordMap,
   type RecordPatch,
-} from '@tallymere/protocol';
+} from '@tallymere/protocol/core';
 import type { Unsubscribe } from '../Backend';
 import type { PulledChanges, SyncChannel } from '../localFirst/SyncChannel';
 import { asRecordMap } from './asRecordMap';

@@ -4,7 +4,7 @@ import {
   type NodeValue,
   type RecordMap,
   type RecordPatch,
-} from '@tallymere/protocol';
+} from '@tallymere/protocol/core';
 import type { Accounts, ItemList, ItemStore, Unsubscribe } from '../Backend';
 import { BackendError } from '../BackendError';
 import type { SyncStatusSource } from '../SyncStatus';

@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import {
   dbRoute,
-  PushAnswer,
   syncChangesPath,
   SyncLimits,
   type NodeValue,
@@ -140,7 +139,7 @@ async function storeMany(device: Device, uid: string, count: number): Promise<nu
   const token = await device.accounts.getIdToken();
   for (let from = 0; from < count; from += SyncLimits.maxPushOperations) {
     await new ServerClient(serverUrl).request('POST', syncChangesPath(uid), {
-      answer: schemaCheck(PushAnswer),
+      answer: schemaCheck((schemas) => schemas.PushAnswer),
       token,
       body: { operations: operations.slice(from, from + SyncLimits.maxPushOperations) },
     });

@@ -6,7 +6,7 @@ import {
   type PushOutcome,
   type RecordMap,
   type RecordPatch,
-} from '@tallymere/protocol';
+} from '@tallymere/protocol/core';
 import { v4 as uuidV4 } from 'uuid';
 import { compareEntries } from '../selfHosted/compareOrder';
 import type { OutboxOperation, Replica, ReplicaContents, ReplicaItem, ReplicaWrite } from './Replica';

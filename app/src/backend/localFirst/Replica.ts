@@ -1,4 +1,4 @@
-import type { RecordMap, RecordPatch } from '@tallymere/protocol';
+import type { RecordMap, RecordPatch } from '@tallymere/protocol/core';
 
 /** One item as the device shows it, with the feed number of the server's version it started from. */
 export interface ReplicaItem {

@@ -1,4 +1,4 @@
-import type { PullAnswer, PushOperation, PushOutcome } from '@tallymere/protocol';
+import type { PullAnswer, PushOperation, PushOutcome } from '@tallymere/protocol/core';
 import type { Unsubscribe } from '../Backend';
 
 /**

@@ -1,4 +1,4 @@
-import type { FeedChange } from '@tallymere/protocol';
+import type { FeedChange } from '@tallymere/protocol/core';
 import type { Unsubscribe } from '../Backend';
 import type { SyncPhase, SyncStatus, SyncStatusSource } from '../SyncStatus';
 import type { LocalItems } from './LocalItems';

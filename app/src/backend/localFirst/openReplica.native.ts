@@ -1,4 +1,4 @@
-import type { RecordMap, RecordPatch } from '@tallymere/protocol';
+import type { RecordMap, RecordPatch } from '@tallymere/protocol/core';
 import * as SQLite from 'expo-sqlite';
 import type { openReplica as Contract } from './openReplica';
 import type { OutboxOperation, Replica, ReplicaContents, ReplicaWrite } from './Replica';

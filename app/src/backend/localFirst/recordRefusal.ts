@@ -5,7 +5,7 @@ import {
   recordSizeBreach,
   type RecordMap,
   type RecordPatch,
-} from '@tallymere/protocol';
+} from '@tallymere/protocol/core';
 import { BackendError } from '../BackendError';
 
 /**

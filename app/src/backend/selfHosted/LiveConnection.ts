@@ -7,7 +7,7 @@ import {
   type LiveEntry,
   type LiveServerMessage,
   type RecordMap,
-} from '@tallymere/protocol';
+} from '@tallymere/protocol/core';
 import type { Unsubscribe } from '../Backend';
 import { BackendError } from '../BackendError';
 import { compareEntries } from './compareOrder';

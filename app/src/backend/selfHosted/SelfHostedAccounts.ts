@@ -1,4 +1,4 @@
-import { AuthRoute, SessionResponse, type AuthUser } from '@tallymere/protocol';
+import { AuthRoute, type AuthUser, type SessionResponse } from '@tallymere/protocol/core';
 import { schemaCheck } from './answerCheck';
 import { AuthError } from '../AuthError';
 import type { Accounts, AccountUser, GoogleCredential, Unsubscribe } from '../Backend';
@@ -16,7 +16,7 @@ interface Session {
   renewAt: number;
 }
 
-const sessionAnswer = schemaCheck(SessionResponse);
+const sessionAnswer = schemaCheck((schemas) => schemas.SessionResponse);
 
 /** Why the user leaves the device: a sign-out, or the account deleted on the server. */
 export type LeavingReason = 'signOut' | 'accountDeleted';

@@ -1,4 +1,4 @@
-import { healthRoute } from '@tallymere/protocol';
+import { healthRoute } from '@tallymere/protocol/core';
 import type { Backend, ItemStore, PhotoStore, ReachabilityProbe } from '../Backend';
 import { LocalFirstItemStore } from '../localFirst/LocalFirstItemStore';
 import { LocalFirstPhotoStore } from '../localFirst/LocalFirstPhotoStore';

@@ -1,7 +1,7 @@
-import { dbRoute, EmptyAnswer, RecordAnswer, type NodeValue, type RecordPatch } from '@tallymere/protocol';
+import { dbRoute, type NodeValue, type RecordPatch } from '@tallymere/protocol/core';
 import type { ItemList, ItemStore, RecordMap } from '../Backend';
 import { BackendError } from '../BackendError';
-import { schemaCheck, type AnswerCheck } from './answerCheck';
+import { schemaCheck, type AnswerShape } from './answerCheck';
 import type { LiveConnection } from './LiveConnection';
 import { nodeAnswer } from './recordShapes';
 import type { SelfHostedAccounts } from './SelfHostedAccounts';
@@ -9,8 +9,8 @@ import type { ServerClient } from './ServerClient';
 import { encodePath, ServerRefusal } from './ServerClient';
 import { watchWholeNode } from './watchWholeNode';
 
-const emptyAnswer = schemaCheck(EmptyAnswer);
-const recordAnswer = schemaCheck(RecordAnswer);
+const emptyAnswer = schemaCheck((schemas) => schemas.EmptyAnswer);
+const recordAnswer = schemaCheck((schemas) => schemas.RecordAnswer);
 
 /** The list's order, which the server keeps an index of. */
 const listOrder = 'createdDate';
@@ -33,7 +33,7 @@ export class SelfHostedItemStore implements ItemStore {
   private async call<Answer>(
     method: string,
     path: string,
-    answer: AnswerCheck<Answer>,
+    answer: AnswerShape<Answer>,
     body?: RecordPatch,
   ): Promise<Answer> {
     try {

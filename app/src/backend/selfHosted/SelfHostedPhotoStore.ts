@@ -1,12 +1,4 @@
-import {
-  ErrorCode,
-  mediaRoute,
-  mediaTokenOf,
-  storageRoute,
-  storageUrlRoute,
-  UploadResponse,
-  DownloadUrlResponse,
-} from '@tallymere/protocol';
+import { ErrorCode, mediaRoute, mediaTokenOf, storageRoute, storageUrlRoute } from '@tallymere/protocol/core';
 import type { PhotoStore } from '../Backend';
 import { BackendError } from '../BackendError';
 import { schemaCheck } from './answerCheck';
@@ -14,8 +6,8 @@ import type { SelfHostedAccounts } from './SelfHostedAccounts';
 import type { ServerClient } from './ServerClient';
 import { encodePath, ServerRefusal } from './ServerClient';
 
-const uploadAnswer = schemaCheck(UploadResponse);
-const downloadUrlAnswer = schemaCheck(DownloadUrlResponse);
+const uploadAnswer = schemaCheck((schemas) => schemas.UploadResponse);
+const downloadUrlAnswer = schemaCheck((schemas) => schemas.DownloadUrlResponse);
 
 const photoPath = (owner: string, name: string) => `itemMedia/${owner}/${name}`;
 

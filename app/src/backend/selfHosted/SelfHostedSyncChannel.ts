@@ -1,12 +1,11 @@
 import {
   ErrorCode,
-  PushAnswer,
   SyncLimits,
   syncChangesPath,
   type PullAnswer,
   type PushOperation,
   type PushOutcome,
-} from '@tallymere/protocol';
+} from '@tallymere/protocol/core';
 import { AuthError } from '../AuthError';
 import type { Unsubscribe } from '../Backend';
 import { CursorExpired, type SyncChannel } from '../localFirst/SyncChannel';
@@ -16,7 +15,7 @@ import { pullAnswer } from './recordShapes';
 import type { SelfHostedAccounts } from './SelfHostedAccounts';
 import { ServerRefusal, serverTexts, type ServerClient } from './ServerClient';
 
-const pushAnswer = schemaCheck(PushAnswer);
+const pushAnswer = schemaCheck((schemas) => schemas.PushAnswer);
 
 /** Answers of a proxy or a load balancer whose server is down: no refusal of the server's own. */
 const gatewayStatuses = new Set([502, 503, 504]);

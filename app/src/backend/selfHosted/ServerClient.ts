@@ -1,6 +1,6 @@
-import { EmptyAnswer, ErrorBody } from '@tallymere/protocol';
-import { Value } from 'typebox/value';
-import type { AnswerCheck } from './answerCheck';
+import type { EmptyAnswer } from '@tallymere/protocol/core';
+import { loadSchemaChecker } from '../loadSchemaChecker';
+import type { AnswerShape } from './answerCheck';
 
 /** A refusal of the server: its `{error: {code, message}}`. */
 export class ServerRefusal extends Error {
@@ -61,13 +61,15 @@ export class ServerClient {
   request<Answer>(
     method: string,
     route: string,
-    options: RequestOptions & { answer: AnswerCheck<Answer> },
+    options: RequestOptions & { answer: AnswerShape<Answer> },
   ): Promise<Answer>;
   async request(
     method: string,
     route: string,
-    options: RequestOptions & { answer?: AnswerCheck<unknown> } = {},
+    options: RequestOptions & { answer?: AnswerShape<unknown> } = {},
   ): Promise<unknown> {
+    // Fetched beside the request: the first one waits for the schemas no longer than for its answer.
+    const loading = loadSchemaChecker().catch(() => null);
     const headers: Record<string, string> = {};
     let body: BodyInit | undefined;
     if (options.blob) {
@@ -92,6 +94,10 @@ export class ServerClient {
     } finally {
       clearTimeout(timer);
     }
+    const checker = await loading;
+    // Their chunk fails to load only when the server the web app came from is out of reach.
+    if (!checker) throw new Error(serverTexts.unreachable);
+    const { schemas, check } = checker;
     let parsed: unknown;
     try {
       parsed = text ? JSON.parse(text) : {};
@@ -99,14 +105,16 @@ export class ServerClient {
       parsed = undefined;
     }
     if (!response.ok) {
-      const error = Value.Check(ErrorBody, parsed) ? parsed.error : undefined;
+      const error = check(schemas.ErrorBody, parsed) ? parsed.error : undefined;
       throw new ServerRefusal(
         response.status,
         error?.code ?? 'unknown',
         error?.message ?? `The server answered ${response.status}.`,
       );
     }
-    const answered = options.answer ? options.answer.Check(parsed) : Value.Check(EmptyAnswer, parsed);
+    const { answer } = options;
+    const answerCheck = answer && 'load' in answer ? await answer.load() : answer;
+    const answered = answerCheck ? answerCheck.Check(parsed) : check(schemas.EmptyAnswer, parsed);
     if (!answered) throw new Error(serverTexts.badAnswer);
     return parsed;
   }

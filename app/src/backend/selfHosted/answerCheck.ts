@@ -1,15 +1,29 @@
 import type { Static, TSchema } from 'typebox';
-import { Value } from 'typebox/value';
+import { loadSchemaChecker } from '../loadSchemaChecker';
+import type { ProtocolSchemas } from '../schemaChecker';
 
-/** What an answer must meet: TypeBox's check of a schema, or a quicker one of the same shape. */
+/** A check of an answer that runs at once: one written by hand for a bulk shape. */
 export interface AnswerCheck<T> {
   Check(value: unknown): value is T;
 }
 
-/**
- * TypeBox's check of the schema. Not compiled: the web app's content security policy forbids
- * eval, and uncompiled it takes about 0.1 ms a record, so bulk answers have checks of their own.
- */
-export function schemaCheck<Schema extends TSchema>(schema: Schema): AnswerCheck<Static<Schema>> {
-  return { Check: (value): value is Static<Schema> => Value.Check(schema, value) };
+/** A check by a schema of the protocol's, ready once the schemas have loaded. */
+export interface SchemaAnswerCheck<T> {
+  load(): Promise<AnswerCheck<T>>;
+}
+
+/** What an answer must meet. */
+export type AnswerShape<T> = AnswerCheck<T> | SchemaAnswerCheck<T>;
+
+/** TypeBox's check of the schema that `pick` takes from the protocol's. */
+export function schemaCheck<Schema extends TSchema>(
+  pick: (schemas: ProtocolSchemas) => Schema,
+): SchemaAnswerCheck<Static<Schema>> {
+  return {
+    load: async () => {
+      const checker = await loadSchemaChecker();
+      const schema = pick(checker.schemas);
+      return { Check: (value): value is Static<Schema> => checker.check(schema, value) };
+    },
+  };
 }

@@ -1,4 +1,4 @@
-import { compareText, type LiveEntry, type RecordValue } from '@tallymere/protocol';
+import { compareText, type LiveEntry, type RecordValue } from '@tallymere/protocol/core';
 
 function rank(value: RecordValue | undefined): number {
   return value === undefined ? 0 : typeof value === 'number' ? 1 : 2;

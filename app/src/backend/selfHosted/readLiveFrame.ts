@@ -1,4 +1,4 @@
-import { ErrorCode, type LiveChange, type LiveEntry, type LiveServerMessage } from '@tallymere/protocol';
+import { ErrorCode, type LiveChange, type LiveEntry, type LiveServerMessage } from '@tallymere/protocol/core';
 import { isFields, isRecordMap, type Fields } from './recordShapes';
 
 const isEntry = (value: unknown): value is LiveEntry =>

@@ -1,4 +1,4 @@
-import type { NodeAnswer, PullAnswer, RecordMap, RecordValue } from '@tallymere/protocol';
+import type { NodeAnswer, PullAnswer, RecordMap, RecordValue } from '@tallymere/protocol/core';
 import type { AnswerCheck } from './answerCheck';
 
 // Hand-written checks of the protocol's bulk shapes, which a whole node or a snapshot holds by

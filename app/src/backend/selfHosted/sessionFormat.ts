@@ -1,4 +1,4 @@
-import type { AuthUser } from '@tallymere/protocol';
+import type { AuthUser } from '@tallymere/protocol/core';
 
 /** What survives an app restart: the refresh token and who it belongs to. */
 export interface StoredSession {

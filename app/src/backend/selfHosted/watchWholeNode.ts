@@ -1,4 +1,4 @@
-import { compareText, ErrorCode, type LiveEntry, type NodeValue } from '@tallymere/protocol';
+import { compareText, ErrorCode, type LiveEntry, type NodeValue } from '@tallymere/protocol/core';
 import type { Unsubscribe } from '../Backend';
 import { BackendError } from '../BackendError';
 import type { LiveConnection } from './LiveConnection';

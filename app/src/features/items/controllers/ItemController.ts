@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { AuthenticationController } from '@/shared/session/AuthenticationController';
 import { failed, succeeded, type Outcome } from '@/shared/outcome/Outcome';
-import { ErrorCode } from '@tallymere/protocol';
+import { ErrorCode } from '@tallymere/protocol/core';
 import type { ItemList, ItemStore, PhotoStore, RecordMap, Unsubscribe } from '@/backend/Backend';
 import { BackendError } from '@/backend/BackendError';
 import { uploadPhoto } from '../photos/uploadPhoto';

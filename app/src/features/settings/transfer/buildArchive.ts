@@ -7,7 +7,7 @@ import {
   type ArchiveItem,
   type ArchiveManifest,
   type NodeValue,
-} from '@tallymere/protocol';
+} from '@tallymere/protocol/core';
 import { zipSync, type Zippable } from 'fflate';
 import { sha256Hex } from './sha256Hex';
 

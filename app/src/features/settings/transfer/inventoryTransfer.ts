@@ -1,4 +1,4 @@
-import { archiveFileName, type RecordMap } from '@tallymere/protocol';
+import { archiveFileName, type RecordMap } from '@tallymere/protocol/core';
 import { v1 as uuidV1 } from 'uuid';
 import type { Backend } from '@/backend/Backend';
 import { fileAddressOf } from '@/platform/fileAddressOf';
@@ -60,7 +60,7 @@ export async function importInventory(
   progress: Progress = quiet,
 ): Promise<ImportResult> {
   progress({ step: 'Checking the file' });
-  const reading = readArchive(bytes);
+  const reading = await readArchive(bytes);
   if (!reading.ok) return reading;
   const { items } = reading.archive;
   // A photo no item names would only be an orphan on the backend.

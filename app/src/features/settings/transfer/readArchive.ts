@@ -1,14 +1,13 @@
 import {
   ArchiveEntry,
-  ArchiveItems,
-  ArchiveManifest,
   archiveAppName,
   archiveFormatVersion,
   Limits,
   type ArchiveItem,
-} from '@tallymere/protocol';
+  type ArchiveManifest,
+} from '@tallymere/protocol/core';
 import { unzipSync } from 'fflate';
-import { Value } from 'typebox/value';
+import { loadSchemaChecker } from '@/backend/loadSchemaChecker';
 import { ArchiveRefusal } from './archiveRefusals';
 import { sha256Hex } from './sha256Hex';
 
@@ -66,7 +65,8 @@ function storable(item: ArchiveItem, photoEntries: Set<string>): boolean {
  * Reads an export and checks all of it before anything is written: the zip, the manifest's
  * format, the SHA-256 of every entry, the counts, and every item.
  */
-export function readArchive(bytes: Uint8Array): ArchiveReading {
+export async function readArchive(bytes: Uint8Array): Promise<ArchiveReading> {
+  const { schemas, check } = await loadSchemaChecker();
   let entries: Record<string, Uint8Array>;
   try {
     entries = unzipSync(bytes);
@@ -75,7 +75,7 @@ export function readArchive(bytes: Uint8Array): ArchiveReading {
   }
   const manifest = parseJson(entries[ArchiveEntry.manifest]);
   if (isNewerFormat(manifest)) return refused(ArchiveRefusal.newerVersion);
-  if (!Value.Check(ArchiveManifest, manifest)) return refused(ArchiveRefusal.notAnExport);
+  if (!check(schemas.ArchiveManifest, manifest)) return refused(ArchiveRefusal.notAnExport);
 
   const names = Object.keys(entries).filter((name) => name !== ArchiveEntry.manifest && !name.endsWith('/'));
   const listed = Object.keys(manifest.files);
@@ -89,7 +89,7 @@ export function readArchive(bytes: Uint8Array): ArchiveReading {
   const items = parseJson(entries[ArchiveEntry.items]);
   if (items === undefined || manifest.photos !== photoNames.length) return refused(ArchiveRefusal.damaged);
 
-  if (!Value.Check(ArchiveItems, items)) return refused(ArchiveRefusal.invalidItem);
+  if (!check(schemas.ArchiveItems, items)) return refused(ArchiveRefusal.invalidItem);
   if (manifest.items !== items.length) return refused(ArchiveRefusal.damaged);
   const photoEntries = new Set(photoNames);
   const ids = new Set(items.map((item) => item.id));

@@ -1,0 +1,2 @@
+/** Liveness address; the app's connectivity check asks it. */
+export const healthRoute = '/health';
