@@ -274,7 +274,7 @@ test('a write in one holder of a replica shown by the other', async () => {
   const heardReplica = await openReplica(name);
   const other = await LocalItems.open(heardReplica);
   // Two tabs hear each other over a channel; in one process the writer's own signal stands in.
-  writer.onWritten(() => void other.reload());
+  writer.onWritten((written) => void other.reloadWritten(written));
 
   const inReplica: Sample[] = [];
   const shownByOther: Sample[] = [];
