@@ -60,14 +60,17 @@ const sameRecord = (a: RecordMap, b: RecordMap) => JSON.stringify(a) === JSON.st
 
 /** What other holders wrote and this one has yet to read back: some items, the outbox, or all of it. */
 interface Unread {
+  /** Whether anything was written since the last read, be it only where the feed stands. */
+  written: boolean;
   whole: boolean;
   ids: Set<string>;
   outbox: boolean;
 }
 
-const nothingUnread = (): Unread => ({ whole: false, ids: new Set(), outbox: false });
+const nothingUnread = (): Unread => ({ written: false, whole: false, ids: new Set(), outbox: false });
 
 const merge = (a: Unread, b: Unread): Unread => ({
+  written: a.written || b.written,
   whole: a.whole || b.whole,
   ids: new Set([...a.ids, ...b.ids]),
   outbox: a.outbox || b.outbox,
@@ -386,6 +389,7 @@ export class LocalItems {
    * what is not known.
    */
   reload(): Promise<void> {
+    this.unread.written = true;
     this.unread.whole = true;
     return this.readBack();
   }
@@ -395,6 +399,7 @@ export class LocalItems {
    * of what is in memory; all of it for a write of everything.
    */
   reloadWritten(written: ReplicaWritten): Promise<void> {
+    this.unread.written = true;
     if (written.whole) this.unread.whole = true;
     for (const id of written.ids) this.unread.ids.add(id);
     if (written.outbox) this.unread.outbox = true;
@@ -405,7 +410,7 @@ export class LocalItems {
   private readBack(): Promise<void> {
     if (this.reloading) return this.reloading;
     const reloading = (async () => {
-      while (this.unread.whole || this.unread.ids.size > 0 || this.unread.outbox) {
+      while (this.unread.written) {
         const unread = this.unread;
         this.unread = nothingUnread();
         const before = this.changes;
