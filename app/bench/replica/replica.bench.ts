@@ -6,6 +6,8 @@ import { afterAll, beforeAll, test } from '@jest/globals';
 import { v1 as uuidV1 } from 'uuid';
 import type { Backend, LiveEntry, RecordMap } from '../../src/backend/Backend';
 import { LocalFirstItemStore } from '../../src/backend/localFirst/LocalFirstItemStore';
+import { LocalItems } from '../../src/backend/localFirst/LocalItems';
+import { openReplica } from '../../src/backend/localFirst/openReplica';
 import { SelfHostedBackend } from '../../src/backend/selfHosted/SelfHostedBackend';
 import { WatchedRecords } from '../../src/features/items/controllers/WatchedRecords';
 import { matchingItems } from '../../src/features/items/model/matchingItems';
@@ -16,6 +18,8 @@ import { median, measure as measureThrough, type Sample } from '../search/sampli
 // The items in a replica on the device against the same operations on the server, as the app
 // did them before, in the same run, rounds alternating which goes first: a save until it shows
 // in the list, a search per keystroke over 10,000 items, and the first page of a cold start.
+// Then two holders of one replica, as two tabs of the web app are (here on the phones' SQLite
+// replica, which jest runs): a write of one until the other shows it, against the write itself.
 const size = Number(process.env.BENCH_REPLICA_SIZE ?? 10_000);
 const rounds = 5;
 const page = 50;
@@ -243,4 +247,74 @@ test('the replica against the server', async () => {
   );
   await closed(device);
   await remote.accounts.signOut();
+});
+
+/** Resolves once `items` shows `location` for `id`, its list's first page taken as a tab would. */
+function showing(items: LocalItems, id: string, location: string): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = items.listen(() => {
+      items.first(page);
+      if (items.read(id)?.location !== location) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+test('a write in one holder of a replica shown by the other', async () => {
+  const holderRounds = 15;
+  const name = 'replica-bench-holders';
+  const written = await openReplica(name);
+  const writer = await LocalItems.open(written);
+  const records = Array.from({ length: size }, (_, i) => itemRecord('holders', i));
+  await writer.applyPulled(
+    records.map((record, i) => ({ seq: i + 1, id: String(record.id), value: record })),
+    size,
+  );
+  const heardReplica = await openReplica(name);
+  const other = await LocalItems.open(heardReplica);
+  // Two tabs hear each other over a channel; in one process the writer's own signal stands in.
+  writer.onWritten((written) => void other.reloadWritten(written));
+
+  const inReplica: Sample[] = [];
+  const shownByOther: Sample[] = [];
+  for (let round = 1; round <= holderRounds; round++) {
+    const id = String(records[(round * 7919) % size]!.id);
+    const own = async () => {
+      inReplica.push(await measure(() => writer.update(id, { location: `Own ${round}` })));
+      await other.caughtUp();
+    };
+    const heard = async () => {
+      const location = `Heard ${round}`;
+      shownByOther.push(
+        await measure(async () => {
+          const shown = showing(other, id, location);
+          await writer.update(id, { location });
+          await shown;
+        }),
+      );
+      await other.caughtUp();
+    };
+    if (round % 2) {
+      await own();
+      await heard();
+    } else {
+      await heard();
+      await own();
+    }
+  }
+  const heardMs = median(shownByOther.map((s) => s.ms));
+  const ownMs = median(inReplica.map((s) => s.ms));
+  new Console(process.stdout).table([
+    {
+      step: `write → shown by the other holder, ${size.toLocaleString('en')} items`,
+      'other holder ms': heardMs.toFixed(2),
+      'writer’s replica ms': ownMs.toFixed(2),
+      ratio: (heardMs / ownMs).toFixed(2),
+    },
+  ]);
+  await writer.settled();
+  await other.settled();
+  await heardReplica.close();
+  await written.clear();
 });

@@ -83,8 +83,10 @@ export class LocalFirstItemStore implements ItemStore {
       const replica = await this.options.openReplica(uid);
       const items = await LocalItems.open(replica);
       const neighbours = this.options.neighboursOf?.(uid);
-      const heard = neighbours?.onWritten(() => void items.reload().catch(() => undefined));
-      const told = neighbours && items.onWritten(() => neighbours.tellWritten());
+      const heard = neighbours?.onWritten(
+        (written) => void (written ? items.reloadWritten(written) : items.reload()).catch(() => undefined),
+      );
+      const told = neighbours && items.onWritten((written) => neighbours.tellWritten(written));
       const leaveNeighbours = () => {
         heard?.();
         told?.();

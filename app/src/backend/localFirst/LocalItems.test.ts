@@ -1,6 +1,7 @@
 import type { FeedChange, RecordMap } from '@tallymere/protocol';
 import { LocalItems } from './LocalItems';
 import { openReplica } from './openReplica';
+import type { ReplicaWritten } from './Replica';
 
 // What a pull does to items with changes still waiting in the outbox, and what a restart keeps.
 
@@ -153,6 +154,104 @@ describe('two holders of one replica, as two tabs of the web app are', () => {
     expect(second.first(10)[0]![1]).toBe(shown[0]![1]);
     expect(told).toBe(2);
   });
+
+  const dated = (n: number): RecordMap => ({
+    createdDate: `2026-02-${String((n % 28) + 1).padStart(2, '0')} 10:00:00.000`,
+    name: `Thing ${n}`,
+  });
+  /** More than a list sorts entry by entry. */
+  const bigPage = (seq: number): FeedChange[] => [
+    { seq, id: 'drill', value: { ...drill, location: 'Shed' } },
+    ...Array.from({ length: 70 }, (_, i) => ({ seq: seq + 1 + i, id: `thing${i}`, value: dated(i) })),
+  ];
+
+  it.each<{
+    case: string;
+    /** The first's writes, each heard by the second before the next. */
+    writes: ((first: LocalItems) => Promise<unknown>)[];
+    /** How the second hears the messages: each as it is, or only that something was written. */
+    heard: 'each' | 'missed';
+    /** What the second reads back: the items written, or the whole replica. */
+    reads: 'part' | 'whole';
+  }>([
+    { case: 'a create', writes: [(first) => first.create('saw', saw)], heard: 'each', reads: 'part' },
+    {
+      case: 'an edit',
+      writes: [(first) => first.update('drill', { location: 'Attic', name: null })],
+      heard: 'each',
+      reads: 'part',
+    },
+    { case: 'a delete', writes: [(first) => first.remove('drill')], heard: 'each', reads: 'part' },
+    {
+      case: 'a pulled page over a waiting edit',
+      writes: [
+        (first) => first.update('drill', { location: 'Attic' }),
+        (first) => first.applyPulled(bigPage(4), 80),
+        (first) => first.markSynced(1234),
+      ],
+      heard: 'each',
+      reads: 'part',
+    },
+    {
+      case: 'acknowledged changes',
+      writes: [
+        (first) => first.create('saw', saw),
+        (first) => first.remove('drill'),
+        (first) =>
+          first.acknowledge(
+            first.nextBatch(200, 1e6).map(({ opId }, i) => ({ opId, status: 'applied', seq: 8 + i })),
+          ),
+      ],
+      heard: 'each',
+      reads: 'part',
+    },
+    {
+      case: 'the feed read again whole',
+      writes: [(first) => first.replaceAll(bigPage(20), 90)],
+      heard: 'each',
+      reads: 'whole',
+    },
+    {
+      case: 'messages missed',
+      writes: [(first) => first.create('saw', saw), (first) => first.update('drill', { location: 'Attic' })],
+      heard: 'missed',
+      reads: 'whole',
+    },
+  ])(
+    'shows $case as the replica holds it, reading the $reads of it, and tells its listeners once a message',
+    async ({ writes, heard, reads }) => {
+      const { items: first, name } = await freshItems();
+      await first.applyPulled([{ seq: 3, id: 'drill', value: drill }], 3);
+      const replica = await openReplica(name);
+      const second = await LocalItems.open(replica);
+      const wholeReads = jest.spyOn(replica, 'load');
+      const messages: ReplicaWritten[] = [];
+      first.onWritten((written) => messages.push(written));
+      let told = 0;
+      second.listen(() => (told += 1));
+
+      for (const write of writes) {
+        await write(first);
+        if (heard === 'each') for (const written of messages.splice(0)) await second.reloadWritten(written);
+      }
+      if (heard === 'missed') await second.reload();
+
+      const restarted = await LocalItems.open(await openReplica(name));
+      const state = (items: LocalItems) => ({
+        list: items.first(Infinity),
+        all: items.all(),
+        outbox: items.nextBatch(200, 1e6),
+        cursor: items.cursor,
+        lastSyncedAt: items.lastSyncedAt,
+      });
+      expect(state(second)).toEqual(state(restarted));
+      expect(state(second)).toEqual(state(first));
+      expect({ reads: wholeReads.mock.calls.length > 0 ? 'whole' : 'part', told }).toEqual({
+        reads,
+        told: heard === 'missed' ? 1 : writes.length,
+      });
+    },
+  );
 
   it('keeps a change of its own made while a reload reads the replica', async () => {
     const [first, second] = await twoHolders();

@@ -9,7 +9,15 @@ import {
 } from '@tallymere/protocol/core';
 import { v4 as uuidV4 } from 'uuid';
 import { compareEntries } from '../selfHosted/compareOrder';
-import type { OutboxOperation, Replica, ReplicaContents, ReplicaItem, ReplicaWrite } from './Replica';
+import type {
+  OutboxOperation,
+  Replica,
+  ReplicaContents,
+  ReplicaItem,
+  ReplicaPart,
+  ReplicaWrite,
+  ReplicaWritten,
+} from './Replica';
 
 /** The list's order. */
 const listOrder = 'createdDate';
@@ -33,6 +41,43 @@ function withoutNulls(fields: RecordPatch): RecordMap {
 function patched(record: RecordMap, fields: RecordPatch): RecordMap {
   return withoutNulls({ ...record, ...fields });
 }
+
+/** What `change` changed, as the replica's other holders are told it. */
+function writtenBy(change: ReplicaWrite): ReplicaWritten {
+  const ids = new Set([
+    ...(change.put ?? []).map(({ id }) => id),
+    ...(change.delete ?? []),
+    ...(change.bury ?? []).map(([id]) => id),
+  ]);
+  const outbox = [change.enqueue, change.rebase, change.dequeue].some((list) => (list?.length ?? 0) > 0);
+  return { ids: [...ids], outbox, whole: change.replace === true };
+}
+
+const sameOperations = (a: OutboxOperation[], b: OutboxOperation[]) =>
+  a.length === b.length && a.every((operation, i) => operation.opId === b[i]!.opId);
+
+const sameRecord = (a: RecordMap, b: RecordMap) => JSON.stringify(a) === JSON.stringify(b);
+
+/** What other holders wrote and this one has yet to read back: some items, the outbox, or all of it. */
+interface Unread {
+  /** Whether anything was written since the last read, be it only where the feed stands. */
+  written: boolean;
+  whole: boolean;
+  ids: Set<string>;
+  outbox: boolean;
+}
+
+const nothingUnread = (): Unread => ({ written: false, whole: false, ids: new Set(), outbox: false });
+
+const merge = (a: Unread, b: Unread): Unread => ({
+  written: a.written || b.written,
+  whole: a.whole || b.whole,
+  ids: new Set([...a.ids, ...b.ids]),
+  outbox: a.outbox || b.outbox,
+});
+
+/** A read back from the replica: all of it, or the part a write changed. */
+type ReadBack = { contents: ReplicaContents } | { ids: string[]; part: ReplicaPart };
 
 function isInListOrder(entries: LiveEntry[]): boolean {
   for (let i = 1; i < entries.length; i += 1) if (inListOrder(entries[i - 1]!, entries[i]!) > 0) return false;
@@ -59,12 +104,12 @@ export class LocalItems {
   /** The rows in the list's order. */
   private ordered: LiveEntry[];
   private readonly listeners = new Set<() => void>();
-  private readonly writtenListeners = new Set<() => void>();
+  private readonly writtenListeners = new Set<(written: ReplicaWritten) => void>();
   private saving: Promise<void> = Promise.resolve();
   /** Changes made in memory so far; a reload that missed one loads again. */
   private changes = 0;
   private reloading: Promise<void> | null = null;
-  private reloadAgain = false;
+  private unread = nothingUnread();
   cursor: number;
   lastSyncedAt: number | null;
 
@@ -91,8 +136,8 @@ export class LocalItems {
     return () => this.listeners.delete(listener);
   }
 
-  /** Hears each change once the replica holds it. */
-  onWritten(listener: () => void): () => void {
+  /** Hears each change once the replica holds it, with what it changed. */
+  onWritten(listener: (written: ReplicaWritten) => void): () => void {
     this.writtenListeners.add(listener);
     return () => this.writtenListeners.delete(listener);
   }
@@ -300,11 +345,7 @@ export class LocalItems {
         removed.push(id);
       }
     }
-    if (!incremental) {
-      this.ordered = [...this.rows.values()]
-        .map(({ id, record }): LiveEntry => [id, record])
-        .sort(inListOrder);
-    }
+    if (!incremental) this.resort();
     for (const listener of [...this.listeners]) listener();
     return { put, delete: removed };
   }
@@ -336,35 +377,64 @@ export class LocalItems {
     this.changes += 1;
     const saved = this.saving.then(async () => {
       await this.replica.write(change);
-      for (const listener of [...this.writtenListeners]) listener();
+      const written = writtenBy(change);
+      for (const listener of [...this.writtenListeners]) listener(written);
     });
     this.saving = saved.catch(() => undefined);
     return saved;
   }
 
   /**
-   * Takes what the replica holds in place of what is in memory, after another holder wrote to it.
-   * Reloads asked for while one runs make one more.
+   * Takes what the replica holds in place of what is in memory, after another holder wrote to it
+   * what is not known.
    */
   reload(): Promise<void> {
-    if (this.reloading) {
-      this.reloadAgain = true;
-      return this.reloading;
-    }
+    this.unread.written = true;
+    this.unread.whole = true;
+    return this.readBack();
+  }
+
+  /**
+   * Takes from the replica the items and the outbox that another holder's write changed, in place
+   * of what is in memory; all of it for a write of everything.
+   */
+  reloadWritten(written: ReplicaWritten): Promise<void> {
+    this.unread.written = true;
+    if (written.whole) this.unread.whole = true;
+    for (const id of written.ids) this.unread.ids.add(id);
+    if (written.outbox) this.unread.outbox = true;
+    return this.readBack();
+  }
+
+  /** Reads back what is unread, one read at a time; what is asked for meanwhile is read with the next one. */
+  private readBack(): Promise<void> {
+    if (this.reloading) return this.reloading;
     const reloading = (async () => {
-      do {
-        this.reloadAgain = false;
+      while (this.unread.written) {
+        const unread = this.unread;
+        this.unread = nothingUnread();
         const before = this.changes;
-        const loaded = this.saving.then(() => this.replica.load());
+        const loaded = this.saving.then(async (): Promise<ReadBack> => {
+          if (unread.whole) return { contents: await this.replica.load() };
+          const ids = [...unread.ids];
+          return { ids, part: await this.replica.loadPart(ids, unread.outbox) };
+        });
         this.saving = loaded.then(
           () => undefined,
           () => undefined,
         );
-        const contents = await loaded;
-        // A change made meanwhile is written after the load: it is loaded with the next one.
-        if (this.changes !== before) this.reloadAgain = true;
-        else this.take(contents);
-      } while (this.reloadAgain);
+        let read: ReadBack;
+        try {
+          read = await loaded;
+        } catch (error) {
+          this.unread = merge(unread, this.unread);
+          throw error;
+        }
+        // A change made meanwhile is written after the read: it is read with the next one.
+        if (this.changes !== before) this.unread = merge(unread, this.unread);
+        else if ('contents' in read) this.take(read.contents);
+        else this.takePart(read.ids, read.part);
+      }
     })().finally(() => {
       this.reloading = null;
     });
@@ -383,15 +453,14 @@ export class LocalItems {
     const rows = new Map<string, ReplicaItem>();
     for (const item of contents.items) {
       const before = this.rows.get(item.id);
-      const same = before !== undefined && JSON.stringify(before.record) === JSON.stringify(item.record);
+      const same = before !== undefined && sameRecord(before.record, item.record);
       if (!same) changed = true;
       rows.set(
         item.id,
         same && before.seq === item.seq ? before : { ...item, record: same ? before.record : item.record },
       );
     }
-    if (!changed && contents.outbox.some((operation, i) => operation.opId !== this.outbox[i]?.opId))
-      changed = true;
+    if (!sameOperations(contents.outbox, this.outbox)) changed = true;
     this.rows.clear();
     for (const [id, item] of rows) this.rows.set(id, item);
     this.removals.clear();
@@ -401,8 +470,50 @@ export class LocalItems {
     if (contents.lastSyncedAt !== this.lastSyncedAt) changed = true;
     this.lastSyncedAt = contents.lastSyncedAt;
     if (!changed) return;
-    this.ordered = [...this.rows.values()].map(({ id, record }): LiveEntry => [id, record]).sort(inListOrder);
+    this.resort();
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Puts the items `ids` as `part` holds them in memory, and tells the listeners if any of them changed. */
+  private takePart(ids: string[], part: ReplicaPart): void {
+    const found = new Map(part.items.map((item) => [item.id, item]));
+    const incremental = ids.length <= resortAbove;
+    let listed = false;
+    for (const id of ids) {
+      const removal = part.removals.get(id);
+      if (removal === undefined) this.removals.delete(id);
+      else this.removals.set(id, removal);
+      const before = this.rows.get(id);
+      const item = found.get(id);
+      if (before && item && sameRecord(before.record, item.record)) {
+        // The list keeps the record it shows.
+        if (before.seq !== item.seq) this.rows.set(id, { ...item, record: before.record });
+        continue;
+      }
+      if (!before && !item) continue;
+      listed = true;
+      if (before && incremental) this.unlist(before);
+      if (item) {
+        this.rows.set(id, item);
+        if (incremental) this.enlist(item);
+      } else {
+        this.rows.delete(id);
+      }
+    }
+    let changed = listed;
+    if (part.outbox) {
+      if (!sameOperations(part.outbox, this.outbox)) changed = true;
+      this.outbox = part.outbox;
+    }
+    this.cursor = part.cursor;
+    if (part.lastSyncedAt !== this.lastSyncedAt) changed = true;
+    this.lastSyncedAt = part.lastSyncedAt;
+    if (listed && !incremental) this.resort();
+    if (changed) for (const listener of [...this.listeners]) listener();
+  }
+
+  private resort(): void {
+    this.ordered = [...this.rows.values()].map(({ id, record }): LiveEntry => [id, record]).sort(inListOrder);
   }
 
   /** Waits for the writes begun so far. */

@@ -50,9 +50,31 @@ export interface ReplicaWrite {
   lastSyncedAt?: number;
 }
 
+/** What one write changed, as the replica's other holders are told it. */
+export interface ReplicaWritten {
+  /** The items put, deleted or whose removal was noted. */
+  ids: string[];
+  /** Whether operations were added to the outbox, rebased or taken off it. */
+  outbox: boolean;
+  /** Whether the items were written again whole (a feed read again from 0). */
+  whole: boolean;
+}
+
+/** Some of the replica: the items of some ids and their removals, the outbox if asked for, and where the feed stands. */
+export interface ReplicaPart {
+  /** Those of the ids asked for that the replica holds. */
+  items: ReplicaItem[];
+  removals: Map<string, number>;
+  outbox: OutboxOperation[] | null;
+  cursor: number;
+  lastSyncedAt: number | null;
+}
+
 /** The signed-in user's copy of the items on this device, kept in a database of the platform. */
 export interface Replica {
   load(): Promise<ReplicaContents>;
+  /** The items `ids` and their removals, and the outbox when `outbox` is set. */
+  loadPart(ids: string[], outbox: boolean): Promise<ReplicaPart>;
   write(change: ReplicaWrite): Promise<void>;
   /** Deletes the database and everything in it; the replica is closed afterwards. */
   clear(): Promise<void>;

@@ -1,7 +1,7 @@
 import type { RecordMap, RecordPatch } from '@tallymere/protocol/core';
 import * as SQLite from 'expo-sqlite';
 import type { openReplica as Contract } from './openReplica';
-import type { OutboxOperation, Replica, ReplicaContents, ReplicaWrite } from './Replica';
+import type { OutboxOperation, Replica, ReplicaContents, ReplicaPart, ReplicaWrite } from './Replica';
 
 const schema = `
 PRAGMA journal_mode = WAL;
@@ -112,6 +112,35 @@ async function writeIn(db: SQLite.SQLiteDatabase, change: ReplicaWrite): Promise
   await runEach(db, 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', meta);
 }
 
+/** Well under the number of parameters SQLite takes in one statement. */
+const idsPerQuery = 500;
+
+/** The rows that `select`, ending in `WHERE id IN`, gives for `ids`. */
+async function rowsOf<Row>(db: SQLite.SQLiteDatabase, select: string, ids: string[]): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (let start = 0; start < ids.length; start += idsPerQuery) {
+    const chunk = ids.slice(start, start + idsPerQuery);
+    rows.push(...(await db.getAllAsync<Row>(`${select} (${chunk.map(() => '?').join(', ')})`, chunk)));
+  }
+  return rows;
+}
+
+async function metaOf(db: SQLite.SQLiteDatabase): Promise<Pick<ReplicaContents, 'cursor' | 'lastSyncedAt'>> {
+  const meta = new Map(
+    (await db.getAllAsync<MetaRow>('SELECT key, value FROM meta')).map(({ key, value }) => [key, value]),
+  );
+  const lastSyncedAt = meta.get('lastSyncedAt');
+  return {
+    cursor: Number(meta.get('cursor') ?? 0),
+    lastSyncedAt: lastSyncedAt === undefined ? null : Number(lastSyncedAt),
+  };
+}
+
+const outboxOf = async (db: SQLite.SQLiteDatabase): Promise<OutboxOperation[]> =>
+  (await db.getAllAsync<OutboxRow>('SELECT op_id, id, base, fields FROM outbox ORDER BY position')).map(
+    operationOf,
+  );
+
 /**
  * On phones the replica is an SQLite database of the app's own. Its web build is not used: it
  * needs cross-origin isolation, whose headers would break the Google sign-in popup.
@@ -132,20 +161,27 @@ export const openReplica = (async (name: string): Promise<Replica> => {
       const items = await db.getAllAsync<ItemRow>(
         'SELECT id, record, seq FROM items ORDER BY created_date, id',
       );
-      const outbox = await db.getAllAsync<OutboxRow>(
-        'SELECT op_id, id, base, fields FROM outbox ORDER BY position',
-      );
+      const outbox = await outboxOf(db);
       const removals = await db.getAllAsync<{ id: string; seq: number }>('SELECT id, seq FROM removals');
-      const meta = new Map(
-        (await db.getAllAsync<MetaRow>('SELECT key, value FROM meta')).map(({ key, value }) => [key, value]),
-      );
-      const lastSyncedAt = meta.get('lastSyncedAt');
       return {
         items: items.map(({ id, record, seq }) => ({ id, record: parseRecord(record), seq })),
-        outbox: outbox.map(operationOf),
+        outbox,
         removals: new Map(removals.map(({ id, seq }) => [id, seq])),
-        cursor: Number(meta.get('cursor') ?? 0),
-        lastSyncedAt: lastSyncedAt === undefined ? null : Number(lastSyncedAt),
+        ...(await metaOf(db)),
+      };
+    },
+    async loadPart(ids, outbox): Promise<ReplicaPart> {
+      const items = await rowsOf<ItemRow>(db, 'SELECT id, record, seq FROM items WHERE id IN', ids);
+      const removals = await rowsOf<{ id: string; seq: number }>(
+        db,
+        'SELECT id, seq FROM removals WHERE id IN',
+        ids,
+      );
+      return {
+        items: items.map(({ id, record, seq }) => ({ id, record: parseRecord(record), seq })),
+        removals: new Map(removals.map(({ id, seq }) => [id, seq])),
+        outbox: outbox ? await outboxOf(db) : null,
+        ...(await metaOf(db)),
       };
     },
     write: (change) => db.withExclusiveTransactionAsync((transaction) => writeIn(transaction, change)),

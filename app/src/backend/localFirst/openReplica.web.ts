@@ -45,6 +45,25 @@ export const openReplica = (async (name: string): Promise<Replica> => {
         lastSyncedAt: lastSyncedAt ?? null,
       };
     },
+    async loadPart(ids, outbox) {
+      const transaction = db.transaction(storeNames, 'readonly');
+      const items = transaction.objectStore('items');
+      const removals = transaction.objectStore('removals');
+      const [found, buried, operations, cursor, lastSyncedAt] = await Promise.all([
+        Promise.all(ids.map((id) => items.get(id))),
+        Promise.all(ids.map((id) => removals.get(id))),
+        outbox ? transaction.objectStore('outbox').getAll() : null,
+        transaction.objectStore('meta').get('cursor'),
+        transaction.objectStore('meta').get('lastSyncedAt'),
+      ]);
+      return {
+        items: found.filter((item) => item !== undefined),
+        removals: new Map(buried.filter((removal) => removal !== undefined).map(({ id, seq }) => [id, seq])),
+        outbox: operations,
+        cursor: cursor ?? 0,
+        lastSyncedAt: lastSyncedAt ?? null,
+      };
+    },
     async write(change) {
       const transaction = db.transaction(storeNames, 'readwrite');
       const items = transaction.objectStore('items');

@@ -1,11 +1,46 @@
+import { Type } from 'typebox';
+import { Value } from 'typebox/value';
+import { v4 as uuidV4 } from 'uuid';
+import type { ReplicaWritten } from './Replica';
 import type { replicaNeighbours as Contract, ReplicaNeighbours } from './replicaNeighbours';
+
+/** A write of one tab as the others hear it: numbered from 1 by its writer, so that a gap shows. */
+const WrittenMessage = Type.Object({
+  writer: Type.String(),
+  number: Type.Integer({ minimum: 1 }),
+  written: Type.Object({
+    ids: Type.Array(Type.String()),
+    outbox: Type.Boolean(),
+    whole: Type.Boolean(),
+  }),
+});
 
 export const replicaNeighbours = ((name: string): ReplicaNeighbours => {
   const channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(`${name}.written`);
-  const listeners = new Set<() => void>();
-  if (channel) channel.onmessage = () => listeners.forEach((listener) => listener());
+  const listeners = new Set<(written: ReplicaWritten | null) => void>();
+  const writer = uuidV4();
+  let told = 0;
+  /** The last number heard from each other tab. */
+  const heard = new Map<string, number>();
+  const hear = (data: unknown): ReplicaWritten | null => {
+    // Another page of the site sent it, but it is still outside input.
+    if (!Value.Check(WrittenMessage, data)) return null;
+    const last = heard.get(data.writer);
+    heard.set(data.writer, data.number);
+    // A tab first heard after its first write may have written since this one loaded.
+    return data.number === (last ?? 0) + 1 ? data.written : null;
+  };
+  if (channel) {
+    channel.onmessage = ({ data }: MessageEvent<unknown>) => {
+      const written = hear(data);
+      listeners.forEach((listener) => listener(written));
+    };
+  }
   return {
-    tellWritten: () => channel?.postMessage('written'),
+    tellWritten(written) {
+      told += 1;
+      channel?.postMessage({ writer, number: told, written });
+    },
     onWritten(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
