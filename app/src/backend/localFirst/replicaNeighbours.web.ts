@@ -1,19 +1,28 @@
-import { Type } from 'typebox';
-import { Value } from 'typebox/value';
 import { v4 as uuidV4 } from 'uuid';
 import type { ReplicaWritten } from './Replica';
 import type { replicaNeighbours as Contract, ReplicaNeighbours } from './replicaNeighbours';
 
 /** A write of one tab as the others hear it: numbered from 1 by its writer, so that a gap shows. */
-const WrittenMessage = Type.Object({
-  writer: Type.String(),
-  number: Type.Integer({ minimum: 1 }),
-  written: Type.Object({
-    ids: Type.Array(Type.String()),
-    outbox: Type.Boolean(),
-    whole: Type.Boolean(),
-  }),
-});
+interface WrittenMessage {
+  writer: string;
+  number: number;
+  written: ReplicaWritten;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
+// Checked here rather than by the protocol's schema checker, which loads after the first screen.
+function writtenMessageOf(data: unknown): WrittenMessage | null {
+  if (!isObject(data) || !isObject(data.written)) return null;
+  const { writer, number } = data;
+  const { ids, outbox, whole } = data.written;
+  if (typeof writer !== 'string' || typeof number !== 'number' || !Number.isInteger(number) || number < 1)
+    return null;
+  if (!Array.isArray(ids) || !ids.every((id): id is string => typeof id === 'string')) return null;
+  if (typeof outbox !== 'boolean' || typeof whole !== 'boolean') return null;
+  return { writer, number, written: { ids, outbox, whole } };
+}
 
 export const replicaNeighbours = ((name: string): ReplicaNeighbours => {
   const channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(`${name}.written`);
@@ -24,11 +33,12 @@ export const replicaNeighbours = ((name: string): ReplicaNeighbours => {
   const heard = new Map<string, number>();
   const hear = (data: unknown): ReplicaWritten | null => {
     // Another page of the site sent it, but it is still outside input.
-    if (!Value.Check(WrittenMessage, data)) return null;
-    const last = heard.get(data.writer);
-    heard.set(data.writer, data.number);
+    const message = writtenMessageOf(data);
+    if (!message) return null;
+    const last = heard.get(message.writer);
+    heard.set(message.writer, message.number);
     // A tab first heard after its first write may have written since this one loaded.
-    return data.number === (last ?? 0) + 1 ? data.written : null;
+    return message.number === (last ?? 0) + 1 ? message.written : null;
   };
   if (channel) {
     channel.onmessage = ({ data }: MessageEvent<unknown>) => {
