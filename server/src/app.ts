@@ -54,6 +54,8 @@ export interface AppOptions {
   now?: () => number;
   /** Where log lines go; standard output, written at once, when not given. */
   logStream?: DestinationStream;
+  /** The scrypt cost of new password hashes, as log2 of N; tests that hash by the dozen lower it. */
+  passwordCost?: number;
 }
 
 const pagesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'pages');
@@ -164,6 +166,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     resetTokenTtl: settings.resetTokenTtl,
     recentLoginWindow: settings.recentLoginWindow,
     signUpsPerHour: settings.signUpsPerHour,
+    passwordCost: options.passwordCost,
     now,
     purgeUserData: (uid) => {
       const removeFiles = storage.deleteUser(uid);

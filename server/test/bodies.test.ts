@@ -8,7 +8,7 @@ import {
   type SessionResponse,
 } from '@tallymere/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, type TestServer } from './helpers/buildServer';
+import { buildServer, quickPasswords, type TestServer } from './helpers/buildServer';
 import { png } from './helpers/images';
 import { LiveSocket } from './helpers/liveSocket';
 import { RawConnection } from './helpers/rawConnection';
@@ -88,7 +88,9 @@ describe('bodies that do not arrive in time', () => {
   let alice: SessionResponse;
 
   beforeAll(async () => {
+    // A sign-up that hashes for longer than the idle timeout would lose its connection.
     server = await buildServer({
+      ...quickPasswords,
       requestTimeout: 1,
       uploadTimeout: 3,
       headersTimeout: 1,

@@ -1,7 +1,7 @@
 import { AuthRoute, ErrorCode, type ErrorBody, type SessionResponse } from '@tallymere/protocol';
 import { describe, expect, it } from 'vitest';
 import type { Settings } from '../src/settings/Settings';
-import { buildServer, type TestServer } from './helpers/buildServer';
+import { buildServer, quickPasswords, type TestServer } from './helpers/buildServer';
 
 const second = 1000;
 const minute = 60 * second;
@@ -39,7 +39,7 @@ async function signInFrom(
 }
 
 async function withTarget(settings: Partial<Settings>, work: (target: TestServer) => Promise<void>) {
-  const target = await buildServer({ signUpsPerHour: 1000, ...settings });
+  const target = await buildServer({ signUpsPerHour: 1000, ...quickPasswords, ...settings });
   try {
     await work(target);
   } finally {

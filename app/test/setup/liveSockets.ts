@@ -1,6 +1,6 @@
 import { WebSocket as NodeWebSocket } from 'ws';
 
-const made: NodeWebSocket[] = [];
+const made: RecordingWebSocket[] = [];
 let closedForGood = false;
 
 /**
@@ -9,23 +9,33 @@ let closedForGood = false;
  * it the way a network or the server would.
  */
 export class RecordingWebSocket extends NodeWebSocket {
+  private silenced = false;
+
   constructor(address: string, protocols?: string | string[]) {
     super(address, protocols);
     made.push(this);
-    if (closedForGood) this.terminate();
+    if (closedForGood) this.endUnheard();
+  }
+
+  /** Ends the socket without the app hearing of it, so that it does not schedule a reconnection. */
+  endUnheard(): void {
+    this.silenced = true;
+    this.terminate();
+  }
+
+  override emit(event: string | symbol, ...args: unknown[]): boolean {
+    return this.silenced ? false : super.emit(event, ...args);
   }
 }
 
 /**
- * Ends every socket of this test file, and any the app opens afterwards to reconnect: an app left
- * signed in would keep its live socket, and so jest's worker, open past the file.
+ * Ends every socket of this test file, and any the app opens afterwards: an app left signed in
+ * would keep its live socket, or the timer of its next reconnection, and so jest's worker, open
+ * past the file.
  */
 export function closeSocketsForGood(): void {
   closedForGood = true;
-  for (const socket of made) {
-    if (socket.readyState === NodeWebSocket.CONNECTING || socket.readyState === NodeWebSocket.OPEN)
-      socket.terminate();
-  }
+  for (const socket of made) socket.endUnheard();
 }
 
 /** How many sockets the app has made so far. */

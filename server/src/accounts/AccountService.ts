@@ -35,6 +35,8 @@ export interface AccountServiceOptions {
   resetTokenTtl: number;
   recentLoginWindow: number;
   signUpsPerHour: number;
+  /** The scrypt cost of new password hashes, as log2 of N; each hash keeps its own. */
+  passwordCost?: number;
   now: () => number;
   /**
    * Deletes everything else the user owns (records, photos) inside the transaction that deletes
@@ -160,7 +162,7 @@ export class AccountService {
     const user = {
       uid: newUid(),
       email: normalised,
-      password_hash: await hashPassword(password),
+      password_hash: await hashPassword(password, this.options.passwordCost),
       google_sub: null,
       address_proven: 0,
     };
@@ -382,7 +384,7 @@ export class AccountService {
     const row = repository.resetTokenByHash(hash);
     if (!row || row.used || row.expires_at <= this.now) throw expired;
     checkPasswordStrength(password);
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashPassword(password, this.options.passwordCost);
     if (!repository.resetPassword(row.uid, passwordHash, hash)) throw expired;
     // Read after the commit: a session started while the hash was computed has ended too.
     const sessionIds = repository.sessionIdsOfUser(row.uid);

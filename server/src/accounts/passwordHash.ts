@@ -40,9 +40,9 @@ function derive(password: string, salt: Buffer, log2N: number, r: number, p: num
 }
 
 /** Hashes a password as `scrypt$log2N$r$p$salt$hash` (base64), with a fresh 16-byte salt. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, log2N = defaults.log2N): Promise<string> {
   const salt = randomBytes(16);
-  const { log2N, r, p } = defaults;
+  const { r, p } = defaults;
   const hash = await derive(password, salt, log2N, r, p);
   return ['scrypt', log2N, r, p, salt.toString('base64'), hash.toString('base64')].join('$');
 }

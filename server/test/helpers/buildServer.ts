@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ErrorBody, SessionResponse } from '@tallymere/protocol';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../src/app';
+import { buildApp, type AppOptions } from '../../src/app';
 import type { Settings } from '../../src/settings/Settings';
 
 /** A clock that tests move forward by hand. */
@@ -73,18 +73,24 @@ export function testSettings(dataDir: string, overrides: Partial<Settings> = {})
   };
 }
 
+/**
+ * A scrypt cost that hashes in a millisecond, for servers whose tests sign in by the dozen or
+ * give requests a second or two: at the real cost, a busy machine runs them past those limits.
+ */
+export const quickPasswords: Pick<AppOptions, 'passwordCost'> = { passwordCost: 10 };
+
 let counter = 0;
 
 /** Starts the real server on an ephemeral port with a fresh data folder. */
 export async function buildServer(
-  overrides: Partial<Settings> = {},
+  { passwordCost, ...overrides }: Partial<Settings> & Pick<AppOptions, 'passwordCost'> = {},
   existingDataDir?: string,
   /** Where the server's clock starts, in epoch milliseconds; now when not given. */
   clockStart?: number,
 ): Promise<TestServer> {
   const dataDir = existingDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tallymere-test-'));
   const clock = new TestClock(clockStart);
-  const app = await buildApp(testSettings(dataDir, overrides), { now: clock.now });
+  const app = await buildApp(testSettings(dataDir, overrides), { now: clock.now, passwordCost });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('server has no address');

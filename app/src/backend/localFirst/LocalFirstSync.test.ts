@@ -48,10 +48,13 @@ interface Device {
 
 const hour = 3_600_000;
 const devices: Device[] = [];
+/** Every gateway started: a killed device leaves `devices`, and one started anew may bring its own. */
+const gateways = new Set<TestGateway>();
 let serverUrl = '';
 
 async function startDevice(name: string, target = serverUrl, gateway?: TestGateway): Promise<Device> {
   const path = gateway ?? (await startTestGateway(target, { sockets: true }));
+  gateways.add(path);
   let time = Date.now();
   const server = new ServerClient(path.url, { answerTimeoutMs: 5_000 });
   const accounts = new SelfHostedAccounts(server, () => time);
@@ -105,10 +108,9 @@ async function twoDevices(target = serverUrl): Promise<[Device, Device, string]>
 }
 
 afterEach(async () => {
-  for (const device of [...devices]) {
-    await device.kill();
-    await device.gateway.close();
-  }
+  for (const device of [...devices]) await device.kill();
+  for (const gateway of gateways) await gateway.close();
+  gateways.clear();
 });
 
 beforeAll(() => {

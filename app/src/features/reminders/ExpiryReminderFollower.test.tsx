@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanupAsync, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { addDays } from 'date-fns/addDays';
 import { format } from 'date-fns/format';
 import { ActionSheetIOS, Alert, type AlertButton } from 'react-native';
@@ -151,8 +151,9 @@ describe('reminders on a phone', () => {
     render(<MyApp services={services} />);
     await header('All');
     await waitFor(() => expect(reminders()).toHaveLength(1), patience);
-    // The app ends as a killed one does; the phone keeps what it was handed.
-    cleanup();
+    // The app ends as a killed one does; the phone keeps what it was handed. The unmount is
+    // awaited: the sign-out below would otherwise reach a tree still mounted, outside act().
+    await cleanupAsync();
     expect(reminders()).toHaveLength(1);
     await services.backend.accounts.signOut();
 
