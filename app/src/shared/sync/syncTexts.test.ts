@@ -10,6 +10,7 @@ const status = (change: Partial<SyncStatus>): SyncStatus => ({
   pending: 0,
   lastSyncedAt: null,
   failure: null,
+  dropped: [],
   ...change,
 });
 
