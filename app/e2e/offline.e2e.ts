@@ -32,18 +32,8 @@ import {
   signInThroughScreen,
   typeInto,
 } from './support/screen';
+import { keptForOffline } from './support/keptForOffline';
 import { restartableServer } from './support/restartableServer';
-
-/** Resolves once the page's service worker is active, its files kept, and the page under it. */
-async function keptForOffline(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise<void>((resolve) =>
-      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
-    );
-  });
-}
 
 describe('the web app with the server down', () => {
   let browser: Browser;

@@ -17,6 +17,11 @@ export interface SyncStatus {
   readonly lastSyncedAt: number | null;
   /** Why the last attempt failed, in words a person can read, or null. */
   readonly failure: string | null;
+  /**
+   * Why the backend did not keep changes that completed here, one text per change, oldest first,
+   * until the person dismisses them.
+   */
+  readonly dropped: readonly string[];
 }
 
 /** The sync state of the signed-in user's items, now and on every change; `Backend.syncStatus` holds one. */
@@ -24,4 +29,6 @@ export interface SyncStatusSource {
   readonly current: SyncStatus;
   /** Delivers the current status at once, then every change of it. */
   subscribe(listener: (status: SyncStatus) => void): () => void;
+  /** Forgets the changes the backend did not keep, once the person has read of them. */
+  dismissDropped(): void;
 }

@@ -75,5 +75,10 @@ export function itMergesOfflineEdits<D extends SwitchableDevice>(
       first,
     );
     expect(await converged(uid, a, b)).toEqual({ saw: { ...saw, location: 'Attic' } });
+    // Only an edit that reached the backend after the removal was not kept; b's person is told.
+    expect(a.items.syncStatus.current.dropped).toEqual([]);
+    expect(b.items.syncStatus.current.dropped).toEqual(
+      first === 'a' ? ['The item was deleted on another device.'] : [],
+    );
   });
 }

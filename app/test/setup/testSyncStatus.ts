@@ -13,6 +13,11 @@ export class TestSyncStatus implements SyncStatusSource {
     return () => this.listeners.delete(listener);
   }
 
+  /** Forgets the dropped changes as an engine does, telling every subscriber. */
+  dismissDropped(): void {
+    this.set({ dropped: [] });
+  }
+
   /** Changes the status and tells every subscriber. */
   set(change: Partial<SyncStatus>): void {
     this.current = { ...this.current, ...change };
@@ -24,7 +29,13 @@ export class TestSyncStatus implements SyncStatusSource {
   }
 }
 
-export const syncedStatus: SyncStatus = { phase: 'synced', pending: 0, lastSyncedAt: null, failure: null };
+export const syncedStatus: SyncStatus = {
+  phase: 'synced',
+  pending: 0,
+  lastSyncedAt: null,
+  failure: null,
+  dropped: [],
+};
 
 /** The backend `real` with `sync` as its sync status. */
 export function withSyncStatus(real: Backend, sync: SyncStatusSource): Backend {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import {
   dbRoute,
+  fieldsBreach,
   syncChangesPath,
   SyncLimits,
   type NodeValue,
@@ -279,7 +280,7 @@ describe('two devices against the real server', () => {
     expect(await converged(uid, a, restarted)).toEqual({ drill: { ...drill, location: 'Loft' } });
   });
 
-  it('drops a change the server refuses that an outbox kept from before, keeps the others of its push, and shows the server’s version', async () => {
+  it('drops a change the server refuses that an outbox kept from before, keeps the others of its push, shows the server’s version and tells why until sign-out', async () => {
     const [a, b, uid] = await twoDevices();
     await a.items.create(uid, 'drill', drill);
     await converged(uid, a, b);
@@ -299,6 +300,10 @@ describe('two devices against the real server', () => {
     expect(restarted.items.syncStatus.current.pending).toBe(2);
     restarted.online();
     expect(await converged(uid, restarted, b)).toEqual({ drill, saw });
+    expect(restarted.items.syncStatus.current.dropped).toEqual([fieldsBreach(tooLong)?.message]);
+
+    await restarted.accounts.signOut();
+    expect(restarted.items.syncStatus.current.dropped).toEqual([]);
   });
 
   describe('a write that breaks a rule of records', () => {

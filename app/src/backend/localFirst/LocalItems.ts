@@ -1,5 +1,6 @@
 import {
   compareText,
+  DropReason,
   type FeedChange,
   type LiveEntry,
   type NodeValue,
@@ -84,11 +85,14 @@ function isInListOrder(entries: LiveEntry[]): boolean {
   return true;
 }
 
+/** Why an edit of an item is not kept that another device removed meanwhile. */
+export const removedElsewhere = 'The item was deleted on another device.';
+
 /** What the pushed operations came to, for the engine. */
 export interface Acknowledged {
   /** An operation was refused as invalid: the server's version of its record is unknown now. */
   mustReadAgain: boolean;
-  /** The texts of the operations the server dropped. */
+  /** Why the server dropped operations, one text each, in their order. */
   dropped: string[];
 }
 
@@ -266,9 +270,14 @@ export class LocalItems {
         rebaseLater(operation, outcome.seq, Infinity);
         continue;
       }
-      result.dropped.push(outcome.message);
-      if (outcome.reason === 'removed') tombstones.set(operation.id, outcome.seq);
-      else result.mustReadAgain = true;
+      if (outcome.reason === DropReason.removed) {
+        // Both backends' removals read the same to the person, whatever words the backend chose.
+        result.dropped.push(removedElsewhere);
+        tombstones.set(operation.id, outcome.seq);
+      } else {
+        result.dropped.push(outcome.message);
+        result.mustReadAgain = true;
+      }
     }
     const pulled = this.merged([...tombstones].map(([id, seq]) => ({ id, seq, value: null })));
     const put = [...seen.filter((item) => this.rows.get(item.id) === item), ...(pulled.put ?? [])];

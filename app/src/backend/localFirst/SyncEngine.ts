@@ -60,6 +60,7 @@ export class SyncEngine implements SyncStatusSource {
       pending: items.pending,
       lastSyncedAt: items.lastSyncedAt,
       failure: null,
+      dropped: [],
     };
     this.stopListening = [
       // Another tab's sync shows here as its writes are loaded.
@@ -79,6 +80,10 @@ export class SyncEngine implements SyncStatusSource {
     this.listeners.add(listener);
     listener(this.status);
     return () => this.listeners.delete(listener);
+  }
+
+  dismissDropped(): void {
+    if (this.status.dropped.length > 0) this.report({ dropped: [] });
   }
 
   /** Starts a round now unless one runs; a running one goes on while there is work. */
@@ -174,8 +179,9 @@ export class SyncEngine implements SyncStatusSource {
     for (let batch = this.items.nextBatch(maxPushOperations, maxPushBytes); batch.length > 0;) {
       const outcomes = await this.channel.push(batch);
       if (this.stopped) return;
-      const { mustReadAgain } = await this.items.acknowledge(outcomes);
+      const { mustReadAgain, dropped } = await this.items.acknowledge(outcomes);
       if (mustReadAgain) this.mustReadAgain = true;
+      if (dropped.length > 0) this.report({ dropped: [...this.status.dropped, ...dropped] });
       batch = this.items.nextBatch(maxPushOperations, maxPushBytes);
     }
   }
@@ -228,7 +234,8 @@ export class SyncEngine implements SyncStatusSource {
       next.phase === this.status.phase &&
       next.pending === this.status.pending &&
       next.lastSyncedAt === this.status.lastSyncedAt &&
-      next.failure === this.status.failure
+      next.failure === this.status.failure &&
+      next.dropped === this.status.dropped
     ) {
       return;
     }

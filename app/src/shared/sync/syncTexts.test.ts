@@ -1,5 +1,5 @@
 import type { SyncStatus } from '@/backend/SyncStatus';
-import { changesLostText, syncStatusLines } from './syncTexts';
+import { changesDroppedText, changesLostText, syncStatusLines } from './syncTexts';
 
 // Local times, so the words are the same in every time zone the tests run in.
 const now = new Date(2026, 11, 20, 22, 15).getTime();
@@ -10,6 +10,7 @@ const status = (change: Partial<SyncStatus>): SyncStatus => ({
   pending: 0,
   lastSyncedAt: null,
   failure: null,
+  dropped: [],
   ...change,
 });
 
@@ -51,5 +52,18 @@ describe('the words of the sync indicator', () => {
     [4, '4 changes have not been synced and will be lost.'],
   ])('says what signing out with %i change(s) waiting would lose', (count, text) => {
     expect(changesLostText(count)).toBe(text);
+  });
+
+  it.each([
+    [
+      ['The item was deleted on another device.'],
+      '1 change was not kept: The item was deleted on another device.',
+    ],
+    [
+      ['The item was deleted on another device.', 'A text may hold 10000 characters at most.'],
+      '2 changes were not kept: A text may hold 10000 characters at most.',
+    ],
+  ])('says how many changes the backend did not keep and the newest reason: %j', (reasons, text) => {
+    expect(changesDroppedText(reasons)).toBe(text);
   });
 });

@@ -4,6 +4,7 @@ import type { SyncStatus } from '@/backend/SyncStatus';
 
 export const syncTexts = {
   synced: 'All changes synced',
+  dismiss: 'Dismiss',
 } as const;
 
 /** "1 change waiting", "3 changes waiting". */
@@ -16,6 +17,16 @@ export function changesLostText(count: number): string {
   return count === 1
     ? '1 change has not been synced and will be lost.'
     : `${count} changes have not been synced and will be lost.`;
+}
+
+/**
+ * What the backend did not keep, with the newest reason:
+ * "1 change was not kept: The item was deleted on another device."
+ */
+export function changesDroppedText(reasons: readonly string[]): string {
+  const count = reasons.length;
+  const newest = reasons[count - 1] ?? '';
+  return count === 1 ? `1 change was not kept: ${newest}` : `${count} changes were not kept: ${newest}`;
 }
 
 /** "Last synced 9:04 PM" today, "Last synced Dec 19, 9:04 PM" on an earlier day. */

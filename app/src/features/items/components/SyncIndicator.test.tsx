@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MyApp } from '@/app/MyApp';
 import type { Backend } from '@/backend/Backend';
 import { testServerUrl } from '../../../../test/setup/testServer';
@@ -59,6 +59,26 @@ describe('the sync indicator of the home screen', () => {
       sync.set({ phase: 'synced', pending: 0, failure: null, lastSyncedAt: tonight.getTime() + 60_000 }),
     );
     expect(screen.getByLabelText('All changes synced. Last synced 12:05 AM')).toBeTruthy();
+  });
+
+  it('tells of the changes the backend did not keep, under the status, until the person dismisses them', async () => {
+    const sync = new TestSyncStatus(syncedStatus);
+    await openHome(withSyncStatus(services.backend, sync));
+    expect(screen.queryByRole('button', { name: 'Dismiss' })).toBeNull();
+
+    act(() => sync.set({ dropped: ['The item was deleted on another device.'] }));
+    expect(screen.getByText('1 change was not kept: The item was deleted on another device.')).toBeTruthy();
+    act(() => sync.set({ dropped: [...sync.current.dropped, 'A text may hold 10000 characters at most.'] }));
+    expect(
+      screen.getByText('2 changes were not kept: A text may hold 10000 characters at most.'),
+    ).toBeTruthy();
+    expect(screen.getByLabelText('All changes synced')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(sync.current.dropped).toEqual([]);
+    expect(screen.queryByText(/not kept/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Dismiss' })).toBeNull();
+    expect(screen.getByLabelText('All changes synced')).toBeTruthy();
   });
 
   it('stops listening when the home screen goes at sign-out', async () => {
