@@ -17,6 +17,7 @@ import {
   type RecordPatch,
 } from '@tallymere/protocol/core';
 import type { Unsubscribe } from '../Backend';
+import { removedElsewhere } from '../localFirst/LocalItems';
 import type { PulledChanges, SyncChannel } from '../localFirst/SyncChannel';
 import { asRecordMap } from './asRecordMap';
 import { DatabaseUnreachable } from './DatabaseUnreachable';
@@ -291,7 +292,7 @@ export class FirebaseSyncChannel implements SyncChannel {
             status: 'dropped',
             seq: 0,
             reason: DropReason.removed,
-            message: 'The item was deleted on another device.',
+            message: removedElsewhere,
           };
         }
       } else {
