@@ -6,6 +6,7 @@ module.exports = {
     '<rootDir>/test/setup/reactWarningGuard.ts',
     '<rootDir>/test/setup/snackBarsCleared.ts',
     '<rootDir>/test/setup/socketsClosed.ts',
+    '<rootDir>/test/setup/schemasLoaded.ts',
   ],
   globalSetup: '<rootDir>/test/setup/globalSetup.ts',
   globalTeardown: '<rootDir>/test/setup/globalTeardown.ts',
