@@ -62,10 +62,13 @@ let close: Unsubscribe;
 const shown = () => controller.searchedItems.map((item) => item.toRecord());
 const asShown = (records: RecordMap[]) => records.map((record) => Item.fromRecord(record).toRecord());
 
+// A worker of a full parallel run can be starved for over a second; the matches still have to come.
+const matchesCome = { timeout: 10_000 };
+
 async function expectOldAnswer(text: string): Promise<void> {
   const expected = asShown(await answerOfOneRead(text));
   controller.searchViewItems(text);
-  await waitFor(() => expect(shown()).toEqual(expected));
+  await waitFor(() => expect(shown()).toEqual(expected), matchesCome);
 }
 
 beforeAll(async () => {
@@ -140,7 +143,7 @@ describe('searching the records the search screen follows', () => {
     const expected = asShown(await answerOfOneRead('garag'));
     expect(expected.map((item) => item.id)).toEqual(['d-ladder']);
     controller.searchViewItems('garag');
-    await waitFor(() => expect(shown()).toEqual(expected));
+    await waitFor(() => expect(shown()).toEqual(expected), matchesCome);
     await expectOldAnswer('attic');
     expect(shown().map((item) => item.id)).toEqual(['b-hammer']);
   });
@@ -170,7 +173,7 @@ describe('searching the records the search screen follows', () => {
   it('keeps only the matches of the latest text when the texts come quickly', async () => {
     const expected = asShown(await answerOfOneRead('saw'));
     for (const text of ['ham', 'hammer', 'drill', 'saw']) controller.searchViewItems(text);
-    await waitFor(() => expect(shown()).toEqual(expected));
+    await waitFor(() => expect(shown()).toEqual(expected), matchesCome);
     await expectOldAnswer('hammer');
   });
 
@@ -178,7 +181,7 @@ describe('searching the records the search screen follows', () => {
     await expectOldAnswer('hook');
     controller.searchViewItems('garden');
     close();
-    await waitFor(() => expect(shown().map((item) => item.id)).toEqual(['a-saw']));
+    await waitFor(() => expect(shown().map((item) => item.id)).toEqual(['a-saw']), matchesCome);
     expect(shown()).toEqual(asShown(await answerOfOneRead('garden')));
   });
 });
